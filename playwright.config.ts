@@ -1,0 +1,24 @@
+import { defineConfig } from "@playwright/test";
+
+const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+
+// Whole-app tests against the built app, served by the preview server.
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.spec.ts",
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  reporter: process.env.CI ? "line" : "list",
+  use: {
+    baseURL: "http://127.0.0.1:4317",
+    launchOptions: { executablePath: chromium },
+    headless: true,
+  },
+  webServer: {
+    command: "npx vite build --mode e2e --outDir dist-e2e && npx vite preview --outDir dist-e2e --port 4317 --strictPort --bypass-lock",
+    url: "http://127.0.0.1:4317",
+    reuseExistingServer: !process.env.CI,
+    timeout: 180_000,
+    env: { TENEBRIX_UPDATE_HOST: "http://127.0.0.1:4318" },
+  },
+});
