@@ -1,0 +1,52 @@
+// Runs a benchmark module inside headless Chromium: a Vite dev server serves the repository,
+// a blank page imports the module and awaits its exported `run()`, whose JSON result comes back.
+import { createServer } from "vite";
+import { chromium, type Page } from "playwright";
+import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
+import { dirname, resolve } from "node:path";
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface BrowserBenchOptions {
+  /** Extra work on the page before the module runs (permissions, clock, viewport). */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+/** Imports `modulePath` (relative to the repository) in Chromium and returns what its `run()` resolves to. */
+export async function runInBrowser<T>(modulePath: string, options: BrowserBenchOptions = {}): Promise<T> {
+  const server = await createServer({
+    root: repo,
+    configFile: false,
+    plugins: [react()],
+    logLevel: "error",
+    define: { __TENEBRIX_UPDATE_HOST__: JSON.stringify("http://127.0.0.1:1") },
+    server: { host: "127.0.0.1", port: 0 },
+  });
+  await server.listen();
+  const address = server.resolvedUrls?.local[0] ?? "http://127.0.0.1:5173/";
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(new URL("bench/blank.html", address).href);
+    await options.prepare?.(page);
+    const url = new URL(modulePath.replace(/^\/?/, "/"), address).href;
+    return (await page.evaluate(async (u) => {
+      const mod = await import(/* @vite-ignore */ u);
+      return JSON.parse(JSON.stringify(await mod.run()));
+    }, url)) as T;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/** Median of a list of numbers. */
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
