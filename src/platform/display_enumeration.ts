@@ -1,0 +1,38 @@
+/** One display as the platform's display enumeration reports it. */
+export interface RawDisplay {
+  /** The platform's own identifier; used only to find the primary display. */
+  readonly id: string;
+  /** The platform's name for the display; absent or empty when it has none. */
+  readonly name?: string;
+  /** The display's size in desktop coordinates. */
+  readonly size: { readonly width: number; readonly height: number };
+  /** Top-left corner of the display's visible area, when the platform reports one. */
+  readonly visiblePosition?: { readonly x: number; readonly y: number };
+  /** Size of the visible area, when reported. */
+  readonly visibleSize?: { readonly width: number; readonly height: number };
+  /** Device pixels per desktop unit, when reported. */
+  readonly scaleFactor?: number;
+}
+
+/** The platform's list of connected displays. Both operations may fail with a `DisplayEnumerationError`. */
+export interface DisplayEnumeration {
+  /** The primary display; fails with "Unable to get primary display." when the platform reports none. */
+  getPrimaryDisplay(): Promise<RawDisplay>;
+  /** All displays in the platform's order; fails with "Unable to get all displays." when there are none. */
+  getAllDisplays(): Promise<RawDisplay[]>;
+}
+
+/** A failure of the display enumeration; its text form is "Exception: " followed by the message. */
+export class DisplayEnumerationError extends Error {
+  static readonly noPrimaryDisplay = "Unable to get primary display.";
+  static readonly noDisplays = "Unable to get all displays.";
+
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "Exception";
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}

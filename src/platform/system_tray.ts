@@ -1,0 +1,18 @@
+/** One entry of the tray's context menu: a labelled item or a dividing line. */
+export type TrayMenuEntry =
+  | { readonly kind: "item"; readonly label: string; readonly enabled: boolean }
+  | { readonly kind: "separator" };
+
+/** The platform's system tray. A platform without one fails every operation with a `SystemTrayError`. */
+export interface SystemTray {
+  /** Shows exactly these entries as the tray's context menu, replacing any earlier menu. */
+  setContextMenu(entries: readonly TrayMenuEntry[]): Promise<void>;
+}
+
+/** A failure of the system tray facility. */
+export class SystemTrayError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "SystemTrayError";
+  }
+}
