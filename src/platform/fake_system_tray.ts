@@ -1,0 +1,28 @@
+import { SystemTrayError, type SystemTray, type TrayMenuEntry } from "./system_tray";
+
+/** Records every menu it is given; can be told to fail. */
+export class FakeSystemTray implements SystemTray {
+  readonly menus: (readonly TrayMenuEntry[])[] = [];
+  /** When set, `setContextMenu` rejects with this error (or throws at once when `throwSync`). */
+  failure: Error | undefined;
+  throwSync = false;
+
+  /** The menu the tray shows now, or undefined when none was ever set successfully. */
+  shown: readonly TrayMenuEntry[] | undefined;
+
+  setContextMenu(entries: readonly TrayMenuEntry[]): Promise<void> {
+    this.menus.push(entries);
+    if (this.failure) {
+      if (this.throwSync) throw this.failure;
+      return Promise.reject(this.failure);
+    }
+    this.shown = entries;
+    return Promise.resolve();
+  }
+
+  static unavailable(): FakeSystemTray {
+    const tray = new FakeSystemTray();
+    tray.failure = new SystemTrayError("No system tray on this platform");
+    return tray;
+  }
+}
