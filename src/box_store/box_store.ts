@@ -1,0 +1,338 @@
+// The box store: key-value boxes, each kept in memory and logged to an append-only data file of
+// self-checking frames, which is compacted when superseded frames pile up.
+import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "../platform/box_file_system";
+import { ByteWriter, FrameReader, writeFrame } from "./box_codec";
+import type { BoxKey, BoxValue } from "./box_value";
+
+/** Data-file extension; exactly five characters, as the compaction path is cut from it. */
+export const dataFileExtension = ".tbox";
+export const compactionFileExtension = ".tcmp";
+export const lockFileExtension = ".lock";
+
+/** Size of the read and of the write buffer of a compaction. */
+export const compactionBufferSize = 64_000;
+
+export const unexpectedEof = "Could not compact box: Unexpected EOF.";
+
+/** The file paths of box `name` (already lower-cased) in `directory`. */
+export function boxPaths(directory: string, name: string): { data: string; compaction: string; lock: string } {
+  const data = `${directory}/${name}${dataFileExtension}`;
+  return {
+    data,
+    compaction: data.slice(0, -5) + compactionFileExtension,
+    lock: `${directory}/${name}${lockFileExtension}`,
+  };
+}
+
+/** The in-memory state of a key: its value and where its newest frame lies in the data file. */
+interface Entry {
+  value: BoxValue;
+  /** Offset of the frame in the data file; -1 while the frame waits to be written. */
+  offset: number;
+  length: number;
+  /** While the frame waits: the entry it replaced, restored if the write fails. */
+  previous: Entry | undefined;
+}
+
+interface PendingFrame {
+  key: BoxKey;
+  entry: Entry;
+}
+
+export class BoxStore {
+  private directory: string | undefined;
+  private readonly boxes = new Map<string, Promise<Box>>();
+
+  constructor(private readonly fs: BoxFileSystem) {}
+
+  /** Sets the box directory: a trailing "/" is removed, and the directory is created with its parents. */
+  async init(directory: string): Promise<void> {
+    const d = directory.endsWith("/") ? directory.slice(0, -1) : directory;
+    await this.fs.createDirectory(d === "" ? "/" : d);
+    this.directory = d;
+  }
+
+  /** Opens a box by name (lower-cased); opening an open box yields the same box. */
+  async openBox(name: string): Promise<Box> {
+    const directory = this.directory;
+    if (directory === undefined) throw new Error(`Cannot open box "${name}": the box directory is not set (call init first).`);
+    const key = name.toLowerCase();
+    let box = this.boxes.get(key);
+    if (!box) {
+      box = Box._open(this.fs, directory, key);
+      this.boxes.set(key, box);
+      box.catch(() => this.boxes.delete(key));
+    }
+    return box;
+  }
+}
+
+export class Box {
+  private readonly entries = new Map<BoxKey, Entry>();
+  private _deletedCount = 0;
+  private writeOffset = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private compaction: Promise<void> | undefined;
+
+  private constructor(
+    private readonly fs: BoxFileSystem,
+    readonly name: string,
+    readonly paths: { data: string; compaction: string; lock: string },
+    private handle: BoxFileHandle,
+    private readonly lock: BoxFileLock,
+  ) {}
+
+  /** Opens box `name` in `directory`; used by `BoxStore.openBox`. */
+  static async _open(fs: BoxFileSystem, directory: string, name: string): Promise<Box> {
+    const paths = boxPaths(directory, name);
+    await fs.createDirectory(directory === "" ? "/" : directory);
+    // The lock comes first, so that a second process never settles or repairs files that the
+    // holder of the lock is writing.
+    const lock = await fs.lock(paths.lock);
+    let handle: BoxFileHandle | undefined;
+    try {
+      if (await fs.exists(paths.data)) {
+        if (await fs.exists(paths.compaction)) await fs.delete(paths.compaction);
+      } else if (await fs.exists(paths.compaction)) {
+        console.log("Restoring compacted file.");
+        await fs.rename(paths.compaction, paths.data);
+      }
+      handle = await fs.open(paths.data, { create: true });
+      const bytes = await handle.readAll();
+      const box = new Box(fs, name, paths, handle, lock);
+      const end = box.load(bytes);
+      if (end < bytes.length) {
+        console.log("Recovering corrupted box.");
+        await handle.truncate(end);
+      }
+      box.writeOffset = end;
+      return box;
+    } catch (e) {
+      await handle?.close().catch(() => {});
+      await fs.delete(paths.lock).catch(() => {});
+      await lock.release().catch(() => {});
+      throw e;
+    }
+  }
+
+  /** Applies the frames of the file; returns the offset of the first bad frame, or the length. */
+  private load(bytes: Uint8Array): number {
+    const reader = new FrameReader(bytes, this.name, this.paths.data);
+    const entries = this.entries;
+    let offset = 0;
+    while (offset < bytes.length) {
+      const length = reader.frameLength(offset);
+      if (length === 0) break;
+      const key = reader.beginFrame(offset, length);
+      const existing = entries.get(key);
+      if (reader.hasValue()) {
+        const value = reader.value();
+        if (existing) {
+          this._deletedCount++;
+          existing.value = value;
+          existing.offset = offset;
+          existing.length = length;
+        } else {
+          entries.set(key, { value, offset, length, previous: undefined });
+        }
+      } else if (existing) {
+        this._deletedCount++;
+        entries.delete(key);
+      }
+      offset += length;
+    }
+    return offset;
+  }
+
+  /** Superseded frames in the data file (replaced values and deletions of present keys). */
+  get deletedCount(): number {
+    return this._deletedCount;
+  }
+
+  /** Number of live keys. */
+  get length(): number {
+    return this.entries.size;
+  }
+
+  has(key: BoxKey): boolean {
+    return this.entries.has(key);
+  }
+
+  /** The stored value of `key` (a stored null gives null), or `defaultValue` (null if none) when absent. */
+  get(key: BoxKey, defaultValue?: BoxValue): BoxValue {
+    const entry = this.entries.get(key);
+    return entry ? entry.value : (defaultValue ?? null);
+  }
+
+  /** Every entry in key order: integer keys ascending, then text keys by UTF-16 code units. */
+  toMap(): Map<BoxKey, BoxValue> {
+    const ints: number[] = [];
+    const texts: string[] = [];
+    for (const k of this.entries.keys()) {
+      if (typeof k === "number") ints.push(k);
+      else texts.push(k);
+    }
+    ints.sort((a, b) => a - b);
+    texts.sort();
+    const map = new Map<BoxKey, BoxValue>();
+    for (const k of ints) map.set(k, this.entries.get(k)!.value);
+    for (const k of texts) map.set(k, this.entries.get(k)!.value);
+    return map;
+  }
+
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    return this.putAll(new Map([[key, value]]));
+  }
+
+  /**
+   * Writes the entries as one append of all their frames. The new values are visible at once;
+   * the promise settles when the frames are in the file (and a compaction they triggered is done).
+   */
+  putAll(entries: ReadonlyMap<BoxKey, BoxValue>): Promise<void> {
+    if (entries.size === 0) return Promise.resolve();
+    const w = new ByteWriter();
+    const lengths: number[] = [];
+    try {
+      for (const [key, value] of entries) {
+        if (value === undefined) throw new TypeError(`Cannot store undefined under key ${JSON.stringify(key)}.`);
+        lengths.push(writeFrame(w, key, value));
+      }
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const frames: PendingFrame[] = [];
+    let i = 0;
+    for (const [key, value] of entries) {
+      const previous = this.entries.get(key);
+      const entry: Entry = { value, offset: -1, length: lengths[i++]!, previous };
+      if (previous) this._deletedCount++;
+      this.entries.set(key, entry);
+      frames.push({ key, entry });
+    }
+    const data = w.result();
+    return this.enqueue(() => this.append(data, frames)).then(() => {
+      if (this._deletedCount > 60 && this._deletedCount / this.entries.size > 0.15) return this.compact();
+    });
+  }
+
+  /** Runs `op` after every earlier file operation of this box. */
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async append(data: Uint8Array, frames: PendingFrame[]): Promise<void> {
+    const at = this.writeOffset;
+    try {
+      await this.handle.write(at, data);
+    } catch (e) {
+      // Cut off whatever part of the buffer reached the file, so the next write continues at the last good frame.
+      await this.handle.truncate(at).catch(() => {});
+      for (const f of frames) this.rollback(f);
+      throw e;
+    }
+    let offset = at;
+    for (const { entry } of frames) {
+      entry.offset = offset;
+      entry.previous = undefined;
+      offset += entry.length;
+    }
+    this.writeOffset = offset;
+  }
+
+  /** Undoes one frame whose write failed, unless a later call has set its key again. */
+  private rollback({ key, entry }: PendingFrame): void {
+    const current = this.entries.get(key);
+    const superseded = current !== entry;
+    if (!superseded) {
+      if (entry.previous) this.entries.set(key, entry.previous);
+      else this.entries.delete(key);
+    } else {
+      // The later entry now replaces what this one replaced.
+      let later = current;
+      while (later && later.previous !== entry) later = later.previous;
+      if (later) later.previous = entry.previous;
+    }
+    if (entry.previous || superseded) this._deletedCount--;
+  }
+
+  /**
+   * Rewrites the data file with one frame per live key. Does nothing when no entry is
+   * superseded; a compaction already scheduled is shared.
+   */
+  compact(): Promise<void> {
+    if (this.compaction) return this.compaction;
+    if (this._deletedCount === 0) return Promise.resolve();
+    const run = this.enqueue(() => this.runCompaction()).finally(() => {
+      this.compaction = undefined;
+    });
+    this.compaction = run;
+    return run;
+  }
+
+  private async runCompaction(): Promise<void> {
+    // The newest written frame of each key; a key whose newest value still waits keeps its
+    // written predecessor, which a failing write would restore.
+    const live: Entry[] = [];
+    let waiting = 0;
+    for (const head of this.entries.values()) {
+      let e: Entry | undefined = head;
+      while (e && e.offset < 0) e = e.previous;
+      if (!e) continue;
+      if (e !== head) waiting++;
+      live.push(e);
+    }
+    live.sort((a, b) => a.offset - b.offset);
+
+    const out = await this.fs.open(this.paths.compaction, { create: true, truncate: true });
+    const newOffsets: number[] = [];
+    try {
+      const readBuf = new Uint8Array(compactionBufferSize);
+      const writeBuf = new Uint8Array(compactionBufferSize);
+      let readStart = 0;
+      let readLength = 0;
+      let buffered = 0;
+      let outPos = 0;
+      for (const e of live) {
+        newOffsets.push(outPos + buffered);
+        let pos = e.offset;
+        let left = e.length;
+        while (left > 0) {
+          if (pos < readStart || pos >= readStart + readLength) {
+            readStart = pos;
+            readLength = await this.handle.read(pos, readBuf);
+            if (readLength === 0)
+              throw new Error(
+                `${unexpectedEof} (box "${this.name}", file ${this.paths.data}: the frame at offset ${e.offset} ` +
+                  `of length ${e.length} runs past the end of the file at offset ${pos})`,
+              );
+          }
+          const n = Math.min(left, readStart + readLength - pos, compactionBufferSize - buffered);
+          writeBuf.set(readBuf.subarray(pos - readStart, pos - readStart + n), buffered);
+          buffered += n;
+          pos += n;
+          left -= n;
+          if (buffered === compactionBufferSize) {
+            await out.write(outPos, writeBuf);
+            outPos += buffered;
+            buffered = 0;
+          }
+        }
+      }
+      if (buffered > 0) await out.write(outPos, writeBuf.subarray(0, buffered));
+    } finally {
+      await out.close();
+    }
+
+    await this.handle.close();
+    try {
+      await this.fs.rename(this.paths.compaction, this.paths.data);
+    } finally {
+      this.handle = await this.fs.open(this.paths.data);
+    }
+    this.writeOffset = await this.handle.size();
+    live.forEach((e, i) => (e.offset = newOffsets[i]!));
+    this._deletedCount = waiting;
+  }
+}
