@@ -1,0 +1,64 @@
+import { BoxStore, type Box } from "../../box_store/box_store";
+import { Real, type BoxValue } from "../../box_store/box_value";
+import { AppSettings } from "../../models/app_settings";
+import type { BoxFileSystem } from "../../platform/box_file_system";
+
+/** The theme box's keys, in the order they are read, with the value given for an absent key. */
+const themeDefaults: readonly (readonly [string, BoxValue])[] = [
+  ["themeFamily", "windows-11-fluent"],
+  ["themeVariant", "dark"],
+  ["dyslexiaFont", false],
+  ["uiScale", new Real(1.0)],
+];
+
+/** The only persistence of the app: the settings box and the theme box. */
+export class StorageService {
+  private readonly _store: BoxStore;
+  private _settings: Box | undefined;
+  private _theme: Box | undefined;
+
+  constructor(private readonly _fs: BoxFileSystem) {
+    this._store = new BoxStore(_fs);
+  }
+
+  /** Opens the settings box, then the theme box, in the documents directory. Catches nothing. */
+  async init(): Promise<void> {
+    await this._store.init(await this._fs.documentsDirectory());
+    this._settings = await this._store.openBox("settings");
+    this._theme = await this._store.openBox("theme");
+  }
+
+  private _settingsBox(): Box {
+    if (this._settings === undefined) throw new Error("StorageService._settings is not set: init() has not completed");
+    return this._settings;
+  }
+
+  private _themeBox(): Box {
+    if (this._theme === undefined) throw new Error("StorageService._theme is not set: init() has not completed");
+    return this._theme;
+  }
+
+  /** The stored settings; the defaults for an empty box. A wrongly typed value throws (SettingsTypeError). */
+  loadSettings(): AppSettings {
+    const stored = this._settingsBox().toMap();
+    return stored.size === 0 ? new AppSettings() : AppSettings.fromMap(stored);
+  }
+
+  /** Writes all 13 entries, one write each in map order, stopping at the first that fails. */
+  async saveSettings(settings: AppSettings): Promise<void> {
+    const box = this._settingsBox();
+    for (const [key, value] of settings.toMap()) await box.put(key, value);
+  }
+
+  /** The four theme entries as stored (null included); only an absent key gives its default. */
+  loadThemePrefs(): Map<string, BoxValue> {
+    const box = this._themeBox();
+    return new Map(themeDefaults.map(([key, fallback]) => [key, box.get(key, fallback)]));
+  }
+
+  /** Writes each entry, one write each in map order, stopping at the first that fails. */
+  async saveThemePrefs(prefs: ReadonlyMap<string, BoxValue>): Promise<void> {
+    const box = this._themeBox();
+    for (const [key, value] of prefs) await box.put(key, value);
+  }
+}
