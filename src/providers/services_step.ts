@@ -1,0 +1,46 @@
+import { themeProvider } from "../core/theme/theme_provider";
+import {
+  logServiceProvider,
+  overlayActiveProvider,
+  overlayServiceProvider,
+  settingsProvider,
+  storageServiceProvider,
+  trayServiceProvider,
+  type AppStore,
+} from "./app_providers";
+
+export interface ServicesStepHooks {
+  /** Schedules the start-up update check (the caller owns the 3-second timer and the window). */
+  readonly checkForUpdates: () => void;
+}
+
+/**
+ * The one-shot services step after the first render: applies the stored theme, wires the overlay
+ * service to the overlay flag and the tray, and asks for the update check when it is switched on.
+ * Catches nothing; a failing step stops the ones after it.
+ */
+export function runServicesStep(store: AppStore, hooks: ServicesStepHooks): void {
+  const storage = store.get(storageServiceProvider);
+  store.get(logServiceProvider);
+
+  store.get(themeProvider).loadFromPrefs(storage.loadThemePrefs());
+
+  const overlay = store.get(overlayServiceProvider);
+  overlay.onActivate = () => {
+    store.set(overlayActiveProvider, true);
+    updateTrayState(store);
+  };
+  overlay.onDeactivate = () => {
+    store.set(overlayActiveProvider, false);
+    updateTrayState(store);
+  };
+
+  if (store.get(settingsProvider).state.autoUpdate) hooks.checkForUpdates();
+}
+
+/** Pushes the present status to the tray; the tray service is made on the first call. */
+export function updateTrayState(store: AppStore): void {
+  const settings = store.get(settingsProvider).state;
+  const overlayActive = store.get(overlayActiveProvider);
+  store.get(trayServiceProvider).updateState(settings.enabled, overlayActive);
+}
