@@ -37,13 +37,13 @@ function isJson(mime: string): boolean {
 
 /**
  * The body as text by the character set of its Content-Type: a JSON type without a charset is
- * UTF-8, a charset the platform knows is used, anything else is Latin-1. Bytes that are not valid in
- * the named charset make it throw.
+ * UTF-8, a charset the platform knows is used, anything else (no type, an empty or unknown charset)
+ * is Latin-1. Bytes that are not valid in the named charset make it throw.
  */
 export function decodeBodyText(body: Uint8Array, contentType: string | null): string {
   const type = parseContentType(contentType);
   const charset = type?.charset;
-  if (charset === undefined || charset === "") {
+  if (charset === undefined) {
     return type !== null && isJson(type.mime) ? new TextDecoder("utf-8", { fatal: true }).decode(body) : decodeLatin1(body);
   }
   if (latin1Labels.has(charset)) return decodeLatin1(body);
