@@ -1,0 +1,29 @@
+import { FakeDisplayEnumeration } from "./fake_display_enumeration";
+import { FakeHttpClient } from "./fake_http_client";
+import { FakeSystemTray } from "./fake_system_tray";
+import { FakeUrlOpener } from "./fake_url_opener";
+import { FakeWakeLock } from "./fake_wake_lock";
+import { InMemoryMethodChannels } from "./in_memory_method_channels";
+import type { Platform } from "./platform";
+
+/** A platform made of the test fakes, each reachable with its own type. */
+export interface FakePlatform extends Platform {
+  readonly wakeLock: FakeWakeLock;
+  readonly displays: FakeDisplayEnumeration;
+  readonly tray: FakeSystemTray;
+  readonly http: FakeHttpClient;
+  readonly urlOpener: FakeUrlOpener;
+  readonly channels: InMemoryMethodChannels;
+}
+
+export function fakePlatform(name = "linux"): FakePlatform {
+  return {
+    name,
+    wakeLock: new FakeWakeLock(),
+    displays: new FakeDisplayEnumeration(),
+    tray: new FakeSystemTray(),
+    http: new FakeHttpClient(),
+    urlOpener: new FakeUrlOpener(),
+    channels: new InMemoryMethodChannels(),
+  };
+}
