@@ -59,7 +59,7 @@ export class BoxStore {
     const key = name.toLowerCase();
     let box = this.boxes.get(key);
     if (!box) {
-      box = Box._open(this.fs, directory, key);
+      box = Box._open(this.fs, directory, key, () => this.boxes.delete(key));
       this.boxes.set(key, box);
       box.catch(() => this.boxes.delete(key));
     }
@@ -73,6 +73,7 @@ export class Box {
   private writeOffset = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private compaction: Promise<void> | undefined;
+  private closed = false;
 
   private constructor(
     private readonly fs: BoxFileSystem,
@@ -80,10 +81,11 @@ export class Box {
     readonly paths: { data: string; compaction: string; lock: string },
     private handle: BoxFileHandle,
     private readonly lock: BoxFileLock,
+    private readonly onClose: () => void,
   ) {}
 
   /** Opens box `name` in `directory`; used by `BoxStore.openBox`. */
-  static async _open(fs: BoxFileSystem, directory: string, name: string): Promise<Box> {
+  static async _open(fs: BoxFileSystem, directory: string, name: string, onClose: () => void = () => {}): Promise<Box> {
     const paths = boxPaths(directory, name);
     await fs.createDirectory(directory === "" ? "/" : directory);
     // The lock comes first, so that a second process never settles or repairs files that the
@@ -99,7 +101,7 @@ export class Box {
       }
       handle = await fs.open(paths.data, { create: true });
       const bytes = await handle.readAll();
-      const box = new Box(fs, name, paths, handle, lock);
+      const box = new Box(fs, name, paths, handle, lock, onClose);
       const end = box.load(bytes);
       if (end < bytes.length) {
         console.log("Recovering corrupted box.");
@@ -189,6 +191,7 @@ export class Box {
    * the promise settles when the frames are in the file (and a compaction they triggered is done).
    */
   putAll(entries: ReadonlyMap<BoxKey, BoxValue>): Promise<void> {
+    if (this.closed) return Promise.reject(new Error(`Box "${this.name}" is closed.`));
     if (entries.size === 0) return Promise.resolve();
     const w = new ByteWriter();
     const lengths: number[] = [];
@@ -212,6 +215,21 @@ export class Box {
     const data = w.result();
     return this.enqueue(() => this.append(data, frames)).then(() => {
       if (this._deletedCount > 60 && this._deletedCount / this.entries.size > 0.15) return this.compact();
+    });
+  }
+
+  /**
+   * Closes the box after its pending writes: closes the data file, deletes the lock file and
+   * releases the lock. The application never closes its boxes; tools and tests do.
+   */
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    this.onClose();
+    return this.enqueue(async () => {
+      await this.handle.close();
+      await this.fs.delete(this.paths.lock);
+      await this.lock.release();
     });
   }
 
