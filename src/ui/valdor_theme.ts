@@ -1,0 +1,235 @@
+/**
+ * Builds the MUI theme of the app from a palette: colour roles, page background, font, the look of
+ * the widgets, the type scale, and the palette colours themselves in `theme.valdor`.
+ */
+import { createTheme, useTheme, type Theme } from "@mui/material/styles";
+import type { CSSProperties } from "react";
+import {
+  ValdorThemeExtension,
+  onAccentColor,
+  onErrorColor,
+  readableFontFamily,
+  valdorThemeInputs,
+  type ValdorThemeInputs,
+} from "../core/theme/app_theme";
+import type { ThemeFamily, ThemeVariant } from "../core/theme/theme_families";
+import { cssColor } from "../core/theme/theme_families";
+import type { ThemeState } from "../core/theme/theme_provider";
+
+declare module "@mui/material/styles" {
+  interface Theme {
+    /** The palette colours of this theme; every screen takes its colours from here. */
+    valdor: ValdorThemeExtension;
+  }
+  interface ThemeOptions {
+    valdor?: ValdorThemeExtension;
+  }
+  interface TypographyVariants {
+    labelMedium: CSSProperties;
+    labelSmall: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    labelMedium?: CSSProperties;
+    labelSmall?: CSSProperties;
+  }
+}
+
+declare module "@mui/material/Typography" {
+  interface TypographyPropsVariantOverrides {
+    labelMedium: true;
+    labelSmall: true;
+  }
+}
+
+/** The Typography variant that carries each style of the type scale. */
+export const textStyle = {
+  titleLarge: "h6",
+  titleMedium: "subtitle1",
+  titleSmall: "subtitle2",
+  bodyLarge: "body1",
+  bodyMedium: "body2",
+  bodySmall: "caption",
+  labelLarge: "button",
+  labelMedium: "labelMedium",
+  labelSmall: "labelSmall",
+} as const;
+
+/** CSS font-family for the chosen family name; a font list is already CSS and passes unchanged. */
+function cssFontFamily(name: string): string {
+  return name === readableFontFamily ? `"${readableFontFamily}", sans-serif` : name;
+}
+
+/** The MUI theme for already chosen colours, brightness and font. */
+export function buildThemeFromInputs({ colors, dark, fontFamily }: ValdorThemeInputs): Theme {
+  const c = (argb: number, opacity = 1) => cssColor(argb, opacity);
+  const background = c(colors.background);
+  const text = c(colors.text);
+  const surface = c(colors.surface);
+  const textMuted = c(colors.textMuted);
+  const accent = c(colors.accent);
+  const border = c(colors.border);
+  const onAccent = c(onAccentColor(dark));
+  const outline = `1px solid ${border}`;
+  const scrollThumb = c(colors.textMuted, 0.4);
+  const scrollTrack = c(colors.border, 0.2);
+
+  return createTheme({
+    valdor: colors,
+    palette: {
+      mode: dark ? "dark" : "light",
+      primary: { main: accent, contrastText: onAccent },
+      secondary: { main: textMuted, contrastText: text },
+      error: { main: c(colors.error), contrastText: c(onErrorColor) },
+      background: { default: background, paper: surface },
+      text: { primary: text, secondary: textMuted },
+      divider: border,
+    },
+    typography: {
+      ...(fontFamily === undefined ? {} : { fontFamily: cssFontFamily(fontFamily) }),
+      h6: { color: text, fontWeight: 700 },
+      subtitle1: { color: text, fontWeight: 600 },
+      subtitle2: { color: text },
+      body1: { color: text },
+      body2: { color: text },
+      caption: { color: textMuted },
+      // Labels show the app's texts as written, not upper-cased.
+      button: { color: text, textTransform: "none" },
+      labelMedium: { color: textMuted, fontSize: "0.75rem", fontWeight: 500, lineHeight: 1.33 },
+      labelSmall: { color: textMuted, fontSize: "0.6875rem", fontWeight: 500, lineHeight: 1.45 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          html: { scrollbarColor: `${scrollThumb} ${scrollTrack}` },
+          "*::-webkit-scrollbar-thumb, *::-webkit-scrollbar-thumb:hover, *::-webkit-scrollbar-thumb:active": {
+            backgroundColor: scrollThumb,
+          },
+          "*::-webkit-scrollbar-track, *::-webkit-scrollbar-track:hover": { backgroundColor: scrollTrack },
+        },
+      },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: { labelMedium: "span", labelSmall: "span" },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "inherit" },
+        styleOverrides: {
+          root: { backgroundColor: background, color: text, boxShadow: "none", backgroundImage: "none" },
+        },
+      },
+      MuiPaper: {
+        // No lighter overlay on raised surfaces in dark themes: surfaces keep the palette colour.
+        styleOverrides: { root: { backgroundImage: "none" } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: surface, borderRadius: 8, border: outline, boxShadow: "none" },
+        },
+      },
+      MuiButton: {
+        // Only primary-coloured buttons take the accent; other colours keep their own roles.
+        styleOverrides: {
+          contained: ({ ownerState }) =>
+            ownerState.color === "primary"
+              ? { "--variant-containedBg": accent, "--variant-containedColor": onAccent, borderRadius: 6 }
+              : { borderRadius: 6 },
+          outlined: ({ ownerState }) =>
+            ownerState.color === "primary"
+              ? { "--variant-outlinedColor": accent, "--variant-outlinedBorder": border, borderRadius: 6 }
+              : { borderRadius: 6 },
+          text: ({ ownerState }) => (ownerState.color === "primary" ? { "--variant-textColor": accent } : {}),
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { color: textMuted, "&.Mui-focused": { color: textMuted } },
+        },
+      },
+      MuiInputBase: {
+        styleOverrides: {
+          input: { "&::placeholder": { color: textMuted, opacity: 1 } },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: surface,
+            borderRadius: 6,
+            "& .MuiOutlinedInput-notchedOutline": { borderColor: border, borderWidth: 1 },
+            "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: accent, borderWidth: 2 },
+          },
+        },
+      },
+      MuiFilledInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: surface,
+            "&:hover, &.Mui-focused": { backgroundColor: surface },
+          },
+        },
+      },
+      MuiTabs: {
+        styleOverrides: { indicator: { backgroundColor: accent } },
+      },
+      MuiTab: {
+        styleOverrides: {
+          root: { color: textMuted, "&.Mui-selected": { color: accent } },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: surface, borderRadius: 12, border: outline, backgroundImage: "none" },
+        },
+      },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: {
+            backgroundColor: surface,
+            border: outline,
+            borderRadius: 4,
+            color: text,
+            fontSize: "0.75rem",
+          },
+          arrow: { color: surface, "&::before": { border: outline } },
+        },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: border } },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            "&.Mui-checked": { color: onAccent },
+            "&.Mui-checked + .MuiSwitch-track": { backgroundColor: accent, opacity: 1 },
+          },
+        },
+      },
+      MuiSlider: {
+        styleOverrides: {
+          track: { backgroundColor: accent, borderColor: accent },
+          rail: { backgroundColor: border, opacity: 1 },
+        },
+      },
+    },
+  });
+}
+
+/**
+ * The UI theme for a family, variant and readable-font flag. Pure: each call builds a new theme,
+ * carrying exactly one extension made from the chosen palette.
+ */
+export function buildValdorTheme(family: ThemeFamily, variant: ThemeVariant, dyslexiaFont: boolean): Theme {
+  return buildThemeFromInputs(valdorThemeInputs(family, variant, dyslexiaFont));
+}
+
+/** The UI theme of a theme state (its scale does not enter the theme). */
+export function themeDataOf(state: ThemeState): Theme {
+  return buildValdorTheme(state.family, state.variant, state.dyslexiaFont);
+}
+
+/** The palette colours of the current theme: where screens take every colour from. */
+export function useValdorColors(): ValdorThemeExtension {
+  return useTheme().valdor;
+}
