@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { decodeBodyText } from "../../core/net/body_text";
+import { HttpClientError } from "../http_client";
+import { SystemTrayError } from "../system_tray";
+import { WebHttpClient } from "./web_http_client";
+import { WebSystemTray } from "./web_system_tray";
+import { WebUrlOpener } from "./web_url_opener";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** A fetch whose reply sends `parts` one by one, `gapMs` apart, stopping when aborted. */
+function tricklingFetch(parts: string[], gapMs: number) {
+  return (_url: string, init: RequestInit) => {
+    const signal = init.signal!;
+    const encoder = new TextEncoder();
+    let i = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        await new Promise((r) => setTimeout(r, gapMs));
+        if (signal.aborted) return controller.error(signal.reason);
+        if (i < parts.length) controller.enqueue(encoder.encode(parts[i++]!));
+        else controller.close();
+      },
+    });
+    return Promise.resolve(new Response(body, { status: 200, headers: { "Content-Type": "application/json" } }));
+  };
+}
+
+describe("WebHttpClient in Chromium", () => {
+  it("reads a real reply with status, headers and body", async () => {
+    const client = new WebHttpClient();
+    const reply = await client.get("data:application/json;charset=utf-8,%7B%22a%22%3A1%7D", { timeoutMs: 2000 });
+    expect(reply.status).toBe(200);
+    expect(reply.contentType).toBe("application/json;charset=utf-8");
+    expect(new TextDecoder().decode(reply.body)).toBe('{"a":1}');
+  });
+
+  it("counts the body against the time limit", async () => {
+    const client = new WebHttpClient(tricklingFetch(['{"a":', "1", "}"], 80));
+    await expect(client.get("https://updates.invalid/", { timeoutMs: 150 })).rejects.toMatchObject({ kind: "timeout" });
+    const quick = new WebHttpClient(tricklingFetch(['{"a":', "1}"], 5));
+    expect((await quick.get("https://updates.invalid/", { timeoutMs: 1000 })).body.byteLength).toBe(7);
+  });
+
+  it.each([
+    ["an oversized body", "data:text/plain,0123456789", { timeoutMs: 1000, maxBodyBytes: 4 }, "tooLarge"],
+    ["an unreachable host", "http://127.0.0.1:1/", { timeoutMs: 2000 }, "network"],
+    ["a relative address", "/relative", { timeoutMs: 1000 }, "invalidAddress"],
+  ])("fails with its own error on %s", async (_, url, options, kind) => {
+    const error = await new WebHttpClient().get(url, options).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as HttpClientError).kind).toBe(kind);
+  });
+
+  it.each([
+    ["windows-1252", [0x80], "€"],
+    ["iso-8859-1", [0x80, 0xe9], "\u0080é"],
+    ["shift_jis", [0x82, 0xa0], "あ"],
+    ["x-unknown", [0xe9], "é"],
+  ])("decodes %s with the browser's decoders", (charset, bytes, text) => {
+    expect(decodeBodyText(new Uint8Array(bytes), `text/plain; charset=${charset}`)).toBe(text);
+  });
+});
+
+describe("WebUrlOpener in Chromium", () => {
+  it("opens http and https addresses without an opener or referrer", async () => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    const opener = new WebUrlOpener();
+    expect(await opener.open("https://example.com/a b")).toBe(true);
+    expect(await opener.open("http://example.com/")).toBe(true);
+    expect(open.mock.calls).toEqual([
+      ["https://example.com/a%20b", "_blank", "noopener,noreferrer"],
+      ["http://example.com/", "_blank", "noopener,noreferrer"],
+    ]);
+  });
+
+  it.each(["javascript:alert(1)", "data:text/html,hi", "file:///etc/passwd", "blob:https://example.com/x", "mailto:a@example.com", "relative/path", ""])(
+    "refuses %s and opens nothing",
+    async (url) => {
+      const open = vi.spyOn(window, "open").mockReturnValue(null);
+      expect(await new WebUrlOpener().open(url)).toBe(false);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
+
+  it("answers false when the browser throws", async () => {
+    const opener = new WebUrlOpener({ open: () => { throw new DOMException("blocked", "SecurityError"); } });
+    expect(await opener.open("https://example.com/")).toBe(false);
+  });
+});
+
+describe("WebSystemTray in Chromium", () => {
+  it("fails every menu with a clear error", async () => {
+    await expect(new WebSystemTray().setContextMenu([{ kind: "separator" }])).rejects.toBeInstanceOf(SystemTrayError);
+  });
+});

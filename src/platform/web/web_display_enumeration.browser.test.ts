@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { LogService } from "../../core/logging/log_service";
+import { DisplayService } from "../../services/display_service";
+import { WebDisplayEnumeration, type ScreenDetailedLike, type ScreenWindow } from "./web_display_enumeration";
+
+const detailed = (over: Partial<ScreenDetailedLike>): ScreenDetailedLike => ({
+  width: 1920, height: 1080, left: 0, top: 0, availLeft: 0, availTop: 0,
+  availWidth: 1920, availHeight: 1040, devicePixelRatio: 1, isPrimary: false, label: "", ...over,
+});
+
+const withDetails = (screens: ScreenDetailedLike[]): ScreenWindow => ({
+  getScreenDetails: async () => ({ screens }),
+  screen: window.screen,
+});
+
+describe("WebDisplayEnumeration in Chromium", () => {
+  it("falls back to the window's screen when getScreenDetails is refused", async () => {
+    expect(typeof (window as unknown as ScreenWindow).getScreenDetails).toBe("function");
+    await expect((window as unknown as Required<ScreenWindow>).getScreenDetails()).rejects.toThrow();
+
+    const facility = new WebDisplayEnumeration();
+    const primary = await facility.getPrimaryDisplay();
+    const all = await facility.getAllDisplays();
+    expect(all).toHaveLength(1);
+    expect(all[0]!.id).toBe(primary.id);
+    expect(all[0]!.size).toEqual({ width: window.screen.width, height: window.screen.height });
+    expect(all[0]!.name).toBeUndefined();
+  });
+
+  it("gives the display service one display named Display 1", async () => {
+    const log = new LogService();
+    const list = await new DisplayService(log, new WebDisplayEnumeration()).refreshDisplays();
+    expect(list.map((d) => [d.id, d.isPrimary])).toEqual([[`Display 1_${window.screen.width}x${window.screen.height}`, true]]);
+    expect(log.entries[0]!.message).toBe("[DisplayService] Displays changed: 1 monitors detected");
+  });
+
+  it("falls back when the API is missing", async () => {
+    const facility = new WebDisplayEnumeration({ screen: { width: 1280, height: 800, availWidth: 1280, availHeight: 770, availLeft: 0, availTop: 30 } });
+    expect(await facility.getAllDisplays()).toEqual([
+      { id: "screen", size: { width: 1280, height: 800 }, visibleSize: { width: 1280, height: 770 }, visiblePosition: { x: 0, y: 30 } },
+    ]);
+  });
+
+  it("reads every screen of a granted API, with its primary flag", async () => {
+    const facility = new WebDisplayEnumeration(
+      withDetails([
+        detailed({ label: "Built-in", isPrimary: true, availTop: 25 }),
+        detailed({ left: 1920, availLeft: 1920, width: 2560, height: 1440, devicePixelRatio: 2 }),
+      ]),
+    );
+    const all = await facility.getAllDisplays();
+    expect(all.map((d) => [d.name, d.size.width, d.visiblePosition, d.scaleFactor])).toEqual([
+      ["Built-in", 1920, { x: 0, y: 25 }, 1],
+      ["", 2560, { x: 1920, y: 0 }, 2],
+    ]);
+    expect((await facility.getPrimaryDisplay()).id).toBe(all[0]!.id);
+    expect(new Set(all.map((d) => d.id)).size).toBe(2);
+  });
+
+  it.each([
+    ["no screens", [], "Exception: Unable to get all displays.", "Exception: Unable to get primary display."],
+    ["no primary screen", [detailed({})], undefined, "Exception: Unable to get primary display."],
+  ])("fails with the facility's texts on %s", async (_, screens, allText, primaryText) => {
+    const facility = new WebDisplayEnumeration(withDetails(screens));
+    const text = (p: Promise<unknown>) => p.then(() => undefined, (e: unknown) => String(e));
+    expect(await text(facility.getAllDisplays())).toBe(allText);
+    expect(await text(facility.getPrimaryDisplay())).toBe(primaryText);
+  });
+
+  it("fails when the window has no screen at all", async () => {
+    const facility = new WebDisplayEnumeration({});
+    await expect(facility.getAllDisplays()).rejects.toThrow("Unable to get all displays.");
+  });
+});
