@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createStore } from "jotai";
+import { createStore, type Atom } from "jotai";
 import { LogService } from "../core/logging/log_service";
 import type { StorageService } from "../core/storage/storage_service";
 import { AppSettings } from "../models/app_settings";
@@ -33,7 +33,7 @@ function fakeStorage(onLoad: () => void = () => {}): StorageService {
   return storage as unknown as StorageService;
 }
 
-const singleInstances = [
+const singleInstances: Atom<unknown>[] = [
   idleServiceProvider,
   overlayServiceProvider,
   wakelockServiceProvider,
