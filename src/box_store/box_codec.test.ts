@@ -1,0 +1,156 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { BoxFormatError, encodeFrame, FrameReader } from "./box_codec";
+import { rawFrame, hex } from "./box_store_suite";
+import { crc32 } from "./crc32";
+import {
+  BoxDateTime,
+  BoxReferenceList,
+  BoxTypedList,
+  Real,
+  type BoxKey,
+  type BoxValue,
+} from "./box_value";
+
+/** Decodes the single frame in `frame`: its key and its value (undefined for a deletion). */
+function decode(frame: Uint8Array): [BoxKey, BoxValue | undefined] {
+  const r = new FrameReader(frame, "test", "test.tbox");
+  const length = r.frameLength(0);
+  expect(length).toBe(frame.length);
+  const key = r.beginFrame(0, length);
+  return [key, r.hasValue() ? r.value() : undefined];
+}
+const valueOf = (body: string) => decode(rawFrame(hex(`01 01 6B ${body}`)))[1];
+
+describe("crc32", () => {
+  const bitwise = (b: Uint8Array) => {
+    let c = 0xffffffff;
+    for (const x of b) {
+      c ^= x;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    }
+    return (c ^ 0xffffffff) >>> 0;
+  };
+
+  it("gives the standard check value and agrees with a bitwise CRC on every length and alignment", () => {
+    expect(crc32(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);
+    const data = Uint8Array.from({ length: 80 }, (_, i) => (i * 151 + 7) & 0xff);
+    for (let start = 0; start < 9; start++)
+      for (let end = start; end <= data.length; end++)
+        expect(crc32(data, start, end)).toBe(bitwise(data.subarray(start, end)));
+  });
+});
+
+describe("value encoding", () => {
+  it.each<[string, BoxValue, number]>([
+    ["integers", [1, 2], 6],
+    ["reals", [new Real(1), new Real(2.5)], 7],
+    ["booleans", [true, false], 8],
+    ["texts", ["a", ""], 9],
+    ["a null element", [1, null], 10],
+    ["mixed kinds", [1, "a"], 10],
+    ["nothing", [], 10],
+    ["bytes", new Uint8Array([1, 2]), 5],
+    ["an empty typed list", new BoxTypedList("reals", []), 7],
+    ["a typed list with null", new BoxTypedList("texts", ["a", null]), 10],
+  ])("writes a list of %s with type byte %i", (_, list, type) => {
+    const frame = encodeFrame("k", list);
+    expect(frame[7]).toBe(type);
+  });
+
+  it.each<[string, string, BoxValue]>([
+    ["null", "00", null],
+    ["an integer, truncated toward zero", "01 CD CC CC CC CC CC 16 C0", -5],
+    ["any non-zero byte as true", "03 07", true],
+    ["a list of bytes", "05 02 00 00 00 FF 00", new Uint8Array([255, 0])],
+    ["a list of integers", "06 01 00 00 00 00 00 00 00 00 00 14 40", new BoxTypedList("integers", [5])],
+    ["a list of reals", "07 01 00 00 00 00 00 00 00 00 00 14 40", new BoxTypedList("reals", [new Real(5)])],
+    ["a list of booleans", "08 02 00 00 00 00 02", new BoxTypedList("booleans", [false, true])],
+    ["a list of texts", "09 01 00 00 00 02 00 00 00 C3 A9", new BoxTypedList("texts", ["é"])],
+    ["a mixed list", "0A 02 00 00 00 00 04 01 00 00 00 78", [null, "x"]],
+    ["a map with an integer key", "0B 01 00 00 00 01 00 00 00 00 00 00 F0 3F 03 00", new Map([[1, false]])],
+    [
+      "references",
+      "0C 02 00 00 00 02 61 62 00 07 00 00 00 01 01 7A",
+      new BoxReferenceList("ab", [7, "z"]),
+    ],
+    ["a local date-time", "10 00 00 00 00 00 00 59 40", new BoxDateTime(100, false, false)],
+    ["a big integer", "11 03 2D 34 32", -42n],
+    ["a UTC date-time", "12 00 00 00 00 00 00 59 40 01", new BoxDateTime(100, true, true)],
+    ["a zoned local date-time", "12 00 00 00 00 00 00 59 40 00", new BoxDateTime(100, false, true)],
+    ["a value followed by ignored bytes", "03 01 EE EE", true],
+  ])("reads %s", (_, body, value) => {
+    expect(valueOf(body)).toEqual(value);
+  });
+
+  it("reads integer keys and tells them from text keys", () => {
+    expect(decode(encodeFrame(4294967295, 1))[0]).toBe(4294967295);
+    expect(decode(encodeFrame("0", 1))[0]).toBe("0");
+    expect(decode(encodeFrame(0, 1))[0]).toBe(0);
+  });
+
+  it.each<[string, BoxKey, BoxValue, RegExp]>([
+    ["a fraction", "k", 1.5, /wrap real numbers in Real/],
+    ["NaN as an integer", "k", NaN, /wrap real numbers in Real/],
+    ["a fraction in a list", "k", new BoxTypedList("integers", [1, 0.5]), /wrap real numbers in Real/],
+    ["a negative key", -1, 1, /integer key/],
+    ["a key past 32 bits", 2 ** 32, 1, /integer key/],
+    ["a fractional key", 0.5, 1, /integer key/],
+    ["a text key of 256 bytes", "é".repeat(128), 1, /255 UTF-8 bytes/],
+    ["an object", "k", {} as BoxValue, /Cannot store/],
+  ])("refuses %s", (_, key, value, message) => {
+    expect(() => encodeFrame(key, value)).toThrow(message);
+  });
+
+  it("names the box, file and offsets in decode errors", () => {
+    const frame = rawFrame(hex("01 01 6B 14"));
+    const r = new FrameReader(frame, "theme", "/d/theme.tbox");
+    r.beginFrame(0, r.frameLength(0));
+    const error = (() => {
+      try {
+        r.value();
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(BoxFormatError);
+    expect((error as BoxFormatError).message).toBe(
+      'Cannot read a value of unknown type byte 20 (0x14). (box "theme", file /d/theme.tbox, frame at offset 0, byte offset 7)',
+    );
+  });
+
+  it("re-encodes every decoded value to the same bytes", () => {
+    const key = fc.oneof(fc.integer({ min: 0, max: 0xffffffff }), fc.string({ unit: "grapheme", maxLength: 20 }));
+    const { value } = fc.letrec<{ value: BoxValue }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: "small" },
+        fc.constant(null),
+        fc.boolean(),
+        fc.maxSafeInteger(),
+        fc.double().map((d) => new Real(d)),
+        fc.string({ unit: "grapheme" }),
+        fc.bigInt({ min: -(10n ** 80n), max: 10n ** 80n }),
+        fc.uint8Array({ maxLength: 20 }),
+        fc.array(fc.maxSafeInteger(), { maxLength: 5 }),
+        fc.array(fc.string({ unit: "grapheme" }), { maxLength: 5 }),
+        fc.array(tie("value"), { maxLength: 4 }),
+        fc.array(fc.tuple(key, tie("value")), { maxLength: 4 }).map((es) => new Map<BoxValue, BoxValue>(es)),
+        fc.tuple(fc.integer({ min: -1e12, max: 1e12 }), fc.boolean(), fc.boolean()).map(
+          ([ms, utc, zoned]) => new BoxDateTime(ms, utc && zoned, zoned),
+        ),
+        fc.tuple(fc.string({ unit: "binary-ascii", maxLength: 10 }), fc.array(key, { maxLength: 3 })).map(
+          ([name, keys]) => new BoxReferenceList(name, keys),
+        ),
+      ),
+    }));
+    fc.assert(
+      fc.property(key, value, (k, v) => {
+        const frame = encodeFrame(k, v);
+        const [k2, v2] = decode(frame);
+        expect(k2).toBe(k);
+        expect(encodeFrame(k2, v2!)).toEqual(frame);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
