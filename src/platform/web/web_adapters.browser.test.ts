@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeBodyText } from "../../core/net/body_text";
 import { HttpClientError } from "../http_client";
+import { describeUrlOpener } from "../url_opener_suite";
 import { SystemTrayError } from "../system_tray";
 import { WebHttpClient } from "./web_http_client";
 import { WebSystemTray } from "./web_system_tray";
@@ -64,26 +65,17 @@ describe("WebHttpClient in Chromium", () => {
   });
 });
 
-describe("WebUrlOpener in Chromium", () => {
-  it("opens http and https addresses without an opener or referrer", async () => {
-    const open = vi.spyOn(window, "open").mockReturnValue(null);
-    const opener = new WebUrlOpener();
-    expect(await opener.open("https://example.com/a b")).toBe(true);
-    expect(await opener.open("http://example.com/")).toBe(true);
-    expect(open.mock.calls).toEqual([
-      ["https://example.com/a%20b", "_blank", "noopener,noreferrer"],
-      ["http://example.com/", "_blank", "noopener,noreferrer"],
-    ]);
-  });
+describeUrlOpener("WebUrlOpener", () => {
+  const open = vi.spyOn(window, "open").mockReturnValue(null);
+  return { opener: new WebUrlOpener(), opened: () => open.mock.calls.map((c) => String(c[0])) };
+});
 
-  it.each(["javascript:alert(1)", "data:text/html,hi", "file:///etc/passwd", "blob:https://example.com/x", "mailto:a@example.com", "relative/path", ""])(
-    "refuses %s and opens nothing",
-    async (url) => {
-      const open = vi.spyOn(window, "open").mockReturnValue(null);
-      expect(await new WebUrlOpener().open(url)).toBe(false);
-      expect(open).not.toHaveBeenCalled();
-    },
-  );
+describe("WebUrlOpener in Chromium", () => {
+  it("opens a new context without an opener or referrer", async () => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    expect(await new WebUrlOpener().open("https://example.com/a b")).toBe(true);
+    expect(open.mock.calls).toEqual([["https://example.com/a%20b", "_blank", "noopener,noreferrer"]]);
+  });
 
   it("answers false when the browser throws", async () => {
     const opener = new WebUrlOpener({ open: () => { throw new DOMException("blocked", "SecurityError"); } });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LogService } from "../../core/logging/log_service";
 import { DisplayService } from "../../services/display_service";
+import { describeDisplayEnumeration } from "../display_enumeration_suite";
 import { WebDisplayEnumeration, type ScreenDetailedLike, type ScreenWindow } from "./web_display_enumeration";
 
 const detailed = (over: Partial<ScreenDetailedLike>): ScreenDetailedLike => ({
@@ -11,6 +12,16 @@ const detailed = (over: Partial<ScreenDetailedLike>): ScreenDetailedLike => ({
 const withDetails = (screens: ScreenDetailedLike[]): ScreenWindow => ({
   getScreenDetails: async () => ({ screens }),
   screen: window.screen,
+});
+
+describeDisplayEnumeration("WebDisplayEnumeration (permission refused)", {
+  withDisplays: () => new WebDisplayEnumeration(),
+  withoutDisplays: () => new WebDisplayEnumeration({}),
+});
+
+describeDisplayEnumeration("WebDisplayEnumeration (permission granted)", {
+  withDisplays: () => new WebDisplayEnumeration(withDetails([detailed({}), detailed({ left: 1920, isPrimary: true })])),
+  withoutDisplays: () => new WebDisplayEnumeration(withDetails([])),
 });
 
 describe("WebDisplayEnumeration in Chromium", () => {
@@ -57,18 +68,9 @@ describe("WebDisplayEnumeration in Chromium", () => {
     expect(new Set(all.map((d) => d.id)).size).toBe(2);
   });
 
-  it.each([
-    ["no screens", [], "Exception: Unable to get all displays.", "Exception: Unable to get primary display."],
-    ["no primary screen", [detailed({})], undefined, "Exception: Unable to get primary display."],
-  ])("fails with the facility's texts on %s", async (_, screens, allText, primaryText) => {
-    const facility = new WebDisplayEnumeration(withDetails(screens));
-    const text = (p: Promise<unknown>) => p.then(() => undefined, (e: unknown) => String(e));
-    expect(await text(facility.getAllDisplays())).toBe(allText);
-    expect(await text(facility.getPrimaryDisplay())).toBe(primaryText);
-  });
-
-  it("fails when the window has no screen at all", async () => {
-    const facility = new WebDisplayEnumeration({});
-    await expect(facility.getAllDisplays()).rejects.toThrow("Unable to get all displays.");
+  it("lists the screens but has no primary display when no screen is marked primary", async () => {
+    const facility = new WebDisplayEnumeration(withDetails([detailed({})]));
+    expect(await facility.getAllDisplays()).toHaveLength(1);
+    await expect(facility.getPrimaryDisplay()).rejects.toThrow("Unable to get primary display.");
   });
 });
