@@ -1,0 +1,45 @@
+import type { Platform } from "../platform";
+import { WebDisplayEnumeration } from "./web_display_enumeration";
+import { WebHttpClient } from "./web_http_client";
+import { WebMethodChannels } from "./web_method_channel";
+import { WebSystemTray } from "./web_system_tray";
+import { WebUrlOpener } from "./web_url_opener";
+import { WebWakeLock } from "./web_wake_lock";
+
+/** The parts of `navigator` that tell the operating system. */
+export interface NavigatorLike {
+  readonly userAgent: string;
+  readonly maxTouchPoints?: number;
+  readonly userAgentData?: { readonly platform?: string };
+}
+
+/**
+ * The operating system's name in lower case: "android", "ios", "windows", "macos", "linux", or
+ * "unknown". Client hints win over the user-agent text where the browser has them.
+ */
+export function webPlatformName(nav: NavigatorLike = navigator as NavigatorLike): string {
+  const hinted = nav.userAgentData?.platform?.toLowerCase() ?? "";
+  const byHint: Record<string, string> = { android: "android", ios: "ios", windows: "windows", macos: "macos", linux: "linux" };
+  if (byHint[hinted]) return byHint[hinted]!;
+  const ua = nav.userAgent;
+  if (/Android/i.test(ua)) return "android";
+  if (/iPhone|iPad|iPod/i.test(ua)) return "ios";
+  // iPadOS asks for desktop pages with a Mac user agent; only the touch screen gives it away.
+  if (/Macintosh|Mac OS X/i.test(ua)) return (nav.maxTouchPoints ?? 0) > 1 ? "ios" : "macos";
+  if (/Windows/i.test(ua)) return "windows";
+  if (/Linux|X11|CrOS/i.test(ua)) return "linux";
+  return "unknown";
+}
+
+/** The shipped platform: every facility through the browser. */
+export function createWebPlatform(): Platform {
+  return {
+    name: webPlatformName(),
+    wakeLock: new WebWakeLock(),
+    displays: new WebDisplayEnumeration(),
+    tray: new WebSystemTray(),
+    http: new WebHttpClient(),
+    urlOpener: new WebUrlOpener(),
+    channels: new WebMethodChannels(),
+  };
+}

@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { LogLevel, LogService } from "../../core/logging/log_service";
+import { WakelockService } from "../../services/wakelock_service";
+import { WakeLockError, type WakeLockEvent } from "../wake_lock";
+import { WebWakeLock, type WakeLockApiLike, type WebWakeLockEnvironment } from "./web_wake_lock";
+
+class FakeSentinel extends EventTarget {
+  released = false;
+  async release(): Promise<void> {
+    this.drop();
+  }
+  /** The browser letting go of the lock by itself. */
+  drop(): void {
+    if (this.released) return;
+    this.released = true;
+    this.dispatchEvent(new Event("release"));
+  }
+}
+
+class FakeDocument extends EventTarget {
+  visibilityState: DocumentVisibilityState = "visible";
+  show(state: DocumentVisibilityState): void {
+    this.visibilityState = state;
+    this.dispatchEvent(new Event("visibilitychange"));
+  }
+}
+
+function fakeBrowser(refusal?: DOMException) {
+  const sentinels: FakeSentinel[] = [];
+  const api: WakeLockApiLike = {
+    request: async () => {
+      if (refusal) throw refusal;
+      const s = new FakeSentinel();
+      sentinels.push(s);
+      return s;
+    },
+  };
+  const doc = new FakeDocument();
+  const env: WebWakeLockEnvironment = { wakeLock: api, document: doc };
+  const wakeLock = new WebWakeLock(env);
+  const events: WakeLockEvent["kind"][] = [];
+  wakeLock.onEvent((e) => events.push(e.kind));
+  return { sentinels, doc, wakeLock, events, env };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe("WebWakeLock in Chromium", () => {
+  afterEach(() => {
+    delete (navigator as unknown as Record<string, unknown>)["wakeLock"];
+  });
+
+  it("takes and releases the real screen wake lock", async () => {
+    const log = new LogService();
+    const service = new WakelockService(log, new WebWakeLock());
+    await service.enable();
+    expect(service.isEnabled).toBe(true);
+    await service.disable();
+    expect(service.isEnabled).toBe(false);
+    expect(log.entries.map((e) => e.message)).toEqual([
+      "[WakelockService] Wakelock enabled",
+      "[WakelockService] Wakelock disabled",
+    ]);
+  });
+
+  it("reports a browser without the API as a failure of the facility", async () => {
+    Object.defineProperty(navigator, "wakeLock", { value: undefined, configurable: true });
+    const log = new LogService();
+    const service = new WakelockService(log, new WebWakeLock());
+    await service.enable();
+    expect(service.isEnabled).toBe(false);
+    expect(log.entries.map((e) => [e.level, e.message])).toEqual([
+      [
+        LogLevel.error,
+        "[WakelockService] Failed to enable wakelock: The Screen Wake Lock API is not available in this browser",
+      ],
+    ]);
+  });
+});
+
+describe("WebWakeLock refusals and the hidden page", () => {
+  it.each([
+    ["permission denied", new DOMException("Permission denied", "NotAllowedError"), "visible", "NotAllowedError: Permission denied"],
+    ["a hidden page", undefined, "hidden", "The page is hidden; the screen wake lock can only be taken on a visible page"],
+  ] as const)("rejects with a WakeLockError on %s", async (_case, refusal, visibility, text) => {
+    const { doc, wakeLock } = fakeBrowser(refusal);
+    doc.visibilityState = visibility;
+    const outcome = wakeLock.setKeepScreenOn(true);
+    await expect(outcome).rejects.toBeInstanceOf(WakeLockError);
+    await expect(outcome).rejects.toThrow(text);
+  });
+
+  it("takes the lock again when the page becomes visible while it is wanted", async () => {
+    const log = new LogService();
+    const { sentinels, doc, wakeLock } = fakeBrowser();
+    const service = new WakelockService(log, wakeLock);
+    await service.enable();
+    doc.show("hidden");
+    sentinels[0]!.drop();
+    doc.show("visible");
+    await settle();
+    expect(sentinels).toHaveLength(2);
+    expect(sentinels[1]!.released).toBe(false);
+    await service.disable();
+    expect(sentinels[1]!.released).toBe(true);
+    expect(log.entries.map((e) => e.message)).toEqual([
+      "[WakelockService] Wakelock enabled",
+      "[WakelockService] Wakelock released by the platform; it is taken again when possible",
+      "[WakelockService] Wakelock taken again",
+      "[WakelockService] Wakelock disabled",
+    ]);
+  });
+
+  it("does not take the lock again once it is no longer wanted, and its own release is not a loss", async () => {
+    const { sentinels, doc, wakeLock, events } = fakeBrowser();
+    await wakeLock.setKeepScreenOn(true);
+    await wakeLock.setKeepScreenOn(false);
+    doc.show("hidden");
+    doc.show("visible");
+    await settle();
+    expect(sentinels).toHaveLength(1);
+    expect(events).toEqual([]);
+  });
+
+  it("reports a failed retake and tries again at the next visible page", async () => {
+    const { sentinels, doc, wakeLock, events, env } = fakeBrowser();
+    await wakeLock.setKeepScreenOn(true);
+    sentinels[0]!.drop();
+    const request = env.wakeLock!.request;
+    (env.wakeLock as { request: WakeLockApiLike["request"] }).request = () =>
+      Promise.reject(new DOMException("Battery saver", "NotAllowedError"));
+    doc.show("visible");
+    await settle();
+    (env.wakeLock as { request: WakeLockApiLike["request"] }).request = request;
+    doc.show("visible");
+    await settle();
+    expect(events).toEqual(["lost", "restoreFailed", "restored"]);
+    expect(sentinels).toHaveLength(2);
+  });
+
+  it("does not request a second lock for a second enable", async () => {
+    const { sentinels, wakeLock } = fakeBrowser();
+    await wakeLock.setKeepScreenOn(true);
+    await wakeLock.setKeepScreenOn(true);
+    expect(sentinels).toHaveLength(1);
+  });
+});

@@ -1,0 +1,123 @@
+import { WakeLockError, type WakeLock, type WakeLockEvent } from "../wake_lock";
+
+/** The parts of a `WakeLockSentinel` used here. */
+export interface WakeLockSentinelLike extends EventTarget {
+  readonly released: boolean;
+  release(): Promise<void>;
+}
+
+/** The parts of `navigator.wakeLock` used here. */
+export interface WakeLockApiLike {
+  request(type: "screen"): Promise<WakeLockSentinelLike>;
+}
+
+/** Where the adapter finds the browser; tests hand in their own. */
+export interface WebWakeLockEnvironment {
+  readonly wakeLock: WakeLockApiLike | undefined;
+  readonly document: EventTarget & { readonly visibilityState: DocumentVisibilityState };
+}
+
+function browserEnvironment(): WebWakeLockEnvironment {
+  return { wakeLock: "wakeLock" in navigator ? navigator.wakeLock : undefined, document };
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return error.name && error.name !== "Error" ? `${error.name}: ${error.message}` : error.message;
+  return String(error);
+}
+
+/**
+ * The Screen Wake Lock API. The browser drops the lock whenever the page is hidden; while the lock
+ * is wanted it is taken again as soon as the page is visible, and listeners hear of both.
+ * Operations run one at a time in call order.
+ */
+export class WebWakeLock implements WakeLock {
+  private readonly _env: WebWakeLockEnvironment;
+  private readonly _listeners = new Set<(event: WakeLockEvent) => void>();
+  private _wanted = false;
+  private _sentinel: WakeLockSentinelLike | undefined;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(env: WebWakeLockEnvironment = browserEnvironment()) {
+    this._env = env;
+    env.document.addEventListener("visibilitychange", () => this._onVisibilityChange());
+  }
+
+  setKeepScreenOn(on: boolean): Promise<void> {
+    return this._serially(() => (on ? this._take() : this._release()));
+  }
+
+  onEvent(listener: (event: WakeLockEvent) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _serially<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(operation);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
+  private async _take(): Promise<void> {
+    if (this._sentinel === undefined) this._hold(await this._request());
+    this._wanted = true;
+  }
+
+  private async _release(): Promise<void> {
+    this._wanted = false;
+    const sentinel = this._sentinel;
+    // Forget it first, so that its release event is known as ours and not reported as lost.
+    this._sentinel = undefined;
+    if (sentinel === undefined || sentinel.released) return;
+    try {
+      await sentinel.release();
+    } catch (error) {
+      throw new WakeLockError(describeError(error), { cause: error });
+    }
+  }
+
+  private async _request(): Promise<WakeLockSentinelLike> {
+    const api = this._env.wakeLock;
+    if (api === undefined) throw new WakeLockError("The Screen Wake Lock API is not available in this browser");
+    if (this._env.document.visibilityState !== "visible")
+      throw new WakeLockError("The page is hidden; the screen wake lock can only be taken on a visible page");
+    try {
+      return await api.request("screen");
+    } catch (error) {
+      throw new WakeLockError(describeError(error), { cause: error });
+    }
+  }
+
+  private _hold(sentinel: WakeLockSentinelLike): void {
+    this._sentinel = sentinel;
+    sentinel.addEventListener(
+      "release",
+      () => {
+        if (this._sentinel !== sentinel) return;
+        this._sentinel = undefined;
+        if (this._wanted) this._emit({ kind: "lost" });
+      },
+      { once: true },
+    );
+  }
+
+  private _onVisibilityChange(): void {
+    if (this._env.document.visibilityState !== "visible") return;
+    void this._serially(async () => {
+      if (!this._wanted || this._sentinel !== undefined) return;
+      try {
+        this._hold(await this._request());
+        this._emit({ kind: "restored" });
+      } catch (error) {
+        this._emit({
+          kind: "restoreFailed",
+          error: error instanceof WakeLockError ? error : new WakeLockError(describeError(error), { cause: error }),
+        });
+      }
+    });
+  }
+
+  private _emit(event: WakeLockEvent): void {
+    for (const listener of [...this._listeners]) listener(event);
+  }
+}
