@@ -24,15 +24,24 @@ export interface UpdateDialogContent extends UpdateNotice {
   readonly releaseNotes: string;
 }
 
-/** The part of the UI from which a check shows its message or dialog; implemented by the screens. */
-export interface UpdatePromptContext {
+/** The part of the UI from which the start-up check shows its message. */
+export interface UpdateMessageContext {
   /** Whether that part of the UI still exists. */
   isMounted(): boolean;
   /** Shows the persistent transient message of the start-up check. */
   showUpdateMessage(notice: UpdateNotice): void;
+}
+
+/** The part of the UI from which the manual check shows its dialog. */
+export interface UpdateDialogContext {
+  /** Whether that part of the UI still exists. */
+  isMounted(): boolean;
   /** Shows the update dialog; does not wait for it to close. */
   showUpdateDialog(content: UpdateDialogContent): void;
 }
+
+/** A screen context that can show both; implemented by the screens. */
+export interface UpdatePromptContext extends UpdateMessageContext, UpdateDialogContext {}
 
 /** The process-wide time of the last check, in microseconds; unset at start. */
 export interface UpdateCheckTimes {
@@ -118,7 +127,7 @@ export class UpdateService {
   }
 
   /** The start-up check: at most once a day, announces an update with a persistent message. */
-  async checkOnStartup(context: UpdatePromptContext): Promise<void> {
+  async checkOnStartup(context: UpdateMessageContext): Promise<void> {
     const now = this._clock.nowMicros();
     const last = this._times.last;
     if (last !== undefined && now - last < day) return;
@@ -135,7 +144,7 @@ export class UpdateService {
   }
 
   /** The manual check: answers true when it showed the update dialog. */
-  async checkAndPrompt(context: UpdatePromptContext): Promise<boolean> {
+  async checkAndPrompt(context: UpdateDialogContext): Promise<boolean> {
     const reply = await this.checkForUpdate();
     this._times.last = this._clock.nowMicros();
     if (!isOffer(reply) || !context.isMounted()) return false;
