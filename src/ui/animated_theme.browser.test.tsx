@@ -1,0 +1,217 @@
+import { Button, Card, CardContent, CssBaseline, Slider, Switch, Typography } from "@mui/material";
+import { createStore, Provider } from "jotai";
+import { act } from "react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { render } from "vitest-browser-react";
+import { onAccentColor } from "../core/theme/app_theme";
+import { ThemeVariant, paletteOf, themeById, type ThemeVariant as Variant } from "../core/theme/theme_families";
+import { themeProvider, type ThemeNotifier, type ThemeState } from "../core/theme/theme_provider";
+import { AnimatedThemeProvider, useRootTextScale, type FrameClock } from "./animated_theme";
+import "./fonts";
+import { useNotifier } from "./use_notifier";
+import { textStyle, useValdorColors } from "./valdor_theme";
+
+/** A frame clock that moves only when told to, running the frames requested so far. */
+class FakeFrameClock implements FrameClock {
+  private time = 0;
+  private nextHandle = 1;
+  private readonly frames = new Map<number, (time: number) => void>();
+  now = () => this.time;
+  requestFrame = (cb: (time: number) => void) => {
+    this.frames.set(this.nextHandle, cb);
+    return this.nextHandle++;
+  };
+  cancelFrame = (handle: number) => {
+    this.frames.delete(handle);
+  };
+  get pending() {
+    return this.frames.size;
+  }
+  async advance(ms: number) {
+    await act(async () => {
+      this.time += ms;
+      const due = [...this.frames.values()];
+      this.frames.clear();
+      for (const cb of due) cb(this.time);
+    });
+  }
+}
+
+function Sample() {
+  const colors = useValdorColors();
+  return (
+    <Card data-testid="card">
+      <CardContent>
+        <Typography data-testid="title" variant={textStyle.titleLarge}>
+          Sample card
+        </Typography>
+        <Typography data-testid="muted" variant={textStyle.bodySmall}>
+          Muted line
+        </Typography>
+        <Switch defaultChecked slotProps={{ input: { "aria-label": "Sample switch" } }} />
+        <Slider defaultValue={40} aria-label="Sample slider" />
+        <Button variant="contained" data-testid="button">
+          Apply
+        </Button>
+        <span data-testid="success" style={{ color: `#${(colors.success & 0xffffff).toString(16).padStart(6, "0")}` }}>
+          ok
+        </span>
+      </CardContent>
+    </Card>
+  );
+}
+
+function Root({ clock }: { clock?: FrameClock }) {
+  const [state] = useNotifier<ThemeState, ThemeNotifier>(themeProvider);
+  useRootTextScale(state.uiScale);
+  return (
+    <AnimatedThemeProvider state={state} frameClock={clock}>
+      <CssBaseline />
+      <Sample />
+    </AnimatedThemeProvider>
+  );
+}
+
+const rgb = (argb: number) => `rgb(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255})`;
+const channels = (css: string) => css.match(/\d+/g)!.slice(0, 3).map(Number);
+const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+const style = (id: string) => getComputedStyle(byId(id));
+
+async function mount(setUp: (n: ThemeNotifier) => void, clock?: FrameClock) {
+  const store = createStore();
+  const notifier = store.get(themeProvider);
+  setUp(notifier);
+  await render(
+    <Provider store={store}>
+      <Root clock={clock} />
+    </Provider>,
+  );
+  const change = (fn: (n: ThemeNotifier) => void) => act(async () => fn(notifier));
+  return { notifier, change };
+}
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+afterEach(() => {
+  document.documentElement.style.fontSize = "";
+});
+
+describe("the applied theme", () => {
+  it.each<[string, Variant]>([
+    ["nord", ThemeVariant.dark],
+    ["skeuomorphic-journal", ThemeVariant.light],
+    ["high-contrast", ThemeVariant.highContrast],
+    ["macos-aqua", ThemeVariant.light],
+  ])("draws %s %s in its palette's colours", async (id, variant) => {
+    await mount((n) => {
+      n.setFamily(id);
+      n.setVariant(variant);
+    });
+    const p = paletteOf(themeById(id)!, variant);
+    expect(getComputedStyle(document.body).backgroundColor).toBe(rgb(p.background));
+    expect(style("card").backgroundColor).toBe(rgb(p.surface));
+    expect(style("card").borderTopColor).toBe(rgb(p.border));
+    expect(style("card").borderTopWidth).toBe("1px");
+    expect(style("card").borderRadius).toBe("8px");
+    expect(style("title").color).toBe(rgb(p.text));
+    expect(style("title").fontWeight).toBe("700");
+    expect(style("muted").color).toBe(rgb(p.textMuted));
+    expect(style("button").backgroundColor).toBe(rgb(p.accent));
+    expect(style("button").color).toBe(rgb(onAccentColor(variant !== ThemeVariant.light)));
+    expect(style("success").color).toBe(rgb(p.success));
+    const track = document.querySelector(".MuiSwitch-track")!;
+    expect(getComputedStyle(track).backgroundColor).toBe(rgb(p.accent));
+    expect(getComputedStyle(document.querySelector(".MuiSlider-rail")!).backgroundColor).toBe(rgb(p.border));
+  });
+
+  it("draws an unknown family as windows-11-fluent", async () => {
+    await mount((n) => n.setFamily("Nord"));
+    expect(style("card").backgroundColor).toBe(rgb(themeById("windows-11-fluent")!.dark.surface));
+  });
+});
+
+describe("a change of theme", () => {
+  it("moves every colour over 200 ms, between the two palettes midway", async () => {
+    const clock = new FakeFrameClock();
+    const { change } = await mount((n) => n.setFamily("nord"), clock);
+    const nord = themeById("nord")!;
+    await change((n) => n.setVariant(ThemeVariant.light));
+    expect(style("card").backgroundColor).toBe(rgb(nord.dark.surface));
+
+    await clock.advance(100);
+    // Body and text have no CSS transitions of their own, so they show the animated theme as is.
+    const between = (css: string, a: number, b: number) =>
+      channels(css).forEach((ch, i) => {
+        const [x, y] = [channels(rgb(a))[i]!, channels(rgb(b))[i]!];
+        expect(ch).toBeGreaterThan(Math.min(x, y));
+        expect(ch).toBeLessThan(Math.max(x, y));
+      });
+    between(getComputedStyle(document.body).backgroundColor, nord.dark.background, nord.light.background);
+    between(style("title").color, nord.dark.text, nord.light.text);
+
+    await clock.advance(100);
+    expect(getComputedStyle(document.body).backgroundColor).toBe(rgb(nord.light.background));
+    expect(style("card").backgroundColor).toBe(rgb(nord.light.surface));
+    expect(style("title").color).toBe(rgb(nord.light.text));
+    // The button eases its own colours with a CSS transition on top.
+    await expect.poll(() => style("button").backgroundColor).toBe(rgb(nord.light.accent));
+    expect(style("button").color).toBe("rgb(255, 255, 255)");
+    expect(clock.pending).toBe(0);
+  });
+
+  it("carries on from the colours on screen when changed again midway", async () => {
+    const clock = new FakeFrameClock();
+    const { change } = await mount((n) => n.setFamily("high-contrast"), clock);
+    await change((n) => n.setVariant(ThemeVariant.light));
+    await clock.advance(100);
+    const midway = channels(getComputedStyle(document.body).backgroundColor);
+    await change((n) => n.setVariant(ThemeVariant.dark));
+    await clock.advance(0);
+    expect(channels(getComputedStyle(document.body).backgroundColor)).toEqual(midway);
+    await clock.advance(200);
+    expect(getComputedStyle(document.body).backgroundColor).toBe("rgb(0, 0, 0)");
+  });
+
+  it("reaches the new theme with the browser's own frames", async () => {
+    const { change } = await mount((n) => n.setFamily("dracula"));
+    await change((n) => n.setFamily("solarpunk"));
+    await expect
+      .poll(() => style("card").backgroundColor, { timeout: 2000 })
+      .toBe(rgb(themeById("solarpunk")!.dark.surface));
+  });
+
+  it("applies a new text scale at once, without frames", async () => {
+    const clock = new FakeFrameClock();
+    const { change } = await mount(() => {}, clock);
+    const before = parseFloat(style("title").fontSize);
+    await change((n) => n.setUiScale(1.5));
+    expect(getComputedStyle(document.documentElement).fontSize).toBe("24px");
+    expect(parseFloat(style("title").fontSize)).toBeCloseTo(before * 1.5, 1);
+    expect(clock.pending).toBe(0);
+  });
+});
+
+describe("the font", () => {
+  it.each<[string, boolean, string]>([
+    ["nord", true, "Atkinson Hyperlegible"],
+    ["hacker-terminal", true, "Atkinson Hyperlegible"],
+    ["hacker-terminal", false, "JetBrains Mono"],
+  ])("of %s with the readable font %s is %s, shipped with the app", async (id, readable, font) => {
+    await mount((n) => {
+      n.setFamily(id);
+      n.setDyslexiaFont(readable);
+    });
+    expect(style("title").fontFamily.split(",")[0]!.replace(/["']/g, "")).toBe(font);
+    await document.fonts.load(`700 16px "${font}"`);
+    expect(document.fonts.check(`700 16px "${font}"`)).toBe(true);
+    expect([...document.fonts].some((f) => f.family.replace(/["']/g, "") === font && f.status === "loaded")).toBe(true);
+  });
+
+  it("switches with the readable-font flag", async () => {
+    const { change } = await mount((n) => n.setFamily("nord"));
+    expect(style("title").fontFamily).not.toContain("Atkinson");
+    await change((n) => n.setDyslexiaFont(true));
+    await expect.poll(() => style("title").fontFamily, { timeout: 2000 }).toContain("Atkinson Hyperlegible");
+  });
+});

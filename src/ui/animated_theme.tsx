@@ -1,0 +1,86 @@
+/**
+ * Applies the theme of the current theme state to everything below it. A change of family,
+ * variant or font animates the palette over 200 ms with the extension's own interpolation; the
+ * text scale is applied at once and never animated.
+ */
+import { ThemeProvider, type Theme } from "@mui/material/styles";
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { valdorThemeInputs, type ValdorThemeInputs } from "../core/theme/app_theme";
+import type { ThemeState } from "../core/theme/theme_provider";
+import { buildThemeFromInputs } from "./valdor_theme";
+
+/** How long a theme change takes. */
+export const themeAnimationMs = 200;
+
+/** Source of animation frames; tests inject one they advance by hand. */
+export interface FrameClock {
+  now(): number;
+  requestFrame(callback: (time: number) => void): number;
+  cancelFrame(handle: number): void;
+}
+
+export const browserFrameClock: FrameClock = {
+  now: () => performance.now(),
+  requestFrame: (callback) => requestAnimationFrame(callback),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+};
+
+/**
+ * The displayed inputs a fraction `t` of the way through a change: the colours move together,
+ * brightness flips halfway (it has no in-between), and the font is the new one from the start.
+ */
+export function interpolateThemeInputs(from: ValdorThemeInputs, to: ValdorThemeInputs, t: number): ValdorThemeInputs {
+  if (t >= 1) return to;
+  return { colors: from.colors.lerp(to.colors, t), dark: t < 0.5 ? from.dark : to.dark, fontFamily: to.fontFamily };
+}
+
+/**
+ * The MUI theme to draw with now: the state's theme once settled, an interpolated one for
+ * `themeAnimationMs` after each change of family, variant or readable font.
+ */
+export function useAnimatedTheme(state: ThemeState, clock: FrameClock = browserFrameClock): Theme {
+  const { family, variant, dyslexiaFont } = state;
+  const target = useMemo(() => valdorThemeInputs(family, variant, dyslexiaFont), [family, variant, dyslexiaFont]);
+  const [shown, setShown] = useState(target);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+
+  useLayoutEffect(() => {
+    if (shownRef.current === target) return;
+    // Start from whatever is on screen, so a change during a change carries on smoothly.
+    const from = shownRef.current;
+    const start = clock.now();
+    let handle = 0;
+    const step = () => {
+      const t = Math.min(1, Math.max(0, (clock.now() - start) / themeAnimationMs));
+      const next = interpolateThemeInputs(from, target, t);
+      shownRef.current = next;
+      setShown(next);
+      if (t < 1) handle = clock.requestFrame(step);
+    };
+    handle = clock.requestFrame(step);
+    return () => clock.cancelFrame(handle);
+  }, [target, clock]);
+
+  return useMemo(() => buildThemeFromInputs(shown), [shown]);
+}
+
+/** Sizes all text by `uiScale`: the root font size is set in pixels and text is sized in rem. */
+export function useRootTextScale(uiScale: number): void {
+  useLayoutEffect(() => {
+    document.documentElement.style.fontSize = `${16 * uiScale}px`;
+  }, [uiScale]);
+}
+
+/** MUI's ThemeProvider with the animated theme of `state`. */
+export function AnimatedThemeProvider({
+  state,
+  frameClock,
+  children,
+}: {
+  state: ThemeState;
+  frameClock?: FrameClock;
+  children?: ReactNode;
+}) {
+  return <ThemeProvider theme={useAnimatedTheme(state, frameClock)}>{children}</ThemeProvider>;
+}
