@@ -15,7 +15,7 @@ test("a watcher re-renders on a new state object and not on the same one", async
   const entry = atom(() => counter);
   let renders = 0;
   function View() {
-    const [state] = useNotifier(entry);
+    const [state] = useNotifier<{ n: number }, Counter>(entry);
     renders++;
     return <p>n={state.n}</p>;
   }
