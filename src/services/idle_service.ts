@@ -21,6 +21,8 @@ export class IdleService {
   private _isChecking = false;
   private readonly _clock: Clock;
   private readonly _platformName: string;
+  // One callback for every timer, so that restarting at input rate allocates nothing of ours.
+  private readonly _tick = () => this._checkIdle();
 
   /** `platformName` is the operating system's name shown in the start line ("android", "linux", ...). */
   constructor(log: LogService = LogService.instance, clock: Clock = systemClock, platformName = "unknown") {
@@ -83,7 +85,7 @@ export class IdleService {
 
   private _startTimer(): void {
     if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = setInterval(() => this._checkIdle(), checkPeriodMs);
+    this._timer = setInterval(this._tick, checkPeriodMs);
   }
 
   private _restartTimer(): void {
