@@ -1,17 +1,100 @@
-import { StrictMode } from "react";
+// The web composition root: opens the settings storage, picks the browser adapters, builds the
+// registry and starts the window.
+import { Provider, useStore } from "jotai";
+import { StrictMode, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
+import { TenebrixApp } from "./app";
 import { LogService } from "./core/logging/log_service";
+import { StorageService } from "./core/storage/storage_service";
+import { createAppStore, logServiceProvider, platformProvider, type AppStore } from "./providers/app_providers";
+import { runServicesStep } from "./providers/services_step";
+import { createWebPlatform } from "./platform/web/web_platform";
+import { WebBoxFileSystem } from "./platform/web/web_box_file_system";
+import { UpdateService, type UpdatePromptContext } from "./services/update_service";
+import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/startup_failure";
+import "./ui/fonts";
+import { showTransientMessage } from "./ui/transient_message";
 
-// Start-up placeholder until the screens exist: shows the log's lines.
-function main(): void {
+const currentVersion = "1.0.2";
+
+/** Start-up: storage first, then the first log line, then the window with the registry at its root. */
+async function main(): Promise<void> {
+  // The toolkit is ready once the window's root exists.
+  const root = createRoot(document.getElementById("root")!);
+
+  const storage = new StorageService(new WebBoxFileSystem());
+  try {
+    await storage.init();
+  } catch (error) {
+    // Nothing is logged and no app is started; the page says what failed and changes nothing on disk.
+    root.render(<StorageFailurePage error={error} />);
+    return;
+  }
+
   const log = LogService.instance;
   log.info("Tenebrix starting...");
-  const root = createRoot(document.getElementById("root")!);
+
+  const store = createAppStore({ storage, log, platform: createWebPlatform() });
   root.render(
     <StrictMode>
-      <pre>{log.entries.map((e) => e.message).join("\n")}</pre>
+      <Provider store={store}>
+        <SettingsErrorBoundary store={store}>
+          <_AppInitializer />
+        </SettingsErrorBoundary>
+      </Provider>
     </StrictMode>,
   );
 }
 
-main();
+/** The window's root element: runs the services step once after the first render. */
+function _AppInitializer() {
+  const store = useStore();
+  const mounted = useRef(false);
+  const servicesStepDone = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Effects run after the render has been committed, never inside it. The ref keeps a second run
+  // of this effect (StrictMode in development) from running the step twice.
+  useEffect(() => {
+    if (servicesStepDone.current) return;
+    servicesStepDone.current = true;
+    runServicesStep(store, { checkForUpdates: () => _checkForUpdates(store, () => mounted.current) });
+  }, [store]);
+
+  return <TenebrixApp />;
+}
+
+/** Starts the update check 3 seconds from now, if the window's root is still there then. */
+function _checkForUpdates(store: AppStore, isMounted: () => boolean): void {
+  setTimeout(() => {
+    if (!isMounted()) return;
+    const platform = store.get(platformProvider);
+    const service = new UpdateService(currentVersion, {
+      http: platform.http,
+      urlOpener: platform.urlOpener,
+      platform: platform.name,
+      host: __TENEBRIX_UPDATE_HOST__,
+      log: store.get(logServiceProvider),
+    });
+    const context: UpdatePromptContext = {
+      isMounted,
+      showUpdateMessage: (notice) =>
+        showTransientMessage(store, {
+          text: `Update available: v${notice.latestVersion}`,
+          action: { label: "Download", run: () => notice.download() },
+          autoHideMs: null,
+        }),
+      // The start-up check announces with a message only; the dialog belongs to the manual check.
+      showUpdateDialog: () => {},
+    };
+    void service.checkOnStartup(context);
+  }, 3000);
+}
+
+void main();

@@ -1,0 +1,151 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CssBaseline from "@mui/material/CssBaseline";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { Component, useState, type ReactNode } from "react";
+import { BoxFormatError } from "../../box_store/box_codec";
+import { AppSettings, SettingsTypeError } from "../../models/app_settings";
+import { BoxFileSystemError } from "../../platform/box_file_system";
+import { storageServiceProvider, type AppStore } from "../../providers/app_providers";
+
+// These pages appear before (or instead of) the themed app, so they carry a plain theme of their own.
+const plainTheme = createTheme({ palette: { mode: "dark" } });
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function FailurePage({ title, advice, error, children }: {
+  title: string;
+  advice: string;
+  error: unknown;
+  children?: ReactNode;
+}) {
+  return (
+    <ThemeProvider theme={plainTheme}>
+      <CssBaseline />
+      <Stack component="main" role="alert" spacing={2} sx={{ p: 3, maxWidth: "44rem" }}>
+        <Typography variant="h4" component="h1">
+          {title}
+        </Typography>
+        <Typography>{advice}</Typography>
+        <Box
+          component="pre"
+          aria-label="Error details"
+          sx={{ m: 0, p: 1.5, whiteSpace: "pre-wrap", fontSize: "0.875rem", bgcolor: "action.hover", borderRadius: 1 }}
+        >
+          {errorText(error)}
+        </Box>
+        {children}
+      </Stack>
+    </ThemeProvider>
+  );
+}
+
+function causeName(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause instanceof Error ? cause.name : "";
+}
+
+/** What is shown when the settings storage cannot be opened at start-up. Nothing on disk is touched. */
+export function StorageFailurePage({ error }: { error: unknown }) {
+  const noStorage =
+    typeof navigator.storage?.getDirectory !== "function" || causeName(error) === "SecurityError";
+  if (error instanceof BoxFileSystemError && error.code === "locked") {
+    return (
+      <FailurePage
+        title="Tenebrix is already open"
+        advice="Tenebrix is already open in another window or tab. Close it and reload this page."
+        error={error}
+      />
+    );
+  }
+  if (noStorage) {
+    return (
+      <FailurePage
+        title="Tenebrix cannot store its settings"
+        advice="This browser does not let Tenebrix keep its settings (private browsing or blocked site data can cause this). Allow site data for this address, or use another browser window, and reload this page."
+        error={error}
+      />
+    );
+  }
+  if (error instanceof BoxFormatError) {
+    return (
+      <FailurePage
+        title="Tenebrix cannot read its stored data"
+        advice="A stored settings file holds data that cannot be read. Nothing has been changed. Clearing this site's data in the browser's settings removes the file and starts Tenebrix with its defaults."
+        error={error}
+      />
+    );
+  }
+  return (
+    <FailurePage
+      title="Tenebrix could not open its settings"
+      advice="The settings storage could not be opened. Nothing has been changed. Reload this page to try again."
+      error={error}
+    />
+  );
+}
+
+function ResetSettingsPage({ store, error }: { store: AppStore; error: SettingsTypeError }) {
+  const [resetError, setResetError] = useState<unknown>(null);
+  const [busy, setBusy] = useState(false);
+  const reset = async () => {
+    setBusy(true);
+    try {
+      await store.get(storageServiceProvider).saveSettings(new AppSettings());
+      location.reload();
+    } catch (e) {
+      setResetError(e);
+      setBusy(false);
+    }
+  };
+  return (
+    <FailurePage
+      title="Tenebrix cannot read its settings"
+      advice={`The stored setting "${error.key}" should be of type ${error.expected} but is a ${error.found}. Nothing has been changed. You can reset all settings to their defaults; the theme is kept.`}
+      error={error}
+    >
+      <Button variant="contained" disabled={busy} onClick={() => void reset()} sx={{ alignSelf: "flex-start" }}>
+        Reset settings to defaults
+      </Button>
+      {resetError !== null && (
+        <Typography color="error">The settings could not be reset: {errorText(resetError)}</Typography>
+      )}
+    </FailurePage>
+  );
+}
+
+interface BoundaryState {
+  error: unknown;
+  failed: boolean;
+}
+
+/**
+ * Catches what stops the app while it starts and runs: stored settings of the wrong type get a page
+ * that names the key and offers a reset as the user's explicit choice; anything else is shown with
+ * its text and a reload.
+ */
+export class SettingsErrorBoundary extends Component<{ store: AppStore; children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { error: null, failed: false };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { error, failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    const error = this.state.error;
+    if (error instanceof SettingsTypeError) return <ResetSettingsPage store={this.props.store} error={error} />;
+    return (
+      <FailurePage title="Tenebrix has stopped" advice="Something went wrong. Reload this page to start again." error={error}>
+        <Button variant="contained" onClick={() => location.reload()} sx={{ alignSelf: "flex-start" }}>
+          Reload
+        </Button>
+      </FailurePage>
+    );
+  }
+}
