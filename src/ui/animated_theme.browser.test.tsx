@@ -1,4 +1,16 @@
-import { Button, Card, CardContent, CssBaseline, Slider, Switch, Typography } from "@mui/material";
+import {
+  Button,
+  Card,
+  CardContent,
+  CssBaseline,
+  Dialog,
+  Slider,
+  Switch,
+  Tab,
+  Tabs,
+  TextField,
+  Typography,
+} from "@mui/material";
 import { createStore, Provider } from "jotai";
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -131,6 +143,55 @@ describe("the applied theme", () => {
   });
 });
 
+describe("the styled widgets", () => {
+  it("outlines input fields in border at rest and accent while focused; dialogs and tabs use the palette", async () => {
+    const p = themeById("kde-breeze")!.light;
+    const store = createStore();
+    const notifier = store.get(themeProvider);
+    notifier.setFamily("kde-breeze");
+    notifier.setVariant(ThemeVariant.light);
+    function Widgets({ dialog }: { dialog: boolean }) {
+      const [state] = useNotifier<ThemeState, ThemeNotifier>(themeProvider);
+      return (
+        <AnimatedThemeProvider state={state}>
+          <TextField label="Password" />
+          <Tabs value={0}>
+            <Tab label="One" />
+            <Tab label="Two" />
+          </Tabs>
+          <Dialog open={dialog}>
+            <p>Dialog</p>
+          </Dialog>
+        </AnimatedThemeProvider>
+      );
+    }
+    const ui = (dialog: boolean) => (
+      <Provider store={store}>
+        <Widgets dialog={dialog} />
+      </Provider>
+    );
+    const screen = await render(ui(false));
+    const outline = () => getComputedStyle(document.querySelector(".MuiOutlinedInput-notchedOutline")!);
+    expect(outline().borderTopColor).toBe(rgb(p.border));
+    expect(outline().borderTopWidth).toBe("1px");
+    expect(getComputedStyle(document.querySelector(".MuiOutlinedInput-root")!).backgroundColor).toBe(rgb(p.surface));
+    expect(getComputedStyle(document.querySelector("label")!).color).toBe(rgb(p.textMuted));
+    const input = document.querySelector("input")!;
+    await act(async () => input.focus());
+    expect(outline().borderTopColor).toBe(rgb(p.accent));
+    expect(outline().borderTopWidth).toBe("2px");
+
+    const tabs = document.querySelectorAll(".MuiTab-root");
+    expect(getComputedStyle(tabs[0]!).color).toBe(rgb(p.accent));
+    expect(getComputedStyle(tabs[1]!).color).toBe(rgb(p.textMuted));
+    await screen.rerender(ui(true));
+    const paper = getComputedStyle(document.querySelector(".MuiDialog-paper")!);
+    expect(paper.backgroundColor).toBe(rgb(p.surface));
+    expect(paper.borderTopLeftRadius).toBe("12px");
+    expect(paper.borderTopColor).toBe(rgb(p.border));
+  });
+});
+
 describe("a change of theme", () => {
   it("moves every colour over 200 ms, between the two palettes midway", async () => {
     const clock = new FakeFrameClock();
@@ -156,7 +217,7 @@ describe("a change of theme", () => {
     expect(style("title").color).toBe(rgb(nord.light.text));
     // The button eases its own colours with a CSS transition on top.
     await expect.poll(() => style("button").backgroundColor).toBe(rgb(nord.light.accent));
-    expect(style("button").color).toBe("rgb(255, 255, 255)");
+    await expect.poll(() => style("button").color).toBe("rgb(255, 255, 255)");
     expect(clock.pending).toBe(0);
   });
 

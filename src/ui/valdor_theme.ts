@@ -201,7 +201,8 @@ export function buildThemeFromInputs({ colors, dark, fontFamily }: ValdorThemeIn
       MuiSwitch: {
         styleOverrides: {
           switchBase: {
-            "&.Mui-checked": { color: onAccent },
+            // The thumb overhangs the track, so it takes a colour that stands out from the page too.
+            "&.Mui-checked": { color: dark ? text : "#ffffff" },
             "&.Mui-checked + .MuiSwitch-track": { backgroundColor: accent, opacity: 1 },
           },
         },
