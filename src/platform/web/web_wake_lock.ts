@@ -59,7 +59,7 @@ export class WebWakeLock implements WakeLock {
   }
 
   private async _take(): Promise<void> {
-    if (this._sentinel === undefined) this._hold(await this._request());
+    if (!this._holding()) this._hold(await this._request());
     this._wanted = true;
   }
 
@@ -88,6 +88,11 @@ export class WebWakeLock implements WakeLock {
     }
   }
 
+  // A sentinel can read as released before its release event has been delivered.
+  private _holding(): boolean {
+    return this._sentinel !== undefined && !this._sentinel.released;
+  }
+
   private _hold(sentinel: WakeLockSentinelLike): void {
     this._sentinel = sentinel;
     sentinel.addEventListener(
@@ -104,7 +109,7 @@ export class WebWakeLock implements WakeLock {
   private _onVisibilityChange(): void {
     if (this._env.document.visibilityState !== "visible") return;
     void this._serially(async () => {
-      if (!this._wanted || this._sentinel !== undefined) return;
+      if (!this._wanted || this._holding()) return;
       try {
         this._hold(await this._request());
         this._emit({ kind: "restored" });
