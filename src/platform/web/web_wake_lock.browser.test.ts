@@ -138,10 +138,14 @@ describe("WebWakeLock refusals and the hidden page", () => {
     expect(sentinels).toHaveLength(2);
   });
 
-  it("does not request a second lock for a second enable", async () => {
+  it("does not request a second lock for a second enable, unless the first was dropped", async () => {
     const { sentinels, wakeLock } = fakeBrowser();
     await wakeLock.setKeepScreenOn(true);
     await wakeLock.setKeepScreenOn(true);
     expect(sentinels).toHaveLength(1);
+    // Dropped, with the release event not delivered yet.
+    sentinels[0]!.released = true;
+    await wakeLock.setKeepScreenOn(true);
+    expect(sentinels).toHaveLength(2);
   });
 });
