@@ -107,11 +107,6 @@ export function buildThemeFromInputs({ colors, dark, fontFamily }: ValdorThemeIn
           "*::-webkit-scrollbar-track, *::-webkit-scrollbar-track:hover": { backgroundColor: scrollTrack },
         },
       },
-      MuiTypography: {
-        defaultProps: {
-          variantMapping: { labelMedium: "span", labelSmall: "span" },
-        },
-      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "inherit" },
         styleOverrides: {
@@ -200,16 +195,20 @@ export function buildThemeFromInputs({ colors, dark, fontFamily }: ValdorThemeIn
       },
       MuiSwitch: {
         styleOverrides: {
-          switchBase: {
-            // The thumb overhangs the track, so it takes a colour that stands out from the page too.
-            "&.Mui-checked": { color: dark ? text : "#ffffff" },
-            "&.Mui-checked + .MuiSwitch-track": { backgroundColor: accent, opacity: 1 },
-          },
+          switchBase: ({ ownerState }) =>
+            ownerState.color === "primary"
+              ? {
+                  // The thumb overhangs the track, so it takes a colour that stands out from the page too.
+                  "&.Mui-checked": { color: dark ? text : "#ffffff" },
+                  "&.Mui-checked + .MuiSwitch-track": { backgroundColor: accent, opacity: 1 },
+                }
+              : {},
         },
       },
       MuiSlider: {
         styleOverrides: {
-          track: { backgroundColor: accent, borderColor: accent },
+          track: ({ ownerState }) =>
+            ownerState.color === "primary" ? { backgroundColor: accent, borderColor: accent } : {},
           rail: { backgroundColor: border, opacity: 1 },
         },
       },
