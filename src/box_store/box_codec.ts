@@ -300,6 +300,15 @@ export class FrameReader {
   private pos = 0;
   private end = 0;
   private frameOffset = 0;
+  // Key cache: an open table with short linear probing; a key that finds no slot is decoded again.
+  private readonly keyMask: number;
+  private readonly keyStrings: (string | undefined)[];
+  private readonly keyHashes: Int32Array;
+  private readonly keyLengths: Uint8Array;
+  private readonly keyStarts: Uint32Array;
+  private readonly keyTags: unknown[];
+  /** Cache slot of the text key read last, for `tag`; -1 after an integer key. */
+  keySlot = -1;
 
   constructor(
     private readonly buf: Uint8Array,
@@ -307,6 +316,14 @@ export class FrameReader {
     private readonly file: string,
   ) {
     this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+    let slots = 64;
+    while (slots < 1 << 13 && slots * 64 < buf.length) slots *= 2;
+    this.keyMask = slots - 1;
+    this.keyStrings = new Array<string | undefined>(slots);
+    this.keyHashes = new Int32Array(slots);
+    this.keyLengths = new Uint8Array(slots);
+    this.keyStarts = new Uint32Array(slots);
+    this.keyTags = new Array<unknown>(slots);
   }
 
   /**
@@ -384,9 +401,137 @@ export class FrameReader {
   key(): BoxKey {
     const at = this.pos;
     const kind = this.u8();
-    if (kind === 0) return this.u32();
-    if (kind === 1) return this.utf8(this.u8());
+    if (kind === 0) {
+      this.keySlot = -1;
+      return this.u32();
+    }
+    if (kind === 1) return this.textKey(this.u8());
     return this.fail(unsupportedKeyType, at);
+  }
+
+  /**
+   * A text key of `n` bytes. A box file repeats its keys many times, so decoded keys are kept by
+   * a hash of their bytes and reused: no new string per frame, and its hash is already known to
+   * the index.
+   */
+  private textKey(n: number): string {
+    this.need(n);
+    const buf = this.buf;
+    const start = this.pos;
+    const end = start + n;
+    let h = 0x811c9dc5 ^ n;
+    for (let i = start; i < end; i++) h = Math.imul(h ^ buf[i]!, 0x01000193);
+    const mask = this.keyMask;
+    const home = (h ^ (h >>> 15)) & mask;
+    let slot = home;
+    let victim = home;
+    for (let probe = 0; probe < 8; probe++, slot = (slot + 1) & mask) {
+      const cached = this.keyStrings[slot];
+      if (cached === undefined) {
+        victim = slot;
+        break;
+      }
+      if (this.keyHashes[slot] !== h || this.keyLengths[slot] !== n) continue;
+      let same = true;
+      for (let i = start, j = this.keyStarts[slot]!; i < end; i++, j++)
+        if (buf[i] !== buf[j]) {
+          same = false;
+          break;
+        }
+      if (same) {
+        this.pos = end;
+        this.keySlot = slot;
+        return cached;
+      }
+    }
+    const key = this.utf8(n);
+    this.keyStrings[victim] = key;
+    this.keyHashes[victim] = h;
+    this.keyLengths[victim] = n;
+    this.keyStarts[victim] = start;
+    this.keyTags[victim] = undefined;
+    this.keySlot = victim;
+    return key;
+  }
+
+  /**
+   * The caller's tag on the key just read (see `keySlot`); the reader drops a tag when its key
+   * leaves the cache, so a tag always belongs to the key it was set for.
+   */
+  tag(slot: number): unknown {
+    return this.keyTags[slot];
+  }
+  setTag(slot: number, tag: unknown): void {
+    this.keyTags[slot] = tag;
+  }
+
+  /** Starts decoding the value of the checked frame at `offset`, skipping its key. */
+  beginValue(offset: number, length: number): void {
+    this.frameOffset = offset;
+    this.end = offset + length - 4;
+    this.pos = offset + 4;
+    this.pos += this.buf[this.pos] === 0 ? 5 : 2 + this.buf[this.pos + 1]!;
+  }
+
+  /**
+   * Checks that the next value decodes, without building it; fails exactly where and as
+   * `value()` would.
+   */
+  skipValue(): void {
+    const type = this.buf[this.pos];
+    switch (type) {
+      case T.Null:
+        this.pos++;
+        return;
+      case T.Int:
+      case T.Real:
+        this.pos++;
+        this.need(8);
+        this.pos += 8;
+        return;
+      case T.Bool:
+        this.pos++;
+        this.need(1);
+        this.pos++;
+        return;
+      case T.Text:
+        this.pos++;
+        return this.skipText();
+      case T.Texts: {
+        this.pos++;
+        const n = this.u32();
+        for (let i = 0; i < n; i++) this.skipText();
+        return;
+      }
+      case T.Mixed: {
+        this.pos++;
+        const n = this.u32();
+        for (let i = 0; i < n; i++) this.skipValue();
+        return;
+      }
+      case T.Map: {
+        this.pos++;
+        const n = this.u32();
+        for (let i = 0; i < 2 * n; i++) this.skipValue();
+        return;
+      }
+      default:
+        this.value();
+    }
+  }
+
+  private skipText(): void {
+    const n = this.u32();
+    this.need(n);
+    const buf = this.buf;
+    const start = this.pos;
+    const end = start + n;
+    for (let i = start; i < end; i++)
+      if (buf[i]! >= 0x80) {
+        this.utf8(n);
+        return;
+      }
+    this.pos = end;
   }
 
   value(): BoxValue {

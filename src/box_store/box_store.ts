@@ -121,27 +121,37 @@ export class Box {
   private load(bytes: Uint8Array): number {
     const reader = new FrameReader(bytes, this.name, this.paths.data);
     const entries = this.entries;
+    // First every frame is checked and indexed; then only the newest frame of each key is decoded.
     let offset = 0;
     while (offset < bytes.length) {
       const length = reader.frameLength(offset);
       if (length === 0) break;
       const key = reader.beginFrame(offset, length);
-      const existing = entries.get(key);
+      // The reader's key cache carries each key's entry, which saves most lookups in the index.
+      const slot = reader.keySlot;
+      const existing = ((slot >= 0 ? reader.tag(slot) : undefined) as Entry | undefined) ?? entries.get(key);
       if (reader.hasValue()) {
-        const value = reader.value();
+        reader.skipValue();
         if (existing) {
           this._deletedCount++;
-          existing.value = value;
           existing.offset = offset;
           existing.length = length;
+          if (slot >= 0) reader.setTag(slot, existing);
         } else {
-          entries.set(key, { value, offset, length, previous: undefined });
+          const entry: Entry = { value: null, offset, length, previous: undefined };
+          entries.set(key, entry);
+          if (slot >= 0) reader.setTag(slot, entry);
         }
       } else if (existing) {
         this._deletedCount++;
         entries.delete(key);
+        if (slot >= 0) reader.setTag(slot, undefined);
       }
       offset += length;
+    }
+    for (const entry of entries.values()) {
+      reader.beginValue(entry.offset, entry.length);
+      entry.value = reader.value();
     }
     return offset;
   }

@@ -1,0 +1,138 @@
+// Box store benchmarks: opening a large data file against reading it and checking each frame's
+// CRC-32, the memory a box keeps after opening, and the cost of one append in the browser.
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { crc32 as zlibCrc32 } from "node:zlib";
+import { ByteWriter, writeFrame } from "../src/box_store/box_codec";
+import { BoxStore, boxPaths, type Box } from "../src/box_store/box_store";
+import { crc32 } from "../src/box_store/crc32";
+import { Real, type BoxValue } from "../src/box_store/box_value";
+import { NodeBoxFileSystem } from "../src/platform/node/node_box_file_system";
+import { median, runInBrowser } from "./browser_harness";
+
+const gc = (globalThis as { gc?: () => void }).gc;
+const mib = (n: number) => `${(n / 1048576).toFixed(2)} MiB`;
+
+/** A data file of about 1 MiB: frames of settings-like values over 2,000 keys, each key rewritten. */
+function buildFile(): { bytes: Uint8Array; frames: number; keys: number } {
+  const w = new ByteWriter();
+  const keys = 2000;
+  let frames = 0;
+  for (let round = 0; w.pos < 1 << 20; round++) {
+    for (let k = 0; k < keys && w.pos < 1 << 20; k++) {
+      const kind = k % 5;
+      const value: BoxValue =
+        kind === 0 ? round % 2 === 0 : kind === 1 ? k * 7 + round : kind === 2 ? `value ${k}/${round}` : kind === 3 ? new Real(k / 3) : new Map<BoxValue, BoxValue>([["id", String(k)], ["brightness", round]]);
+      writeFrame(w, `setting.${k}`, value);
+      frames++;
+    }
+  }
+  return { bytes: w.result(), frames, keys };
+}
+
+/** The floor of opening: read the file and check every frame's checksum. */
+async function baseline(path: string, checksum: (b: Uint8Array, s: number, e: number) => number): Promise<number> {
+  const bytes = await readFile(path);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let good = 0;
+  for (let at = 0; at + 4 <= bytes.length; ) {
+    const length = view.getUint32(at, true);
+    if (length < 8 || at + length > bytes.length) break;
+    if (checksum(bytes, at, at + length - 4) === view.getUint32(at + length - 4, true)) good++;
+    at += length;
+  }
+  return good;
+}
+
+async function time(f: () => Promise<unknown>, runs: number): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await f();
+    samples.push(performance.now() - t);
+  }
+  return median(samples);
+}
+
+async function openBox(dir: string): Promise<Box> {
+  const store = new BoxStore(new NodeBoxFileSystem(dir));
+  await store.init(dir);
+  return store.openBox("settings");
+}
+
+async function nodeFigures(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), "tenebrix-bench-"));
+  try {
+    const { bytes, frames, keys } = buildFile();
+    const path = boxPaths(dir, "settings").data;
+    await writeFile(path, bytes);
+    console.log(`data file: ${mib(bytes.length)}, ${frames} frames over ${keys} keys`);
+
+    const zlibCheck = (b: Uint8Array, s: number, e: number) => zlibCrc32(b.subarray(s, e));
+    for (let i = 0; i < 5; i++) {
+      await baseline(path, crc32);
+      await (await openBox(dir)).close();
+    }
+    const runs = 25;
+    const base = await time(() => baseline(path, crc32), runs);
+    const baseZlib = await time(() => baseline(path, zlibCheck), runs);
+    const opens: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      const box = await openBox(dir);
+      opens.push(performance.now() - t);
+      await box.close();
+    }
+    const open = median(opens);
+    console.log(`baseline, read + CRC-32 of each frame (box store CRC): ${base.toFixed(2)} ms`);
+    console.log(`baseline with zlib.crc32 (native, for reference):     ${baseZlib.toFixed(2)} ms`);
+    console.log(`open the box (lock, read, check, decode, index):       ${open.toFixed(2)} ms`);
+    console.log(`ratio open / baseline: ${(open / base).toFixed(2)}x (goal at most 2x)`);
+
+    if (!gc) {
+      console.log("memory: run with --expose-gc to measure");
+      return;
+    }
+    gc();
+    gc();
+    const before = process.memoryUsage();
+    const box = await openBox(dir);
+    gc();
+    gc();
+    const after = process.memoryUsage();
+    const heap = after.heapUsed - before.heapUsed;
+    const buffers = after.arrayBuffers - before.arrayBuffers;
+    console.log(
+      `memory kept by the open box (${box.length} live keys): heap ${mib(heap)}, array buffers ${mib(buffers)}; ` +
+        `file ${mib(bytes.length)} (array buffers / file = ${(buffers / bytes.length).toFixed(3)})`,
+    );
+    await box.close();
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+interface WebFigures {
+  sizes: number[];
+  writable: number[];
+  syncHandle: number[];
+}
+
+async function browserFigures(): Promise<void> {
+  const r = await runInBrowser<WebFigures>("bench/box_store_web.ts");
+  console.log("one append of a 35-byte frame in Chromium's origin private file system, median ms:");
+  r.sizes.forEach((size, i) =>
+    console.log(
+      `  file ${(size / 1024).toFixed(0).padStart(5)} KiB: createWritable ${r.writable[i]!.toFixed(3)} ms, ` +
+        `sync access handle in a worker ${r.syncHandle[i]!.toFixed(3)} ms`,
+    ),
+  );
+}
+
+await nodeFigures();
+try {
+  await browserFigures();
+} catch (e) {
+  console.log(`browser figures unavailable: ${(e as Error).message}`);
+}
