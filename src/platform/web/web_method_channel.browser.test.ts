@@ -2,8 +2,15 @@ import { describe, expect, it } from "vitest";
 import { LogService } from "../../core/logging/log_service";
 import { MultiMonitorOverlayService, overlayWindowsChannel } from "../../services/multi_monitor_overlay_service";
 import { MethodChannelError } from "../method_channel";
+import { describeMethodChannels } from "../method_channel_suite";
 import { WebMethodChannels } from "./web_method_channel";
 import { webPlatformName } from "./web_platform";
+
+describeMethodChannels("WebMethodChannels", () => {
+  const target = {} as { tenebrixChannels?: { invoke(c: string, m: string, a?: unknown): Promise<unknown> } };
+  const channels = new WebMethodChannels(target);
+  return { channels, invoke: (c, m, a) => target.tenebrixChannels!.invoke(c, m, a) };
+});
 
 function setup() {
   const log = new LogService();

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { LogLevel, LogService } from "../../core/logging/log_service";
 import { WakelockService } from "../../services/wakelock_service";
 import { WakeLockError, type WakeLockEvent } from "../wake_lock";
+import { describeWakeLock } from "../wake_lock_suite";
 import { WebWakeLock, type WakeLockApiLike, type WebWakeLockEnvironment } from "./web_wake_lock";
+
+describeWakeLock("WebWakeLock", () => new WebWakeLock());
 
 class FakeSentinel extends EventTarget {
   released = false;
