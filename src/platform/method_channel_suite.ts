@@ -31,10 +31,11 @@ export function describeMethodChannels(name: string, make: () => MethodChannelPr
       await expect(probe.invoke("a/b", "m")).rejects.toMatchObject({ code: "notImplemented" });
     });
 
-    it.each([
+    const failures: [string, string, () => unknown, MethodChannelError["code"]][] = [
       ["a channel with no handler", "other/channel", () => true, "notImplemented"],
       ["a handler that fails", "a/b", () => Promise.reject(new Error("boom")), "handlerFailed"],
-    ] as const)("answers %s with an error reply", async (_case, channel, handler, code) => {
+    ];
+    it.each(failures)("answers %s with an error reply", async (_case, channel, handler, code) => {
       const probe = make();
       probe.channels.setHandler("a/b", handler);
       const reply = probe.invoke(channel, "m");
