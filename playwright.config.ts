@@ -13,6 +13,8 @@ export default defineConfig({
     baseURL: "http://127.0.0.1:4317",
     launchOptions: { executablePath: chromium },
     headless: true,
+    // The service worker would serve a previous build from its cache; the offline test allows it.
+    serviceWorkers: "block",
   },
   webServer: {
     command: "npx vite build --mode e2e --outDir dist-e2e && npx vite preview --outDir dist-e2e --port 4317 --strictPort --bypass-lock",

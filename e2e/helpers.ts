@@ -1,0 +1,79 @@
+// Whole-app test helpers: box files written into the origin's private file system before the app
+// starts, and the log read back from the log screen.
+import { expect, type Page } from "@playwright/test";
+import { BoxStore } from "../src/box_store/box_store";
+import { Real, type BoxValue } from "../src/box_store/box_value";
+import { AppSettings, type AppSettingsFields } from "../src/models/app_settings";
+import { MemoryBoxFileSystem } from "../src/platform/memory_box_file_system";
+
+/** The bytes of a box data file holding `entries`, written by the app's own box store. */
+export async function boxFileBytes(name: string, entries: ReadonlyMap<string, BoxValue>): Promise<number[]> {
+  const fs = new MemoryBoxFileSystem("/docs");
+  const store = new BoxStore(fs);
+  await store.init("/docs");
+  const box = await store.openBox(name);
+  for (const [key, value] of entries) await box.put(key, value);
+  const handle = await fs.open(`/docs/${name}.tbox`);
+  const bytes = await handle.readAll();
+  await handle.close();
+  return [...bytes];
+}
+
+export function settingsBox(fields: Partial<AppSettingsFields>): Promise<number[]> {
+  return boxFileBytes("settings", new AppSettings(fields).toMap());
+}
+
+export function themeBox(prefs: { themeFamily?: string; themeVariant?: string; dyslexiaFont?: boolean; uiScale?: number }) {
+  const entries = new Map<string, BoxValue>();
+  if (prefs.themeFamily !== undefined) entries.set("themeFamily", prefs.themeFamily);
+  if (prefs.themeVariant !== undefined) entries.set("themeVariant", prefs.themeVariant);
+  if (prefs.dyslexiaFont !== undefined) entries.set("dyslexiaFont", prefs.dyslexiaFont);
+  if (prefs.uiScale !== undefined) entries.set("uiScale", new Real(prefs.uiScale));
+  return boxFileBytes("theme", entries);
+}
+
+/**
+ * Writes box data files into the origin's private file system from a page of the origin that does
+ * not run the app (its icon), so that the app finds them when it starts.
+ */
+export async function seedBoxes(page: Page, files: Record<string, number[]>): Promise<void> {
+  await page.goto("/icon.svg");
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    for (const [name, bytes] of Object.entries(files)) {
+      const handle = await root.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, files);
+}
+
+/** Opens the log screen and returns its lines, oldest first. */
+export async function logLines(page: Page): Promise<string[]> {
+  await page.goto("/#/logs");
+  const list = page.getByRole("list", { name: "Log entries" });
+  await expect(list).toBeVisible();
+  return list.getByRole("listitem").allTextContents();
+}
+
+/** The overlay layer's present opacity, or null when there is no layer. */
+export function overlayOpacity(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const layer = document.querySelector<HTMLElement>("[data-testid=overlay]");
+    return layer ? Number(getComputedStyle(layer).opacity) : null;
+  });
+}
+
+/** The ease-in-out curve, from its parametric form, for checking fade values. */
+export function easeInOut(x: number): number {
+  const bez = (p1: number, p2: number, t: number) => 3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 60; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(0.42, 0.58, mid) < x) lo = mid;
+    else hi = mid;
+  }
+  return bez(0, 1, (lo + hi) / 2);
+}

@@ -1,0 +1,133 @@
+import { expect, test, type Page } from "@playwright/test";
+import { easeInOut, logLines, overlayOpacity, seedBoxes, settingsBox } from "./helpers";
+
+const overlay = "[data-testid=overlay]";
+
+test.beforeEach(async ({ page }) => {
+  await seedBoxes(page, { "settings.tbox": await settingsBox({ idleTimeMinutes: 1 }) });
+  await page.clock.install();
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+  // From here on the page's time moves only when the test moves it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+});
+
+/** Records the layer's opacity at every frame, with the frame's time. */
+async function recordFade(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const samples: [number, number][] = [];
+    (window as unknown as { fadeSamples: typeof samples }).fadeSamples = samples;
+    const frame = () => {
+      const layer = document.querySelector<HTMLElement>("[data-testid=overlay]");
+      if (layer) samples.push([performance.now(), Number(layer.style.opacity)]);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Passes idle time in small steps until the overlay is on screen; returns the idle time passed. */
+async function idleUntilOverlay(page: Page): Promise<number> {
+  let passed = 58_000;
+  await page.clock.runFor(passed);
+  while ((await page.locator(overlay).count()) === 0 && passed < 70_000) {
+    await page.clock.runFor(50);
+    passed += 50;
+  }
+  await expect(page.locator(overlay)).toHaveCount(1);
+  return passed;
+}
+
+function fadeSamples(page: Page): Promise<[number, number][]> {
+  return page.evaluate(() => (window as unknown as { fadeSamples: [number, number][] }).fadeSamples);
+}
+
+test("after a minute idle the overlay fades in, and a key fades it out and lets the device sleep", async ({ page }) => {
+  await recordFade(page);
+  await page.clock.runFor(57_000);
+  await expect(page.locator(overlay)).toHaveCount(0);
+
+  await page.clock.runFor(2_000);
+  await expect(page.locator(overlay)).toHaveCount(1);
+  await expect(page.locator(overlay)).toBeFocused();
+  await page.clock.runFor(700);
+  const samples = await fadeSamples(page);
+  // The fade starts at most a frame before the layer's first frame, and follows the eased curve.
+  const start = samples[0]![0];
+  for (const [t, value] of samples) {
+    expect(Math.abs(value - easeInOut(Math.min(1, (t - start) / 500)))).toBeLessThan(0.06);
+  }
+  const full = samples.find(([, value]) => value === 1)![0];
+  expect(full - start).toBeGreaterThan(480);
+  expect(full - start).toBeLessThan(520);
+
+  await page.keyboard.press("a");
+  await page.clock.runFor(150);
+  const half = (await overlayOpacity(page))!;
+  expect(half).toBeGreaterThan(0.2);
+  expect(half).toBeLessThan(0.8);
+  await page.clock.runFor(250);
+  await expect(page.locator(overlay)).toHaveCount(0);
+
+  // The browser has no tray, so the tray service's own failure line comes in between; the rest is
+  // the road from start to idle, blackout and back, in order.
+  const lines = (await logLines(page)).filter((line) => !line.startsWith("[TrayService]"));
+  expect(lines).toEqual([
+    "Tenebrix starting...",
+    "[Settings] Loaded: enabled=true, idle=1m, brightness=0",
+    "[IdleService] Started monitoring (timeout: 1m, os-level: false, platform: linux)",
+    "[IdleService] Idle threshold reached (60s)",
+    "[OverlayService] Activated black screen overlay",
+    "[WakelockService] Wakelock enabled",
+    "[OverlayService] Deactivated black screen overlay",
+    "[WakelockService] Wakelock disabled",
+  ]);
+});
+
+test("a mouse moved all through the fade-out ends it a fade-out time after the first movement", async ({ page }) => {
+  await page.mouse.move(200, 200);
+  await idleUntilOverlay(page);
+  await page.clock.runFor(600);
+  expect(await overlayOpacity(page)).toBe(1);
+
+  let x = 200;
+  const start = await page.evaluate(() => performance.now());
+  let end: number | undefined;
+  while (end === undefined) {
+    await page.mouse.move((x += 5), 200);
+    await page.clock.runFor(20);
+    if ((await page.locator(overlay).count()) === 0) end = (await page.evaluate(() => performance.now())) - start;
+    expect(x).toBeLessThan(1200);
+  }
+  // 300 ms, give or take the 20 ms steps, a frame and the render that drops the layer.
+  expect(end).toBeGreaterThanOrEqual(280);
+  expect(end).toBeLessThanOrEqual(370);
+
+  // Hover is no activity: the idle time had passed, so the next check brings the overlay back.
+  await page.clock.runFor(5_100);
+  await expect(page.locator(overlay)).toHaveCount(1);
+});
+
+test("a key during the fade-in reverses it from where it is", async ({ page }) => {
+  await idleUntilOverlay(page);
+  await page.clock.runFor(150);
+  const before = (await overlayOpacity(page))!;
+  expect(before).toBeGreaterThan(0.05);
+  expect(before).toBeLessThan(0.95);
+  await page.keyboard.down("Shift");
+  await page.clock.runFor(50);
+  expect((await overlayOpacity(page))!).toBeLessThan(before);
+  // Back from about 0.4 of the range at 1/300 per millisecond: well under the full 300 ms.
+  await page.clock.runFor(200);
+  await expect(page.locator(overlay)).toHaveCount(0);
+  await page.keyboard.up("Shift");
+});
+
+test("screenshot: the overlay half-way through its fade-in over the settings screen", async ({ page }, info) => {
+  await idleUntilOverlay(page);
+  // Step to the fade's middle.
+  while ((await overlayOpacity(page))! < 0.45) await page.clock.runFor(16);
+  const value = (await overlayOpacity(page))!;
+  expect(value).toBeLessThan(0.6);
+  await page.screenshot({ path: info.outputPath("overlay-half-fade.png") });
+});
