@@ -45,16 +45,6 @@ async function baseline(path: string, checksum: (b: Uint8Array, s: number, e: nu
   return good;
 }
 
-async function time(f: () => Promise<unknown>, runs: number): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await f();
-    samples.push(performance.now() - t);
-  }
-  return median(samples);
-}
-
 async function openBox(dir: string): Promise<Box> {
   const store = new BoxStore(new NodeBoxFileSystem(dir));
   await store.init(dir);
@@ -74,16 +64,25 @@ async function nodeFigures(): Promise<void> {
       await baseline(path, crc32);
       await (await openBox(dir)).close();
     }
-    const runs = 25;
-    const base = await time(() => baseline(path, crc32), runs);
-    const baseZlib = await time(() => baseline(path, zlibCheck), runs);
+    // Interleaved, so that both see the same load on the machine.
+    const runs = 41;
+    const bases: number[] = [];
+    const zlibBases: number[] = [];
     const opens: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const t = performance.now();
+      let t = performance.now();
+      await baseline(path, crc32);
+      bases.push(performance.now() - t);
+      t = performance.now();
+      await baseline(path, zlibCheck);
+      zlibBases.push(performance.now() - t);
+      t = performance.now();
       const box = await openBox(dir);
       opens.push(performance.now() - t);
       await box.close();
     }
+    const base = median(bases);
+    const baseZlib = median(zlibBases);
     const open = median(opens);
     console.log(`baseline, read + CRC-32 of each frame (box store CRC): ${base.toFixed(2)} ms`);
     console.log(`baseline with zlib.crc32 (native, for reference):     ${baseZlib.toFixed(2)} ms`);

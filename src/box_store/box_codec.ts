@@ -419,8 +419,17 @@ export class FrameReader {
     const buf = this.buf;
     const start = this.pos;
     const end = start + n;
-    let h = 0x811c9dc5 ^ n;
-    for (let i = start; i < end; i++) h = Math.imul(h ^ buf[i]!, 0x01000193);
+    // The hash takes the length and up to twelve bytes (start, middle, end); probing sorts out the rest.
+    const view = this.view;
+    let h: number;
+    if (n >= 4) {
+      h = Math.imul(n ^ view.getUint32(start, true), 0x9e3779b1);
+      h = Math.imul(h ^ view.getUint32(start + ((n - 4) >> 1), true), 0x85ebca6b);
+      h = Math.imul(h ^ view.getUint32(end - 4, true), 0xc2b2ae35);
+    } else {
+      h = 0x811c9dc5 ^ n;
+      for (let i = start; i < end; i++) h = Math.imul(h ^ buf[i]!, 0x01000193);
+    }
     const mask = this.keyMask;
     const home = (h ^ (h >>> 15)) & mask;
     let slot = home;
@@ -432,13 +441,7 @@ export class FrameReader {
         break;
       }
       if (this.keyHashes[slot] !== h || this.keyLengths[slot] !== n) continue;
-      let same = true;
-      for (let i = start, j = this.keyStarts[slot]!; i < end; i++, j++)
-        if (buf[i] !== buf[j]) {
-          same = false;
-          break;
-        }
-      if (same) {
+      if (this.sameBytes(start, this.keyStarts[slot]!, n)) {
         this.pos = end;
         this.keySlot = slot;
         return cached;
@@ -452,6 +455,14 @@ export class FrameReader {
     this.keyTags[victim] = undefined;
     this.keySlot = victim;
     return key;
+  }
+
+  private sameBytes(a: number, b: number, n: number): boolean {
+    const view = this.view;
+    let i = 0;
+    for (; i + 4 <= n; i += 4) if (view.getUint32(a + i) !== view.getUint32(b + i)) return false;
+    for (; i < n; i++) if (this.buf[a + i] !== this.buf[b + i]) return false;
+    return true;
   }
 
   /**

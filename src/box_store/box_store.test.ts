@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
+import { BoxStore } from "./box_store";
 import { MemoryBoxFileSystem } from "../platform/memory_box_file_system";
 import { NodeBoxFileSystem } from "../platform/node/node_box_file_system";
 import { describeBoxStoreSuite } from "./box_store_suite";
@@ -21,4 +22,17 @@ describeBoxStoreSuite("in memory", async () => {
   const fs = new MemoryBoxFileSystem();
   await fs.createDirectory("/documents");
   return { fs, directory: "/documents" };
+});
+
+describe("MemoryBoxFileSystem as a fake", () => {
+  it("can refuse every lock, as when another process holds the boxes", async () => {
+    const fs = new MemoryBoxFileSystem();
+    fs.lockHeldElsewhere = true;
+    const store = new BoxStore(fs);
+    await store.init(await fs.documentsDirectory());
+    await expect(store.openBox("settings")).rejects.toMatchObject({ code: "locked", path: "/documents/settings.lock" });
+    expect(fs.files.has("/documents/settings.tbox")).toBe(false);
+    fs.lockHeldElsewhere = false;
+    expect((await store.openBox("settings")).length).toBe(0);
+  });
 });

@@ -94,7 +94,7 @@ export class Box {
     let handle: BoxFileHandle | undefined;
     try {
       if (await fs.exists(paths.data)) {
-        if (await fs.exists(paths.compaction)) await fs.delete(paths.compaction);
+        await fs.delete(paths.compaction);
       } else if (await fs.exists(paths.compaction)) {
         console.log("Restoring compacted file.");
         await fs.rename(paths.compaction, paths.data);
