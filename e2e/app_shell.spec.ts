@@ -1,0 +1,184 @@
+import { expect, test, type Page } from "@playwright/test";
+import type { BoxValue } from "../src/box_store/box_value";
+import { boxFileBytes, logLines, seedBoxes, settingsBox, themeBox } from "./helpers";
+
+const overlay = "[data-testid=overlay]";
+
+/** Starts the app with a one-minute idle time and the page's clock under the test's control. */
+async function startIdleApp(page: Page): Promise<void> {
+  await seedBoxes(page, { "settings.tbox": await settingsBox({ idleTimeMinutes: 1, autoUpdate: false }) });
+  await page.clock.install();
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/** Passes time in steps until the overlay is on screen, giving up after `limit` ms. */
+async function untilOverlay(page: Page, limit: number): Promise<number> {
+  let passed = 0;
+  while ((await page.locator(overlay).count()) === 0 && passed < limit) {
+    await page.clock.runFor(250);
+    passed += 250;
+  }
+  return passed;
+}
+
+test.describe("routes", () => {
+  test("an unknown route shows the settings screen, and the browser's back returns from a pushed page", async ({ page }) => {
+    await page.goto("/#/nowhere");
+    await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+
+    await page.goto("/");
+    await page.getByRole("link", { name: "Theme" }).click();
+    await expect(page.getByRole("heading", { name: "Theme" })).toBeVisible();
+    expect(new URL(page.url()).hash).toBe("#/theme");
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+
+    await page.getByRole("link", { name: "Logs" }).click();
+    await expect(page.getByRole("heading", { name: "Logs" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+    await expect(page).toHaveTitle("Tenebrix");
+    await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
+  });
+
+  test("a page pushed before the overlay is the same page after it", async ({ page }) => {
+    await startIdleApp(page);
+    await page.getByRole("link", { name: "Theme" }).click();
+    const heading = page.getByRole("heading", { name: "Theme" });
+    await expect(heading).toBeVisible();
+    await heading.evaluate((element) => element.setAttribute("data-before-overlay", "yes"));
+
+    expect(await untilOverlay(page, 70_000)).toBeLessThan(70_000);
+    await page.clock.runFor(600);
+    await page.keyboard.press("Escape");
+    await page.clock.runFor(400);
+    await expect(page.locator(overlay)).toHaveCount(0);
+    await expect(heading).toHaveAttribute("data-before-overlay", "yes");
+  });
+});
+
+test.describe("activity capture", () => {
+  // Each input comes 30 s into the idle minute: activity moves the blackout to 90 s, anything else leaves it at 60 s.
+  const cases: [string, boolean, (page: Page) => Promise<void>][] = [
+    ["a key press", true, (page) => page.keyboard.press("x")],
+    ["a key held and released", true, async (page) => {
+      await page.keyboard.down("Shift");
+      await page.keyboard.up("Shift");
+    }],
+    ["a mouse press", true, async (page) => {
+      await page.mouse.move(700, 500);
+      await page.mouse.down();
+      await page.mouse.up();
+    }],
+    ["a move with the button down", true, async (page) => {
+      // The press itself lies 20 s back, so only the pressed move can push the blackout past 60 s.
+      await page.mouse.move(700, 500, { steps: 3 });
+      await page.mouse.move(720, 520, { steps: 3 });
+      await page.mouse.up();
+    }],
+    ["a hover", false, (page) => page.mouse.move(800, 600, { steps: 10 })],
+    ["a wheel turn", false, async (page) => {
+      await page.mouse.move(700, 500);
+      await page.mouse.wheel(0, 300);
+    }],
+  ];
+
+  for (const [name, counts, input] of cases) {
+    test(`${name} ${counts ? "counts" : "does not count"} as activity`, async ({ page }) => {
+      await startIdleApp(page);
+      if (name === "a move with the button down") {
+        await page.clock.runFor(10_000);
+        await page.mouse.move(690, 490);
+        await page.mouse.down();
+        await page.clock.runFor(20_000);
+      } else {
+        await page.clock.runFor(30_000);
+      }
+      await input(page);
+      const passed = await untilOverlay(page, 70_000);
+      // From 30 s: about 30 s more without activity, about 60 s with it (ticks every 5 s).
+      if (counts) {
+        expect(passed).toBeGreaterThan(55_000);
+        expect(passed).toBeLessThanOrEqual(61_000);
+      } else {
+        expect(passed).toBeGreaterThan(25_000);
+        expect(passed).toBeLessThanOrEqual(31_000);
+      }
+    });
+  }
+});
+
+test("text is sized by the stored UI scale alone", async ({ page }) => {
+  await seedBoxes(page, { "theme.tbox": await themeBox({ uiScale: 1.5 }) });
+  await page.goto("/");
+  const heading = page.getByRole("heading", { name: "Tenebrix" });
+  await expect(heading).toBeVisible();
+  await expect(page.locator("html")).toHaveCSS("font-size", "24px");
+  const size = await heading.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+  // The heading is sized in rem (2.125rem): 1.5 times its size at scale 1.
+  expect(size).toBeCloseTo(1.5 * 16 * 2.125, 0);
+});
+
+test("a second tab of the app says that the app is already open and leaves the boxes alone", async ({ page, context }) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(second.getByRole("alert")).toContainText(
+    "Tenebrix is already open in another window or tab. Close it and reload this page.",
+  );
+  await expect(second.getByLabel("Error details")).toContainText("Cannot lock");
+  // The first tab carries on.
+  await page.getByRole("link", { name: "Logs" }).click();
+  await expect(page.getByRole("heading", { name: "Logs" })).toBeVisible();
+});
+
+test("settings of the wrong type name the key, change nothing by themselves, and reset only when asked", async ({ page }) => {
+  await seedBoxes(page, {
+    "settings.tbox": await boxFileBytes("settings", new Map<string, BoxValue>([["idleTimeMinutes", "five"], ["brightness", 30]])),
+  });
+  await page.goto("/");
+  const alert = page.getByRole("alert");
+  await expect(alert).toContainText("Tenebrix cannot read its settings");
+  await expect(alert).toContainText('"idleTimeMinutes"');
+  await page.reload();
+  await expect(page.getByRole("alert")).toContainText('"idleTimeMinutes"');
+
+  await page.getByRole("button", { name: "Reset settings to defaults" }).click();
+  await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+  await expect(page.getByLabel("Idle time (minutes)")).toHaveValue("5");
+  expect(await logLines(page)).toContain("[Settings] Loaded: enabled=true, idle=5m, brightness=0");
+});
+
+test.describe("installed", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("the app starts without a network once its service worker has run", async ({ page, context }) => {
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const manifest = await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute("href"));
+    expect(manifest).toBeTruthy();
+  });
+});
+
+for (const [name, prefs] of [
+  ["light", { themeVariant: "light" }],
+  ["dark", { themeFamily: "nord", themeVariant: "dark" }],
+] as const) {
+  test(`screenshot: the settings screen in a ${name} theme`, async ({ page }, info) => {
+    await seedBoxes(page, { "theme.tbox": await themeBox(prefs) });
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+    await page.waitForTimeout(500); // the stored theme animates in over 200 ms
+    await page.screenshot({ path: info.outputPath(`settings-${name}.png`) });
+  });
+}
