@@ -1,0 +1,77 @@
+import { expect, test, type Page, type Request } from "@playwright/test";
+import { logLines, seedBoxes, settingsBox } from "./helpers";
+
+const updateHost = "http://127.0.0.1:4318";
+
+/** Answers the page's update checks with `reply`; returns the list of requests made. */
+async function answerUpdateChecks(page: Page, reply: object): Promise<Request[]> {
+  const requests: Request[] = [];
+  await page.context().route(`${updateHost}/**`, async (route) => {
+    requests.push(route.request());
+    await route.fulfill({
+      status: 200,
+      contentType: "application/json; charset=utf-8",
+      headers: { "access-control-allow-origin": "*" },
+      body: JSON.stringify(reply),
+    });
+  });
+  return requests;
+}
+
+async function startPaused(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+}
+
+test("a first start logs the default settings and checks for an update 3 seconds in, announcing it until acted on", async ({ page }) => {
+  const requests = await answerUpdateChecks(page, {
+    update_available: true,
+    latest_version: "2.0.0",
+    download_url: "https://downloads.example.com/tenebrix-2.0.0",
+  });
+  await page.context().route("https://downloads.example.com/**", (route) => route.fulfill({ body: "download" }));
+  await startPaused(page);
+  await page.clock.runFor(2_500);
+  expect(requests).toHaveLength(0);
+  await page.clock.runFor(700);
+  await expect.poll(() => requests.length).toBe(1);
+  const url = new URL(requests[0]!.url());
+  expect(url.pathname + url.search).toBe("/wp-json/larkwell/v1/updates/tenebrix?current_version=1.0.2&platform=linux");
+
+  const notice = page.getByRole("alert").filter({ hasText: "Update available: v2.0.0" });
+  await expect(notice).toBeVisible();
+  await page.clock.runFor(20_000);
+  await expect(notice).toBeVisible();
+
+  const opened = page.context().waitForEvent("page");
+  await notice.getByRole("button", { name: "Download" }).click();
+  expect((await opened).url()).toBe("https://downloads.example.com/tenebrix-2.0.0");
+  await expect(notice).toHaveCount(0);
+  expect(requests).toHaveLength(1);
+
+  expect((await logLines(page)).slice(0, 3)).toEqual([
+    "Tenebrix starting...",
+    "[Settings] Loaded: enabled=true, idle=5m, brightness=0",
+    "[IdleService] Started monitoring (timeout: 5m, os-level: false, platform: linux)",
+  ]);
+});
+
+test("with automatic update checks off no check is made", async ({ page }) => {
+  const requests = await answerUpdateChecks(page, { update_available: true, latest_version: "2.0.0" });
+  await seedBoxes(page, { "settings.tbox": await settingsBox({ autoUpdate: false }) });
+  await startPaused(page);
+  await page.clock.runFor(30_000);
+  expect(requests).toHaveLength(0);
+  await expect(page.getByText("Update available")).toHaveCount(0);
+});
+
+test("no update on offer shows nothing", async ({ page }) => {
+  const requests = await answerUpdateChecks(page, { update_available: "true", latest_version: "2.0.0" });
+  await startPaused(page);
+  await page.clock.runFor(3_500);
+  await expect.poll(() => requests.length).toBe(1);
+  await page.clock.runFor(1_000);
+  await expect(page.getByText("Update available")).toHaveCount(0);
+});
