@@ -511,6 +511,29 @@ export function describeBoxStoreSuite(label: string, makeEnvironment: () => Prom
         expect(box.deletedCount).toBe(1);
       });
 
+      it("copies frames larger than its buffers and across their edges unchanged", async () => {
+        const box = await open();
+        const big = (n: number, c: string) => c.repeat(n);
+        await box.putAll(new Map<BoxKey, BoxValue>([["a", big(50_000, "a")], ["b", 1], ["c", big(70_000, "c")]]));
+        await box.put("b", 2);
+        await box.put("d", new Uint8Array(63_990).fill(7));
+        await box.compact();
+        expect(box.deletedCount).toBe(0);
+        const expected = concat(
+          encodeFrame("a", big(50_000, "a")),
+          encodeFrame("c", big(70_000, "c")),
+          encodeFrame("b", 2),
+          encodeFrame("d", new Uint8Array(63_990).fill(7)),
+        );
+        const written = (await readFile(paths().data))!;
+        expect(written.length).toBe(expected.length);
+        expect(written.findIndex((b, i) => b !== expected[i])).toBe(-1);
+        await box.put("e", true);
+        const again = await open();
+        expect([...again.toMap().keys()]).toEqual(["a", "b", "c", "d", "e"]);
+        expect(again.get("c") === big(70_000, "c")).toBe(true);
+      });
+
       it("does nothing without deleted entries", async () => {
         const box = await open();
         await box.put("a", 1);
