@@ -59,7 +59,7 @@ export class BoxStore {
     const key = name.toLowerCase();
     let box = this.boxes.get(key);
     if (!box) {
-      box = Box._open(this.fs, directory, key, () => this.boxes.delete(key));
+      box = Box.open(this.fs, directory, key, () => this.boxes.delete(key));
       this.boxes.set(key, box);
       box.catch(() => this.boxes.delete(key));
     }
@@ -85,7 +85,7 @@ export class Box {
   ) {}
 
   /** Opens box `name` in `directory`; used by `BoxStore.openBox`. */
-  static async _open(fs: BoxFileSystem, directory: string, name: string, onClose: () => void = () => {}): Promise<Box> {
+  static async open(fs: BoxFileSystem, directory: string, name: string, onClose: () => void = () => {}): Promise<Box> {
     const paths = boxPaths(directory, name);
     await fs.createDirectory(directory === "" ? "/" : directory);
     // The lock comes first, so that a second process never settles or repairs files that the
