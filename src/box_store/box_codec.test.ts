@@ -102,6 +102,31 @@ describe("value encoding", () => {
     expect(() => encodeFrame(key, value)).toThrow(message);
   });
 
+  it.each([
+    ["a map missing its last value", "0B 01 00 00 00 00"],
+    ["a mixed list missing an element", "0A 02 00 00 00 00"],
+    ["a text list missing a text", "09 02 00 00 00 01 00 00 00 61"],
+    ["an integer cut short", "01 00 00 00 00"],
+  ])("checks %s without building it exactly as decoding does", (_, body) => {
+    // The checksum bytes are zero, which would read as null values if the check ran past the frame.
+    const value = hex(`01 01 6B ${body}`);
+    const frame = new Uint8Array(value.length + 8);
+    new DataView(frame.buffer).setUint32(0, frame.length, true);
+    frame.set(value, 4);
+    const failure = (f: (r: FrameReader) => void) => {
+      const r = new FrameReader(frame, "b", "f");
+      r.beginFrame(0, frame.length);
+      try {
+        f(r);
+      } catch (e) {
+        return (e as Error).message;
+      }
+      return "no error";
+    };
+    expect(failure((r) => r.skipValue())).toBe(failure((r) => r.value()));
+    expect(failure((r) => r.value())).toContain("Not enough bytes available.");
+  });
+
   it("names the box, file and offsets in decode errors", () => {
     const frame = rawFrame(hex("01 01 6B 14"));
     const r = new FrameReader(frame, "theme", "/d/theme.tbox");

@@ -489,6 +489,7 @@ export class FrameReader {
    * `value()` would.
    */
   skipValue(): void {
+    this.need(1);
     const type = this.buf[this.pos];
     switch (type) {
       case T.Null:

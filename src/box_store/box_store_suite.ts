@@ -330,7 +330,8 @@ export function describeBoxStoreSuite(label: string, makeEnvironment: () => Prom
         ["a map count past the frame", hex("01 01 6B 0B 02 00 00 00 00"), "Not enough bytes available."],
         ["invalid UTF-8", hex("01 01 6B 04 02 00 00 00 C3 28"), "Invalid UTF-8"],
       ])("fails on a frame with %s and leaves the file as it was", async (_, body, text) => {
-        const file = concat(encodeFrame("first", true), rawFrame(body));
+        // A later frame of the same key must not hide the bad one.
+        const file = concat(encodeFrame("first", true), rawFrame(body), encodeFrame("k", 1));
         await writeFile(paths().data, file);
         for (let attempt = 0; attempt < 2; attempt++) {
           const store = new BoxStore(fs);
