@@ -127,6 +127,30 @@ describe("value encoding", () => {
     expect(failure((r) => r.value())).toContain("Not enough bytes available.");
   });
 
+  it("checks arbitrary bytes exactly as decoding does", () => {
+    const outcome = (frame: Uint8Array, f: (r: FrameReader) => void) => {
+      const r = new FrameReader(frame, "b", "f");
+      r.beginFrame(0, frame.length);
+      try {
+        f(r);
+        return `ok, value ends where the frame ${r.hasValue() ? "does not" : "does"}`;
+      } catch (e) {
+        return (e as Error).message;
+      }
+    };
+    const typed = fc.tuple(fc.integer({ min: 0, max: 18 }), fc.uint8Array({ maxLength: 24 }));
+    fc.assert(
+      fc.property(typed, ([type, rest]) => {
+        const frame = new Uint8Array(4 + 3 + 1 + rest.length + 4);
+        new DataView(frame.buffer).setUint32(0, frame.length, true);
+        frame.set([1, 1, 0x6b, type], 4);
+        frame.set(rest, 8);
+        expect(outcome(frame, (r) => r.skipValue())).toBe(outcome(frame, (r) => r.value()));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it("names the box, file and offsets in decode errors", () => {
     const frame = rawFrame(hex("01 01 6B 14"));
     const r = new FrameReader(frame, "theme", "/d/theme.tbox");
