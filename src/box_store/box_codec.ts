@@ -389,7 +389,14 @@ export class FrameReader {
           ascii = false;
           break;
         }
-      if (ascii) return String.fromCharCode.apply(null, buf.subarray(start, end) as unknown as number[]);
+      if (ascii) {
+        // Four characters a call: faster for short texts than decoding a view of the buffer.
+        let text = "";
+        let i = start;
+        for (; i + 4 <= end; i += 4) text += String.fromCharCode(buf[i]!, buf[i + 1]!, buf[i + 2]!, buf[i + 3]!);
+        for (; i < end; i++) text += String.fromCharCode(buf[i]!);
+        return text;
+      }
     }
     try {
       return utf8Decoder.decode(buf.subarray(start, end));

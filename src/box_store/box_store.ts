@@ -1,6 +1,6 @@
 // The box store: key-value boxes, each kept in memory and logged to an append-only data file of
 // self-checking frames, which is compacted when superseded frames pile up.
-import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "../platform/box_file_system";
+import { BoxFileSystemError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from "../platform/box_file_system";
 import { ByteWriter, FrameReader, writeFrame } from "./box_codec";
 import type { BoxKey, BoxValue } from "./box_value";
 
@@ -93,13 +93,19 @@ export class Box {
     const lock = await fs.lock(paths.lock);
     let handle: BoxFileHandle | undefined;
     try {
-      if (await fs.exists(paths.data)) {
+      handle = await fs.open(paths.data).catch((e: unknown) => {
+        if (e instanceof BoxFileSystemError && e.code === "not-found") return undefined;
+        throw e;
+      });
+      if (handle) {
         await fs.delete(paths.compaction);
-      } else if (await fs.exists(paths.compaction)) {
-        console.log("Restoring compacted file.");
-        await fs.rename(paths.compaction, paths.data);
+      } else {
+        if (await fs.exists(paths.compaction)) {
+          console.log("Restoring compacted file.");
+          await fs.rename(paths.compaction, paths.data);
+        }
+        handle = await fs.open(paths.data, { create: true });
       }
-      handle = await fs.open(paths.data, { create: true });
       const bytes = await handle.readAll();
       const box = new Box(fs, name, paths, handle, lock, onClose);
       const end = box.load(bytes);
