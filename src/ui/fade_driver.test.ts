@@ -157,13 +157,15 @@ describe("FadeDriver", () => {
     expect(done).not.toHaveBeenCalled();
   });
 
-  it("a frame timed before the run began shows the starting value", () => {
+  it("a frame stamped before the run began shows the run's progress by now", () => {
     const { clock, driver, values } = setup(100);
     clock.elapse(5);
     driver.forward();
-    clock.deliver(1);
-    expect(driver.value).toBe(0);
-    expect(values).toEqual([]);
+    clock.elapse(10);
+    // Delivered at 15 ms, stamped with the time its frame began, before the run started at 5 ms.
+    clock.deliver(3);
+    expect(driver.value).toBeCloseTo(0.1, 9);
+    expect(values).toHaveLength(1);
     expect(driver.isAnimating).toBe(true);
   });
 });

@@ -148,9 +148,10 @@ export class FadeDriver {
   private _tick(run: Run, time: number): void {
     this._frame = undefined;
     if (this._run !== run) return;
-    // A frame's time can precede the moment the run began (the frame began before the input that
-    // started it was handled); such a frame shows the starting value.
-    const elapsed = Math.max(0, time - run.start);
+    // A frame's time is when the frame began, which can precede the input that started the run
+    // (input handled inside the frame, before its callbacks). That frame takes the time now, so the
+    // run shows in the first frame after the input rather than the one after it.
+    const elapsed = Math.max(0, (time < run.start ? this._clock.now() : time) - run.start);
     if (elapsed >= run.length) {
       this._setValue(run.target);
       this._finish(run);

@@ -309,6 +309,24 @@ describe("dismissal", () => {
     expect(clock.pendingFrames).toBe(0);
   });
 
+  it("an activation that comes before the root has dropped the faded-out screen fades it in again", async () => {
+    const { clock, layer, opacity, active, controller } = await showOverlay({ fadeInMs: 500, fadeOutMs: 300 });
+    clock.advance(600);
+    const element = layer()!;
+    element.dispatchEvent(key("keydown"));
+    clock.advance(320);
+    expect(active()).toBe(false);
+    // Same task: React has not rendered the switch-off yet.
+    controller.activateOverlay();
+    expect(active()).toBe(true);
+    clock.advance(250);
+    expect(layer()).toBe(element);
+    expect(opacity()).toBeCloseTo(0.5, 2);
+    clock.advance(300);
+    expect(opacity()).toBe(1);
+    expect(document.activeElement).toBe(element);
+  });
+
   it("reads fadeOutMs at the dismissal, not when shown", async () => {
     const { clock, layer, active, controller } = await showOverlay({ fadeInMs: 0, fadeOutMs: 300 });
     controller.setFadeOutMs(100);

@@ -67,6 +67,7 @@ export function OverlayScreen() {
   const base = useRef(baseOpacity);
   const driver = useRef<FadeDriver | null>(null);
   const mounted = useRef(false);
+  const switchedOff = useRef(false);
   const press = useRef<Press | null>(null);
   const lastHover = useRef<{ x: number; y: number } | null>(null);
 
@@ -83,8 +84,19 @@ export function OverlayScreen() {
     driver.current = fade;
     fade.forward();
     paint();
+    // The flag can turn off after the fade-out and on again before the root has dropped this screen
+    // (a new activation in a task that runs ahead of the render). The root then keeps this screen,
+    // so it shows itself again as a new one would.
+    const unsubscribe = store.sub(overlayActiveProvider, () => {
+      if (!switchedOff.current || !store.get(overlayActiveProvider)) return;
+      switchedOff.current = false;
+      fade.duration = store.get(settingsProvider).state.fadeInMs;
+      fade.forward();
+      layer.current?.focus({ preventScroll: true });
+    });
     return () => {
       // Removal: a run in progress is dropped; nothing is switched off from here.
+      unsubscribe();
       mounted.current = false;
       fade.dispose();
       driver.current = null;
@@ -104,6 +116,7 @@ export function OverlayScreen() {
 
   const fadedOut = () => {
     if (!mounted.current) return;
+    switchedOff.current = true;
     store.get(settingsProvider).deactivateOverlay();
     store.set(overlayActiveProvider, false);
   };
