@@ -119,6 +119,14 @@ test("text is sized by the stored UI scale alone", async ({ page }) => {
   const size = await heading.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
   // The heading is sized in rem (2.125rem): 1.5 times its size at scale 1.
   expect(size).toBeCloseTo(1.5 * 16 * 2.125, 0);
+
+  // The browser's own default text size does not enter.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard: 28, fixed: 24 } });
+  await page.reload();
+  await expect(heading).toBeVisible();
+  await expect(page.locator("html")).toHaveCSS("font-size", "24px");
+  expect(await heading.evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeCloseTo(size, 1);
 });
 
 test("a second tab of the app says that the app is already open and leaves the boxes alone", async ({ page, context }) => {

@@ -327,6 +327,16 @@ describe("dismissal", () => {
     expect(document.activeElement).toBe(element);
   });
 
+  it("switching the dimmer off removes the screen at once, without a fade-out", async () => {
+    const { clock, layer, active, controller, platform } = await showOverlay({ enabled: true, fadeInMs: 0, fadeOutMs: 300 });
+    expect(layer()).not.toBeNull();
+    controller.setEnabled(false);
+    await vi.waitFor(() => expect(layer()).toBeNull());
+    expect(active()).toBe(false);
+    expect(clock.pendingFrames).toBe(0);
+    await vi.waitFor(() => expect(platform.wakeLock.keepsScreenOn).toBe(false));
+  });
+
   it("reads fadeOutMs at the dismissal, not when shown", async () => {
     const { clock, layer, active, controller } = await showOverlay({ fadeInMs: 0, fadeOutMs: 300 });
     controller.setFadeOutMs(100);
