@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { ByteWriter } from "../src/box_store/box_codec";
 import type { BoxValue } from "../src/box_store/box_value";
 import { boxFileBytes, logLines, seedBoxes, settingsBox, themeBox } from "./helpers";
 
@@ -141,6 +142,30 @@ test("a second tab of the app says that the app is already open and leaves the b
   // The first tab carries on.
   await page.getByRole("link", { name: "Logs" }).click();
   await expect(page.getByRole("heading", { name: "Logs" })).toBeVisible();
+});
+
+test("a stored frame that cannot be decoded stops the start with a page that says so, and the file stays as it was", async ({ page }) => {
+  // A frame with a good checksum and a key type that does not exist.
+  const frame = new ByteWriter(16);
+  frame.u32(0);
+  frame.u8(7);
+  frame.u8(0);
+  frame.setU32(0, frame.pos + 4);
+  frame.u32(frame.crc(0, frame.pos));
+  const bytes = [...frame.result()];
+  await seedBoxes(page, { "settings.tbox": bytes });
+  await page.goto("/");
+  const alert = page.getByRole("alert");
+  await expect(alert).toContainText("Tenebrix cannot read its stored data");
+  await expect(page.getByLabel("Error details")).toContainText("Unsupported key type");
+
+  await page.goto("/icon.svg");
+  const stored = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle("settings.tbox")).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  });
+  expect(stored).toEqual(bytes);
 });
 
 test("settings of the wrong type name the key, change nothing by themselves, and reset only when asked", async ({ page }) => {

@@ -76,7 +76,7 @@ export function StorageFailurePage({ error }: { error: unknown }) {
     return (
       <FailurePage
         title="Tenebrix cannot read its stored data"
-        advice="A stored settings file holds data that cannot be read. Nothing has been changed. Clearing this site's data in the browser's settings removes the file and starts Tenebrix with its defaults."
+        advice="One of the files that hold the settings and the theme contains data that cannot be read. Nothing has been changed. Clearing this site's data in the browser's settings removes the files and starts Tenebrix with its defaults."
         error={error}
       />
     );
