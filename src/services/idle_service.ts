@@ -89,8 +89,11 @@ export class IdleService {
   }
 
   private _restartTimer(): void {
-    // _startTimer cancels the running timer itself; one cancel per activity keeps this cheap.
-    this._startTimer();
+    // Where timers are objects that can be restarted in place (Node), restarting one is the same
+    // cancel-and-recreate at a fraction of the cost; elsewhere _startTimer cancels and recreates.
+    const timer = this._timer as { refresh?: () => unknown } | number | undefined;
+    if (typeof timer === "object" && typeof timer.refresh === "function") timer.refresh();
+    else this._startTimer();
   }
 
   private _checkIdle(): void {
