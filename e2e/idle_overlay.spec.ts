@@ -69,10 +69,8 @@ test("after a minute idle the overlay fades in, and a key fades it out and lets 
   await page.clock.runFor(250);
   await expect(page.locator(overlay)).toHaveCount(0);
 
-  // The browser has no tray, so the tray service's own failure line comes in between; the rest is
-  // the road from start to idle, blackout and back, in order.
-  const lines = (await logLines(page)).filter((line) => !line.startsWith("[TrayService]"));
-  expect(lines).toEqual([
+  // The road from start to idle, blackout and back, in order; the missing tray adds nothing.
+  expect(await logLines(page)).toEqual([
     "Tenebrix starting...",
     "[Settings] Loaded: enabled=true, idle=1m, brightness=0",
     "[IdleService] Started monitoring (timeout: 1m, os-level: false, platform: linux)",

@@ -255,10 +255,8 @@ export const multiMonitorOverlayProvider = singleInstance(
   (get) => new MultiMonitorOverlayService(get(logServiceProvider), get(platformProvider).channels),
 );
 
-export const trayServiceProvider = singleInstance(
-  "trayServiceProvider",
-  (get) => new TrayService(get(platformProvider).tray, get(logServiceProvider)),
-);
+/** A tray failure changes nothing else, the log included: a browser has no tray at all. */
+export const trayServiceProvider = singleInstance("trayServiceProvider", (get) => new TrayService(get(platformProvider).tray));
 
 export const displayServiceProvider = singleInstance(
   "displayServiceProvider",
