@@ -4,8 +4,28 @@ import { playwright } from "@vitest/browser-playwright";
 
 const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
+// Bundled before the first browser test runs, so that no test starts while the dev server is still
+// discovering and re-bundling dependencies.
+const browserDeps = [
+  "react",
+  "react/jsx-dev-runtime",
+  "react-dom/client",
+  "jotai",
+  "jotai/utils",
+  "wouter",
+  "wouter/use-hash-location",
+  "vitest-browser-react",
+  "fast-check",
+  "@mui/material",
+  "@mui/material/styles",
+  ...["Box", "Button", "CssBaseline", "FormControlLabel", "Snackbar", "Stack", "Switch", "TextField", "Typography"].map(
+    (name) => `@mui/material/${name}`,
+  ),
+];
+
 export default defineConfig({
   plugins: [react()],
+  optimizeDeps: { include: browserDeps },
   define: {
     __TENEBRIX_UPDATE_HOST__: JSON.stringify("http://127.0.0.1:1"),
   },

@@ -7,23 +7,13 @@ import { ThemeProvider, type Theme } from "@mui/material/styles";
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { valdorThemeInputs, type ValdorThemeInputs } from "../core/theme/app_theme";
 import type { ThemeState } from "../core/theme/theme_provider";
+import { animationFrameClock as browserFrameClock, type FrameClock } from "./fade_driver";
 import { buildThemeFromInputs } from "./valdor_theme";
 
 /** How long a theme change takes. */
 export const themeAnimationMs = 200;
 
-/** Source of animation frames; tests inject one they advance by hand. */
-export interface FrameClock {
-  now(): number;
-  requestFrame(callback: (time: number) => void): number;
-  cancelFrame(handle: number): void;
-}
-
-export const browserFrameClock: FrameClock = {
-  now: () => performance.now(),
-  requestFrame: (callback) => requestAnimationFrame(callback),
-  cancelFrame: (handle) => cancelAnimationFrame(handle),
-};
+export type { FrameClock };
 
 /**
  * The displayed inputs a fraction `t` of the way through a change: the colours move together,
