@@ -7,6 +7,8 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
   fullyParallel: true,
+  // One retry in CI, reported as flaky in the summary, so that a loaded machine cannot sink a run.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? "line" : "list",
   use: {

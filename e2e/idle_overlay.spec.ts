@@ -57,9 +57,11 @@ test("after a minute idle the overlay fades in, and a key fades it out and lets 
   for (const [t, value] of samples) {
     expect(Math.abs(value - easeInOut(Math.min(1, (t - start) / 500)))).toBeLessThan(0.06);
   }
+  // Full at the first frame from 500 ms on; the layer's first frame may come up to a frame
+  // before the fade's own start, so allow two frame periods past it.
   const full = samples.find(([, value]) => value === 1)![0];
   expect(full - start).toBeGreaterThan(480);
-  expect(full - start).toBeLessThan(520);
+  expect(full - start).toBeLessThanOrEqual(500 + 2 * 17);
 
   await page.keyboard.press("a");
   await page.clock.runFor(150);
