@@ -79,6 +79,26 @@ describe("activity capture", () => {
 });
 
 describe("root", () => {
+  it.each([
+    ["#/theme", "Theme"],
+    ["#/logs", "Logs"],
+    ["#/", "Tenebrix"],
+    ["#/nowhere", "Tenebrix"],
+    ["#/Theme", "Tenebrix"],
+    ["#/LOGS", "Tenebrix"],
+    ["#/theme/", "Tenebrix"],
+  ])("the route %s shows the %s screen: names match exactly", async (hash, heading) => {
+    location.hash = hash;
+    const { store } = testRegistry();
+    const screen = await render(
+      <Provider store={store}>
+        <TenebrixApp />
+      </Provider>,
+    );
+    cleanup = () => screen.unmount();
+    await expect.element(screen.getByRole("heading", { level: 1 })).toHaveTextContent(heading);
+  });
+
   it("stacks the overlay above the page while the flag is on and leaves the page in place", async () => {
     const { store, screen } = await renderApp();
     const heading = document.querySelector("h1")!;

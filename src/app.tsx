@@ -36,8 +36,9 @@ export function TenebrixApp() {
           <>
             <Router key={navigatorKey.id} hook={useHashLocation}>
               <Switch>
-                <Route path="/logs" component={LogScreen} />
-                <Route path="/theme" component={ThemeScreen} />
+                {/* Route names match exactly: the router's own patterns ignore case and a trailing slash. */}
+                <Route path={/^\/logs$/} component={LogScreen} />
+                <Route path={/^\/theme$/} component={ThemeScreen} />
                 <Route component={SettingsScreen} />
               </Switch>
             </Router>
