@@ -137,7 +137,6 @@ export class Box {
       const slot = reader.keySlot;
       const existing = ((slot >= 0 ? reader.tag(slot) : undefined) as Entry | undefined) ?? entries.get(key);
       if (reader.hasValue()) {
-        reader.skipValue();
         if (existing) {
           this._deletedCount++;
           existing.offset = offset;
@@ -148,6 +147,9 @@ export class Box {
           entries.set(key, entry);
           if (slot >= 0) reader.setTag(slot, entry);
         }
+        // Checked only after the key is indexed: keys inside the value (reference lists) go
+        // through the same cache and may take this key's slot, dropping its tag with it.
+        reader.skipValue();
       } else if (existing) {
         this._deletedCount++;
         entries.delete(key);

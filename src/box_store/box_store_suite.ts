@@ -10,7 +10,7 @@ import {
 import { encodeFrame } from "./box_codec";
 import { crc32 } from "./crc32";
 import { BoxStore, boxPaths, type Box } from "./box_store";
-import { Real, type BoxKey, type BoxValue } from "./box_value";
+import { BoxReferenceList, Real, type BoxKey, type BoxValue } from "./box_value";
 
 /** A fresh, empty directory on the file system under test. */
 export interface SuiteEnvironment {
@@ -346,6 +346,18 @@ export function describeBoxStoreSuite(label: string, makeEnvironment: () => Prom
         }
         expect(await readFile(paths().data)).toEqual(file);
         expect(messages()).toEqual([]);
+      });
+
+      it("keeps every key apart when a reference list's keys are read in between", async () => {
+        // The keys of a long reference list pass through the reader's key cache while the frame's
+        // own key is being indexed; each must still end up with its own frame.
+        const keys = Array.from({ length: 100 }, (_, i) => `r${i}`);
+        const owner = new BoxReferenceList("other", keys);
+        await writeFile(paths().data, concat(encodeFrame("owner", owner), ...keys.map((k, i) => encodeFrame(k, i))));
+        const box = await open();
+        expect(box.get("owner")).toEqual(owner);
+        expect(keys.filter((k, i) => box.get(k) !== i)).toEqual([]);
+        expect([box.length, box.deletedCount]).toEqual([101, 0]);
       });
 
       it("restores a compaction file when the data file is missing", async () => {
