@@ -43,6 +43,8 @@ test("a first start logs the default settings and checks for an update 3 seconds
   const notice = page.getByRole("alert").filter({ hasText: "Update available: v2.0.0" });
   await expect(notice).toBeVisible();
   await page.clock.runFor(20_000);
+  // Neither time nor a key (say one that wakes the screen from the overlay) closes it.
+  await page.keyboard.press("Escape");
   await expect(notice).toBeVisible();
 
   const opened = page.context().waitForEvent("page");

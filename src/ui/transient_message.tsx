@@ -39,8 +39,11 @@ export function TransientMessageHost() {
       autoHideDuration={shown?.message.autoHideMs ?? null}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       onClose={(_event, reason) => {
-        // A click elsewhere in the window does not close it; time-outs and Escape do.
-        if (reason !== "clickaway") close();
+        // A click elsewhere in the window never closes it. Escape closes a timed message only: a
+        // persistent one waits for its action, whatever keys wake the screen meanwhile.
+        if (reason === "clickaway") return;
+        if (reason === "escapeKeyDown" && shown?.message.autoHideMs === null) return;
+        close();
       }}
       action={
         action && (
