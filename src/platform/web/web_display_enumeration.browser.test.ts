@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LogService } from "../../core/logging/log_service";
 import { DisplayService } from "../../services/display_service";
-import { DisplayEnumerationError } from "../display_enumeration";
 import { describeDisplayEnumeration } from "../display_enumeration_suite";
 import { WebDisplayEnumeration, type ScreenDetailedLike, type ScreenWindow } from "./web_display_enumeration";
 
@@ -15,8 +14,8 @@ const withDetails = (screens: ScreenDetailedLike[]): ScreenWindow => ({
   screen: window.screen,
 });
 
-describeDisplayEnumeration("WebDisplayEnumeration (no Window Management API)", {
-  withDisplays: () => new WebDisplayEnumeration({ screen: window.screen }),
+describeDisplayEnumeration("WebDisplayEnumeration (permission refused)", {
+  withDisplays: () => new WebDisplayEnumeration(),
   withoutDisplays: () => new WebDisplayEnumeration({}),
 });
 
@@ -26,32 +25,24 @@ describeDisplayEnumeration("WebDisplayEnumeration (permission granted)", {
 });
 
 describe("WebDisplayEnumeration in Chromium", () => {
-  it("fails with the browser's refusal when the window-management permission is not granted", async () => {
+  it("falls back to the window's screen when getScreenDetails is refused", async () => {
     expect(typeof (window as unknown as ScreenWindow).getScreenDetails).toBe("function");
     await expect((window as unknown as Required<ScreenWindow>).getScreenDetails()).rejects.toThrow();
 
     const facility = new WebDisplayEnumeration();
-    for (const operation of [facility.getPrimaryDisplay(), facility.getAllDisplays()]) {
-      const error = await operation.catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(DisplayEnumerationError);
-      expect(String(error)).toMatch(/^Exception: NotAllowedError: /);
-    }
+    const primary = await facility.getPrimaryDisplay();
+    const all = await facility.getAllDisplays();
+    expect(all).toHaveLength(1);
+    expect(all[0]!.id).toBe(primary.id);
+    expect(all[0]!.size).toEqual({ width: window.screen.width, height: window.screen.height });
+    expect(all[0]!.name).toBeUndefined();
   });
 
-  it("gives the display service the window's screen as Display 1 without the API, and keeps it after a refusal", async () => {
+  it("gives the display service one display named Display 1", async () => {
     const log = new LogService();
-    const window_ = { screen: window.screen } as ScreenWindow;
-    const service = new DisplayService(log, new WebDisplayEnumeration(window_));
-    const list = await service.refreshDisplays();
+    const list = await new DisplayService(log, new WebDisplayEnumeration()).refreshDisplays();
     expect(list.map((d) => [d.id, d.isPrimary])).toEqual([[`Display 1_${window.screen.width}x${window.screen.height}`, true]]);
     expect(log.entries[0]!.message).toBe("[DisplayService] Displays changed: 1 monitors detected");
-
-    window_.getScreenDetails = () => Promise.reject(new DOMException("Permission denied.", "NotAllowedError"));
-    log.clear();
-    expect((await service.refreshDisplays()).map((d) => d.id)).toEqual(list.map((d) => d.id));
-    expect(log.entries.map((e) => e.message)).toEqual([
-      "[DisplayService] Error enumerating displays: Exception: NotAllowedError: Permission denied.",
-    ]);
   });
 
   it("falls back when the API is missing", async () => {

@@ -32,14 +32,9 @@ export interface ScreenWindow {
 
 const singleScreenId = "screen";
 
-function describeError(error: unknown): string {
-  if (error instanceof Error) return error.name && error.name !== "Error" ? `${error.name}: ${error.message}` : error.message;
-  return String(error);
-}
-
 /**
- * Displays from the Window Management API. Where the API is missing, the window's own screen
- * stands for the single display the page can see; a refused permission fails the enumeration.
+ * Displays from the Window Management API. Where the API is missing or the permission is refused,
+ * the window's own screen stands for the single display the page can see.
  */
 export class WebDisplayEnumeration implements DisplayEnumeration {
   constructor(private readonly _window: ScreenWindow = window as unknown as ScreenWindow) {}
@@ -91,10 +86,9 @@ export class WebDisplayEnumeration implements DisplayEnumeration {
     if (typeof this._window.getScreenDetails !== "function") return null;
     try {
       return await this._window.getScreenDetails();
-    } catch (error) {
-      // Refused (NotAllowedError without the window-management permission, or blocked by policy):
-      // a failure of the facility, so the caller keeps the displays it found before.
-      throw new DisplayEnumerationError(describeError(error), { cause: error });
+    } catch {
+      // Refused (NotAllowedError without the window-management permission, or blocked by policy).
+      return null;
     }
   }
 }
