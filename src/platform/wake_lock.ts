@@ -5,7 +5,9 @@ export type WakeLockEvent =
   /** A lock that had been dropped was taken again. */
   | { readonly kind: "restored" }
   /** Taking a dropped lock again failed; it is tried again at the next chance. */
-  | { readonly kind: "restoreFailed"; readonly error: WakeLockError };
+  | { readonly kind: "restoreFailed"; readonly error: WakeLockError }
+  /** A request refused before may now be granted (a browser's page became visible again). */
+  | { readonly kind: "available" };
 
 /** The platform's facility that keeps the screen on. */
 export interface WakeLock {

@@ -104,6 +104,39 @@ describe("WakelockService", () => {
     expect(lines()).toEqual(["[WakelockService] Failed to enable wakelock: denied"]);
   });
 
+  // The platform says a refused request may be granted now (a page made visible again).
+  it.each([
+    { name: "an enable refused while hidden is taken once available", afterRefusal: [], requests: [true, true], final: true },
+    { name: "nothing is asked when a disable followed the refusal", afterRefusal: ["disable"], requests: [true], final: false },
+  ] as const)("$name", async ({ afterRefusal, requests, final }) => {
+    const { wakeLock, service, lines } = setup();
+    wakeLock.failure = "The page is hidden";
+    await service.enable();
+    wakeLock.failure = undefined;
+    for (const r of afterRefusal) if (r === "disable") await service.disable();
+    wakeLock.emit({ kind: "available" });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(wakeLock.requests).toEqual(requests);
+    expect(service.isEnabled).toBe(final);
+    expect(lines()).toEqual([
+      "[WakelockService] Failed to enable wakelock: The page is hidden",
+      ...(final ? ["[WakelockService] Wakelock enabled"] : []),
+    ]);
+    // Once held, a disable releases it as usual.
+    await service.disable();
+    expect(wakeLock.keepsScreenOn).toBe(false);
+  });
+
+  it("an available platform with nothing refused asks nothing", async () => {
+    const { wakeLock, service } = setup();
+    await service.enable();
+    wakeLock.emit({ kind: "available" });
+    await service.disable();
+    wakeLock.emit({ kind: "available" });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(wakeLock.requests).toEqual([true, false]);
+  });
+
   it("logs what the platform does to the lock on its own", () => {
     const { log, wakeLock } = setup();
     wakeLock.emit({ kind: "lost" });

@@ -16,7 +16,7 @@ export class WakelockService {
   private readonly _wakeLock: WakeLock;
   /** The platform has confirmed that it keeps the screen on. */
   private _isEnabled = false;
-  /** The state of the latest request. */
+  /** The state of the latest request, kept when the platform refuses it. */
   private _wanted = false;
   private _busy = false;
   private _settled: Promise<void> = Promise.resolve();
@@ -61,8 +61,9 @@ export class WakelockService {
             (target ? "[WakelockService] Failed to enable wakelock: " : "[WakelockService] Failed to disable wakelock: ") +
               failureText(error),
           );
-          // A refused request is not retried; a newer opposite request already matches the confirmed state.
-          if (this._wanted === target) this._wanted = this._isEnabled;
+          // A refused request is not repeated at once: the next request of the same kind, or the
+          // platform saying it may grant it now, tries again. A newer opposite request goes on.
+          if (this._wanted === target) break;
         }
       }
     } finally {
@@ -80,6 +81,10 @@ export class WakelockService {
         break;
       case "restoreFailed":
         this._log.error("[WakelockService] Failed to take the wakelock again: " + failureText(event.error));
+        break;
+      case "available":
+        // An enable refused earlier (say, while the page was hidden) and still wanted is asked again.
+        if (!this._busy && this._wanted !== this._isEnabled) this._settled = this._drain();
         break;
     }
   }

@@ -141,6 +141,26 @@ describe("WebWakeLock refusals and the hidden page", () => {
     expect(sentinels).toHaveLength(2);
   });
 
+  it("an overlay that came on while the page was hidden takes the lock once the page is visible", async () => {
+    const log = new LogService();
+    const { sentinels, doc, wakeLock } = fakeBrowser();
+    const service = new WakelockService(log, wakeLock);
+    doc.visibilityState = "hidden";
+    await service.enable();
+    expect(service.isEnabled).toBe(false);
+    doc.show("visible");
+    await settle();
+    expect(service.isEnabled).toBe(true);
+    expect(sentinels).toHaveLength(1);
+    await service.disable();
+    expect(sentinels[0]!.released).toBe(true);
+    expect(log.entries.map((e) => e.message)).toEqual([
+      "[WakelockService] Failed to enable wakelock: The page is hidden; the screen wake lock can only be taken on a visible page",
+      "[WakelockService] Wakelock enabled",
+      "[WakelockService] Wakelock disabled",
+    ]);
+  });
+
   it("does not request a second lock for a second enable, unless the first was dropped", async () => {
     const { sentinels, wakeLock } = fakeBrowser();
     await wakeLock.setKeepScreenOn(true);

@@ -37,6 +37,8 @@ export class WebWakeLock implements WakeLock {
   private _wanted = false;
   private _sentinel: WakeLockSentinelLike | undefined;
   private _queue: Promise<unknown> = Promise.resolve();
+  /** A request was refused because the page was hidden, and nothing has been asked since. */
+  private _refusedWhileHidden = false;
 
   constructor(env: WebWakeLockEnvironment = browserEnvironment()) {
     this._env = env;
@@ -44,6 +46,7 @@ export class WebWakeLock implements WakeLock {
   }
 
   setKeepScreenOn(on: boolean): Promise<void> {
+    this._refusedWhileHidden = false;
     return this._serially(() => (on ? this._take() : this._release()));
   }
 
@@ -79,8 +82,10 @@ export class WebWakeLock implements WakeLock {
   private async _request(): Promise<WakeLockSentinelLike> {
     const api = this._env.wakeLock;
     if (api === undefined) throw new WakeLockError("The Screen Wake Lock API is not available in this browser");
-    if (this._env.document.visibilityState !== "visible")
+    if (this._env.document.visibilityState !== "visible") {
+      this._refusedWhileHidden = true;
       throw new WakeLockError("The page is hidden; the screen wake lock can only be taken on a visible page");
+    }
     try {
       return await api.request("screen");
     } catch (error) {
@@ -109,7 +114,13 @@ export class WebWakeLock implements WakeLock {
   private _onVisibilityChange(): void {
     if (this._env.document.visibilityState !== "visible") return;
     void this._serially(async () => {
-      if (!this._wanted || this._holding()) return;
+      if (!this._wanted) {
+        // A lock refused while the page was hidden can be had now.
+        if (this._refusedWhileHidden && !this._holding()) this._emit({ kind: "available" });
+        this._refusedWhileHidden = false;
+        return;
+      }
+      if (this._holding()) return;
       try {
         this._hold(await this._request());
         this._emit({ kind: "restored" });
