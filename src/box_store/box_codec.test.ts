@@ -83,6 +83,15 @@ describe("value encoding", () => {
     expect(valueOf(body)).toEqual(value);
   });
 
+  it("copies a list of bytes out of the file's buffer, also when the file came as a Node Buffer", () => {
+    const frame = Buffer.from(rawFrame(hex("01 01 6B 05 03 00 00 00 0A 0B 0C")));
+    const bytes = decode(frame)[1] as Uint8Array;
+    expect([...bytes]).toEqual([10, 11, 12]);
+    // A view would keep the whole file in memory for as long as the box holds the value.
+    expect(bytes.buffer).not.toBe(frame.buffer);
+    expect(bytes.buffer.byteLength).toBe(3);
+  });
+
   it("reads integer keys and tells them from text keys", () => {
     expect(decode(encodeFrame(4294967295, 1))[0]).toBe(4294967295);
     expect(decode(encodeFrame("0", 1))[0]).toBe("0");

@@ -570,7 +570,9 @@ export class FrameReader {
       case T.Bytes: {
         const n = this.u32();
         this.need(n);
-        const b = this.buf.slice(this.pos, this.pos + n);
+        // A copy of its own: a Node Buffer's slice would be a view keeping the whole file alive.
+        const b = new Uint8Array(n);
+        b.set(this.buf.subarray(this.pos, this.pos + n));
         this.pos += n;
         return b;
       }
