@@ -26,7 +26,8 @@ export default defineConfig({
         icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,svg,woff,woff2}"],
+        // Every browser that runs the app reads woff2; the woff fallbacks are never fetched.
+        globPatterns: ["**/*.{js,css,html,svg,woff2}"],
         navigateFallback: "index.html",
       },
     }),
