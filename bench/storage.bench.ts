@@ -6,12 +6,12 @@
 import { mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import { encodeFrame } from "../src/box_store/box_codec";
 import { StorageService } from "../src/core/storage/storage_service";
 import { AppSettings } from "../src/models/app_settings";
 import { NodeBoxFileSystem } from "../src/platform/node/node_box_file_system";
 import { median, runInBrowser } from "./browser_harness";
+import { timeRounds } from "./timing";
 
 const rounds = 400;
 const warmup = 40;
@@ -31,13 +31,7 @@ async function nodeSave(): Promise<number[]> {
     const service = new StorageService(new NodeBoxFileSystem(dir));
     services.push(service);
     await service.init();
-    const times: number[] = [];
-    for (let i = 0; i < warmup + rounds; i++) {
-      const t = performance.now();
-      await service.saveSettings(settings);
-      if (i >= warmup) times.push(performance.now() - t);
-    }
-    return times;
+    return await timeRounds(rounds, warmup, () => service.saveSettings(settings));
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -47,13 +41,9 @@ async function nodeRaw(): Promise<number[]> {
   const dir = await mkdtemp(join(tmpdir(), "tenebrix-bench-"));
   const file = await open(join(dir, "raw.bin"), "a");
   try {
-    const times: number[] = [];
-    for (let i = 0; i < warmup + rounds; i++) {
-      const t = performance.now();
+    return await timeRounds(rounds, warmup, async () => {
       for (const f of frames) await file.write(f);
-      if (i >= warmup) times.push(performance.now() - t);
-    }
-    return times;
+    });
   } finally {
     await file.close();
     await rm(dir, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import { encodeFrame } from "../src/box_store/box_codec";
 import { StorageService } from "../src/core/storage/storage_service";
 import { AppSettings } from "../src/models/app_settings";
 import { WebBoxFileSystem } from "../src/platform/web/web_box_file_system";
+import { timeRounds } from "./timing";
 
 const rounds = 150;
 const warmup = 15;
@@ -21,38 +22,33 @@ class ScopedWebBoxFileSystem extends WebBoxFileSystem {
 async function saves(settings: AppSettings): Promise<number[]> {
   const service = new StorageService(new ScopedWebBoxFileSystem(`bench-${crypto.randomUUID()}`));
   await service.init();
-  const times: number[] = [];
-  for (let i = 0; i < warmup + rounds; i++) {
-    const t = performance.now();
-    await service.saveSettings(settings);
-    if (i >= warmup) times.push(performance.now() - t);
-  }
-  return times;
+  return timeRounds(rounds, warmup, () => service.saveSettings(settings));
 }
 
 async function rawWrites(frames: Uint8Array[]): Promise<number[]> {
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle(`bench-raw-${crypto.randomUUID()}`, { create: true });
   const file = await dir.getFileHandle("raw.bin", { create: true });
-  const times: number[] = [];
   let position = 0;
-  for (let i = 0; i < warmup + rounds; i++) {
-    // The settings box is compacted about every fifth save; keep the raw file as small.
-    if (i % 5 === 0) {
+  return timeRounds(
+    rounds,
+    warmup,
+    async () => {
+      for (const data of frames) {
+        const w = await file.createWritable({ keepExistingData: true });
+        await w.write({ type: "write", position, data: data as Uint8Array<ArrayBuffer> });
+        await w.close();
+        position += data.length;
+      }
+    },
+    async (run) => {
+      // The settings box is compacted about every fifth save; keep the raw file as small.
+      if (run % 5 !== 0) return;
       const w = await file.createWritable({ keepExistingData: false });
       await w.close();
       position = 0;
-    }
-    const t = performance.now();
-    for (const data of frames) {
-      const w = await file.createWritable({ keepExistingData: true });
-      await w.write({ type: "write", position, data: data as Uint8Array<ArrayBuffer> });
-      await w.close();
-      position += data.length;
-    }
-    if (i >= warmup) times.push(performance.now() - t);
-  }
-  return times;
+    },
+  );
 }
 
 export async function run(): Promise<{ save: number[]; raw: number[] }> {
