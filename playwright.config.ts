@@ -1,6 +1,10 @@
 import { defineConfig } from "@playwright/test";
 
 const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+// Ports can be moved so that several checkouts can run their whole-app tests side by side.
+const port = Number(process.env.TENEBRIX_E2E_PORT ?? 4317);
+const updatePort = Number(process.env.TENEBRIX_E2E_UPDATE_PORT ?? port + 1);
+process.env.TENEBRIX_E2E_UPDATE_PORT = String(updatePort);
 
 // Whole-app tests against the built app, served by the preview server.
 export default defineConfig({
@@ -12,17 +16,17 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? "line" : "list",
   use: {
-    baseURL: "http://127.0.0.1:4317",
+    baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: chromium },
     headless: true,
     // The service worker would serve a previous build from its cache; the offline test allows it.
     serviceWorkers: "block",
   },
   webServer: {
-    command: "npx vite build --mode e2e --outDir dist-e2e && npx vite preview --outDir dist-e2e --port 4317 --strictPort --bypass-lock",
-    url: "http://127.0.0.1:4317",
+    command: `npx vite build --mode e2e --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${port} --strictPort --bypass-lock`,
+    url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 180_000,
-    env: { TENEBRIX_UPDATE_HOST: "http://127.0.0.1:4318" },
+    env: { TENEBRIX_UPDATE_HOST: `http://127.0.0.1:${updatePort}` },
   },
 });

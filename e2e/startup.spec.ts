@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from "@playwright/test";
 import { logLines, seedBoxes, settingsBox } from "./helpers";
 
-const updateHost = "http://127.0.0.1:4318";
+const updateHost = `http://127.0.0.1:${process.env.TENEBRIX_E2E_UPDATE_PORT ?? 4318}`;
 
 /** Answers the page's update checks with `reply`; returns the list of requests made. */
 async function answerUpdateChecks(page: Page, reply: object): Promise<Request[]> {
