@@ -50,6 +50,8 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: { executablePath: chromium } }),
             instances: [{ browser: "chromium" }],
+            // Movable so that several checkouts can run their browser tests side by side.
+            api: { port: Number(process.env.TENEBRIX_VITEST_PORT ?? 63315), strictPort: false },
           },
         },
       },
