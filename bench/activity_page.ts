@@ -2,8 +2,7 @@
 // bare timer pair it costs at least. Runs in Node (imported by activity.bench.ts) and in Chromium
 // (through runInBrowser), so it touches no DOM.
 import { LogService } from "../src/core/logging/log_service";
-import type { StorageService } from "../src/core/storage/storage_service";
-import { AppSettings } from "../src/models/app_settings";
+import { MemorySettingsStore } from "../src/core/storage/memory_settings_store";
 import { fakePlatform } from "../src/platform/fake_platform";
 import { createAppStore, idleServiceProvider, settingsProvider } from "../src/providers/app_providers";
 
@@ -29,12 +28,7 @@ function median(xs: number[]): number {
 }
 
 function newStore() {
-  const storage = {
-    loadSettings: () => new AppSettings(),
-    saveSettings: () => Promise.resolve(),
-    loadThemePrefs: () => new Map(),
-  } as unknown as StorageService;
-  return createAppStore({ storage, log: new LogService(), platform: fakePlatform("linux") });
+  return createAppStore({ storage: new MemorySettingsStore(), log: new LogService(), platform: fakePlatform("linux") });
 }
 
 /** Counts the intervals alive while `body` runs, by wrapping the two global timer functions. */

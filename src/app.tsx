@@ -3,7 +3,7 @@ import { atom, useAtomValue, useStore } from "jotai";
 import { useEffect, type ReactNode } from "react";
 import { Route, Router, Switch } from "wouter";
 import { useHashLocation } from "wouter/use-hash-location";
-import { themeProvider, type ThemeNotifier, type ThemeState } from "./core/theme/theme_provider";
+import { themeProvider } from "./core/theme/theme_provider";
 import { overlayActiveProvider, settingsProvider } from "./providers/app_providers";
 import { LogScreen } from "./ui/screens/log_screen";
 import { OverlayScreen } from "./ui/screens/overlay_screen";
@@ -21,7 +21,7 @@ const _navigatorKeyProvider = atom(() => ({ id: "tenebrix-pages" }));
 
 /** The root of the window: theme and text scale, the routed pages, and the overlay above them. */
 export function TenebrixApp() {
-  const [themeState]: [ThemeState, ThemeNotifier] = useNotifier(themeProvider);
+  const [themeState] = useNotifier(themeProvider);
   const overlayActive = useAtomValue(overlayActiveProvider);
   const navigatorKey = useAtomValue(_navigatorKeyProvider);
 

@@ -1,15 +1,22 @@
-// The web composition root: opens the settings storage, picks the browser adapters, builds the
-// registry and starts the window.
+// The web composition root: the only place that picks the browser adapters. It opens the settings
+// storage, builds the registry over the web platform and starts the window.
 import { Provider, useStore } from "jotai";
 import { StrictMode, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { TenebrixApp } from "./app";
 import { LogService } from "./core/logging/log_service";
 import { StorageService } from "./core/storage/storage_service";
+import { FetchHttpClient } from "./platform/fetch_http_client";
+import type { Platform } from "./platform/platform";
+import { WebBoxFileSystem } from "./platform/web/web_box_file_system";
+import { WebDisplayEnumeration } from "./platform/web/web_display_enumeration";
+import { WebMethodChannels } from "./platform/web/web_method_channel";
+import { webPlatformName } from "./platform/web/web_platform_name";
+import { WebSystemTray } from "./platform/web/web_system_tray";
+import { WebUrlOpener } from "./platform/web/web_url_opener";
+import { WebWakeLock } from "./platform/web/web_wake_lock";
 import { createAppStore, logServiceProvider, platformProvider, type AppStore } from "./providers/app_providers";
 import { runServicesStep } from "./providers/services_step";
-import { createWebPlatform } from "./platform/web/web_platform";
-import { WebBoxFileSystem } from "./platform/web/web_box_file_system";
 import { UpdateService, type UpdatePromptContext } from "./services/update_service";
 import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/startup_failure";
 import "./ui/fonts";
@@ -17,12 +24,27 @@ import { showTransientMessage } from "./ui/transient_message";
 
 const currentVersion = "1.0.2";
 
+/** The shipped platform: every facility through the browser. */
+function createWebPlatform(): Platform {
+  return {
+    name: webPlatformName(),
+    boxFileSystem: new WebBoxFileSystem(),
+    wakeLock: new WebWakeLock(),
+    displays: new WebDisplayEnumeration(),
+    tray: new WebSystemTray(),
+    http: new FetchHttpClient((url, init) => window.fetch(url, init)),
+    urlOpener: new WebUrlOpener(),
+    channels: new WebMethodChannels(),
+  };
+}
+
 /** Start-up: storage first, then the first log line, then the window with the registry at its root. */
 async function main(): Promise<void> {
   // The toolkit is ready once the window's root exists.
   const root = createRoot(document.getElementById("root")!);
 
-  const storage = new StorageService(new WebBoxFileSystem());
+  const platform = createWebPlatform();
+  const storage = new StorageService(platform.boxFileSystem);
   try {
     await storage.init();
   } catch (error) {
@@ -34,7 +56,7 @@ async function main(): Promise<void> {
   const log = LogService.instance;
   log.info("Tenebrix starting...");
 
-  const store = createAppStore({ storage, log, platform: createWebPlatform() });
+  const store = createAppStore({ storage, log, platform });
   root.render(
     <StrictMode>
       <Provider store={store}>

@@ -4,10 +4,12 @@ import { FakeSystemTray } from "./fake_system_tray";
 import { FakeUrlOpener } from "./fake_url_opener";
 import { FakeWakeLock } from "./fake_wake_lock";
 import { InMemoryMethodChannels } from "./in_memory_method_channels";
+import { MemoryBoxFileSystem } from "./memory_box_file_system";
 import type { Platform } from "./platform";
 
 /** A platform made of the test fakes, each reachable with its own type. */
 export interface FakePlatform extends Platform {
+  readonly boxFileSystem: MemoryBoxFileSystem;
   readonly wakeLock: FakeWakeLock;
   readonly displays: FakeDisplayEnumeration;
   readonly tray: FakeSystemTray;
@@ -19,6 +21,7 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(name = "linux"): FakePlatform {
   return {
     name,
+    boxFileSystem: new MemoryBoxFileSystem(),
     wakeLock: new FakeWakeLock(),
     displays: new FakeDisplayEnumeration(),
     tray: new FakeSystemTray(),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createStore, type Atom } from "jotai";
 import { LogService } from "../core/logging/log_service";
-import type { StorageService } from "../core/storage/storage_service";
+import { MemorySettingsStore } from "../core/storage/memory_settings_store";
 import { AppSettings } from "../models/app_settings";
 import { fakePlatform } from "../platform/fake_platform";
 import { overlayWindowsChannel } from "../services/multi_monitor_overlay_service";
@@ -21,16 +21,10 @@ import {
   wakelockServiceProvider,
 } from "./app_providers";
 
-function fakeStorage(onLoad: () => void = () => {}): StorageService {
-  const storage = {
-    loadSettings: () => {
-      onLoad();
-      return new AppSettings({ enabled: false });
-    },
-    saveSettings: () => Promise.resolve(),
-    loadThemePrefs: () => new Map(),
-  };
-  return storage as unknown as StorageService;
+function fakeStorage(onLoad: () => void = () => {}): MemorySettingsStore {
+  const storage = new MemorySettingsStore(new AppSettings({ enabled: false }));
+  storage.onLoad = onLoad;
+  return storage;
 }
 
 const singleInstances: Atom<unknown>[] = [
@@ -54,31 +48,21 @@ describe("registry", () => {
     expect(store.get(platformProvider)).toBe(platform);
   });
 
-  it("refuses to make a store of its own", () => {
-    expect(() => createStore().get(storageServiceProvider)).toThrow(/put the opened StorageService into the store/);
+  it("refuses to read entries of a store that was not made with the start-up inputs", () => {
+    expect(() => createStore().get(storageServiceProvider)).toThrow(/make the store with createAppStore/);
   });
 
-  it("falls back to the single log and a platform whose facilities fail", async () => {
-    const store = createStore();
-    expect(store.get(logServiceProvider)).toBe(LogService.instance);
-    await expect(store.get(platformProvider).wakeLock.setKeepScreenOn(true)).rejects.toThrow(/no platform was supplied/);
-  });
-
-  it("makes each single instance once and keeps it even when an entry it read is replaced", () => {
-    const store = createAppStore({ storage: fakeStorage(), log: new LogService(), platform: fakePlatform() });
+  it("makes each single instance on first read, once per registry", () => {
+    let loads = 0;
+    const inputs = () => ({ storage: fakeStorage(() => loads++), log: new LogService(), platform: fakePlatform() });
+    const store = createAppStore(inputs());
+    expect(loads).toBe(0);
     const first = singleInstances.map((entry) => store.get(entry));
-    store.set(logServiceProvider, new LogService());
-    store.set(platformProvider, fakePlatform());
-    expect(singleInstances.map((entry) => store.get(entry))).toEqual(first);
+    expect(loads).toBe(1);
     first.forEach((instance, i) => expect(store.get(singleInstances[i]!)).toBe(instance));
-  });
-
-  it("does not tell watchers of the settings entry that anything changed when a read entry is replaced", () => {
-    const store = createAppStore({ storage: fakeStorage(), log: new LogService(), platform: fakePlatform() });
-    let notified = 0;
-    store.sub(settingsProvider, () => notified++);
-    store.set(logServiceProvider, new LogService());
-    expect(notified).toBe(0);
+    expect(loads).toBe(1);
+    const other = createAppStore(inputs());
+    singleInstances.forEach((entry, i) => expect(other.get(entry)).not.toBe(first[i]));
   });
 
   it("registers the overlay-window handler before the settings controller loads", () => {
@@ -109,8 +93,8 @@ describe("registry", () => {
   });
 
   it("starts the two shared values as false and a new empty list per registry", () => {
-    const a = createAppStore({ storage: fakeStorage() });
-    const b = createAppStore({ storage: fakeStorage() });
+    const a = createAppStore({ storage: fakeStorage(), log: new LogService(), platform: fakePlatform() });
+    const b = createAppStore({ storage: fakeStorage(), log: new LogService(), platform: fakePlatform() });
     expect(a.get(overlayActiveProvider)).toBe(false);
     expect(a.get(displaysProvider)).toEqual([]);
     expect(a.get(displaysProvider)).not.toBe(b.get(displaysProvider));

@@ -1,278 +1,44 @@
-import { atom, createStore, type Atom, type Getter } from "jotai";
+import { atom, createStore, type Atom } from "jotai";
 import { atomWithLazy } from "jotai/utils";
-import { systemClock } from "../core/clock";
-import { LogService } from "../core/logging/log_service";
-import type { StorageService } from "../core/storage/storage_service";
-import { hashDismissPassword } from "../models/dismiss_password";
-import { AppSettings } from "../models/app_settings";
-import { MonitorSettings } from "../models/monitor_config";
-import { unavailablePlatform, type Platform } from "../platform/platform";
-import { DisplayService, type DisplayInfo } from "../services/display_service";
-import { IdleService } from "../services/idle_service";
-import { MultiMonitorOverlayService } from "../services/multi_monitor_overlay_service";
-import { OverlayService } from "../services/overlay_service";
-import { TrayService } from "../services/tray_service";
-import { WakelockService } from "../services/wakelock_service";
-import { StateNotifier } from "./state_notifier";
+import type { LogService } from "../core/logging/log_service";
+import type { SettingsStore } from "../core/storage/settings_store";
+import type { Platform } from "../platform/platform";
+import type { DisplayInfo } from "../services/display_service";
+import { AppRegistry, type AppRegistryInputs } from "./app_registry";
+
+export { SettingsNotifier, type SettingsStorage } from "./settings_notifier";
 
 /** The registry: one Jotai store holding every entry below. */
 export type AppStore = ReturnType<typeof createStore>;
 
-/** What the settings controller needs of the store. */
-export type SettingsStorage = Pick<StorageService, "loadSettings" | "saveSettings">;
+/** The single instances behind the entries; put into the store by `createAppStore`. */
+export const appRegistryProvider = atomWithLazy<AppRegistry>(() => {
+  throw new Error("The registry has no instances: make the store with createAppStore");
+});
+appRegistryProvider.debugLabel = "appRegistryProvider";
 
-const noop = () => {};
-
-/**
- * The only controller of the live settings and the switch of the overlay. Every change replaces
- * the whole record, saves it and keeps the idle, overlay and wake-lock services in step.
- */
-export class SettingsNotifier extends StateNotifier<AppSettings> {
-  private readonly _storage: SettingsStorage;
-  private readonly _idleService: IdleService;
-  private readonly _overlayService: OverlayService;
-  private readonly _wakelockService: WakelockService;
-  private readonly _log: LogService;
-  // Settles after the latest update's steps 3 to 5; later updates queue behind it so that they run in call order.
-  private _lastUpdate: Promise<void> = Promise.resolve();
-  // Settles after the latest password change; hashes take time, so password changes apply in call order.
-  private _lastPassword: Promise<void> = Promise.resolve();
-
-  /** Loads and logs the stored settings; starts idle monitoring when they are enabled. */
-  constructor(
-    storage: SettingsStorage,
-    idleService: IdleService,
-    overlayService: OverlayService,
-    wakelockService: WakelockService,
-    log: LogService,
-  ) {
-    super(new AppSettings());
-    this._storage = storage;
-    this._idleService = idleService;
-    this._overlayService = overlayService;
-    this._wakelockService = wakelockService;
-    this._log = log;
-    this._loadSettings();
-  }
-
-  /**
-   * Replaces the whole record, saves it and retunes the idle service. Completes after the save;
-   * a failed save rejects the returned promise (callers that do not wait for it leave the failure
-   * to the global unhandled-rejection report) and skips the log line and the idle adjustment.
-   */
-  updateSettings(settings: AppSettings): Promise<void> {
-    this.state = settings;
-    let saved: Promise<void>;
-    try {
-      saved = Promise.resolve(this._storage.saveSettings(settings));
-    } catch (error) {
-      saved = Promise.reject(error);
-    }
-    // The failure is reported through `done`; this only keeps an early rejection from counting as unhandled.
-    saved.catch(noop);
-    const done = this._lastUpdate
-      .then(() => saved)
-      .then(() => {
-        this._log.info("[Settings] Saved");
-        if (settings.enabled) {
-          this._idleService.updateTimeout(settings.idleTimeMinutes);
-          if (!this._idleService.isMonitoring) this._startIdleMonitoring();
-        } else {
-          this._idleService.stop();
-          this.deactivateOverlay();
-        }
-      });
-    this._lastUpdate = done.then(noop, noop);
-    return done;
-  }
-
-  /** Turns the blackout on and takes the wake lock (not waited for). */
-  activateOverlay(): void {
-    this._overlayService.activate();
-    void this._wakelockService.enable();
-  }
-
-  /** Turns the blackout off and releases the wake lock (not waited for). */
-  deactivateOverlay(): void {
-    this._overlayService.deactivate();
-    void this._wakelockService.disable();
-  }
-
-  /** Reports one user input. */
-  onUserActivity(): void {
-    this._idleService.resetActivity();
-  }
-
-  setEnabled(value: boolean): void {
-    this._update({ enabled: value });
-  }
-
-  setIdleTime(minutes: number): void {
-    this._update({ idleTimeMinutes: minutes });
-  }
-
-  setBrightness(percent: number): void {
-    this._update({ brightness: percent });
-  }
-
-  setDismissMode(mode: string): void {
-    this._update({ dismissMode: mode });
-  }
-
-  setDismissKey(key: string): void {
-    this._update({ dismissKey: key });
-  }
-
-  /**
-   * Stores the hash form of `text` ("" for ""), never the text itself. Hashing takes a while, so
-   * the update starts once the hash is ready, on the record current then; password changes apply
-   * in the order they were made.
-   */
-  setDismissPassword(text: string): void {
-    const hashed = hashDismissPassword(text);
-    hashed.catch(noop);
-    const applied = this._lastPassword.then(async () => {
-      const stored = await hashed;
-      void this.updateSettings(this.state.copyWith({ dismissPassword: stored }));
-    });
-    this._lastPassword = applied.then(noop, (error: unknown) => {
-      // A hash that cannot be made leaves the password unchanged and goes to the global report.
-      void Promise.reject(error);
-    });
-  }
-
-  setFadeInMs(ms: number): void {
-    this._update({ fadeInMs: ms });
-  }
-
-  setFadeOutMs(ms: number): void {
-    this._update({ fadeOutMs: ms });
-  }
-
-  setAutoUpdate(value: boolean): void {
-    this._update({ autoUpdate: value });
-  }
-
-  setDetectMedia(value: boolean): void {
-    this._update({ detectMedia: value });
-  }
-
-  setMonitorConfig(config: string): void {
-    this._update({ monitorConfig: config });
-  }
-
-  setMonitorBrightness(id: string, percent: number): void {
-    this._updateMonitor(id, (m) => m.copyWith({ brightness: percent }));
-  }
-
-  setMonitorEnabled(id: string, value: boolean): void {
-    this._updateMonitor(id, (m) => m.copyWith({ enabled: value }));
-  }
-
-  private _update(changes: Parameters<AppSettings["copyWith"]>[0]): void {
-    void this.updateSettings(this.state.copyWith(changes));
-  }
-
-  // The record's map is never changed: a copy keeps existing entries in place and appends new ones.
-  private _updateMonitor(id: string, change: (m: MonitorSettings) => MonitorSettings): void {
-    const copy = new Map(this.state.perMonitorSettings);
-    const current = copy.get(id) ?? new MonitorSettings({ id, enabled: true, brightness: 0 });
-    copy.set(id, change(current));
-    this._update({ perMonitorSettings: copy });
-  }
-
-  private _loadSettings(): void {
-    const settings = this._storage.loadSettings();
-    this.state = settings;
-    this._log.info(
-      "[Settings] Loaded: enabled=" +
-        String(settings.enabled) +
-        ", idle=" +
-        String(settings.idleTimeMinutes) +
-        "m, brightness=" +
-        String(settings.brightness),
-    );
-    if (settings.enabled) this._startIdleMonitoring();
-  }
-
-  private _startIdleMonitoring(): void {
-    // The callback holds the controller, so it always tests the latest settings.
-    this._idleService.start(() => {
-      if (this.state.enabled && !this._overlayService.isActive) this.activateOverlay();
-    }, this.state.idleTimeMinutes);
-  }
-}
-
-// Single instances are kept in one per-store table that never changes, so an entry is never made
-// twice even if an entry it read when it was made is replaced later.
-const instancesAtom = atom(() => new Map<symbol, unknown>());
-
-function singleInstance<T>(name: string, create: (get: Getter) => T): Atom<T> {
-  const key = Symbol(name);
-  const entry = atom((get) => {
-    const instances = get(instancesAtom);
-    if (instances.has(key)) return instances.get(key) as T;
-    const made = create(get);
-    instances.set(key, made);
-    return made;
-  });
+// The registry object never changes within a store, so each entry is read from it once and the
+// object it yields never changes either.
+function instanceEntry<T>(name: string, pick: (registry: AppRegistry) => T): Atom<T> {
+  const entry = atom((get) => pick(get(appRegistryProvider)));
   entry.debugLabel = name;
   return entry;
 }
 
-/** The opened settings store; always supplied at start-up. */
-export const storageServiceProvider = atomWithLazy<StorageService>(() => {
-  throw new Error("storageServiceProvider has no value: put the opened StorageService into the store at start-up");
-});
-storageServiceProvider.debugLabel = "storageServiceProvider";
-
-/** The process log; supplied at start-up, and the single instance otherwise. */
-export const logServiceProvider = atomWithLazy<LogService>(() => LogService.instance);
-logServiceProvider.debugLabel = "logServiceProvider";
-
-/** The platform's facilities; supplied at start-up by the composition root. */
-export const platformProvider = atomWithLazy<Platform>(() => unavailablePlatform());
-platformProvider.debugLabel = "platformProvider";
-
-export const idleServiceProvider = singleInstance(
-  "idleServiceProvider",
-  (get) => new IdleService(get(logServiceProvider), systemClock, get(platformProvider).name),
-);
-
-export const overlayServiceProvider = singleInstance(
-  "overlayServiceProvider",
-  (get) => new OverlayService(get(logServiceProvider)),
-);
-
-export const wakelockServiceProvider = singleInstance(
-  "wakelockServiceProvider",
-  (get) => new WakelockService(get(logServiceProvider), get(platformProvider).wakeLock),
-);
-
-/** Created with the settings controller so that its channel handler is registered first. */
-export const multiMonitorOverlayProvider = singleInstance(
-  "multiMonitorOverlayProvider",
-  (get) => new MultiMonitorOverlayService(get(logServiceProvider), get(platformProvider).channels),
-);
-
-/** A tray failure changes nothing else, the log included: a browser has no tray at all. */
-export const trayServiceProvider = singleInstance("trayServiceProvider", (get) => new TrayService(get(platformProvider).tray));
-
-export const displayServiceProvider = singleInstance(
-  "displayServiceProvider",
-  (get) => new DisplayService(get(logServiceProvider), get(platformProvider).displays),
-);
-
+/** The opened settings store. */
+export const storageServiceProvider = instanceEntry<SettingsStore>("storageServiceProvider", (r) => r.storage);
+/** The process log. */
+export const logServiceProvider = instanceEntry<LogService>("logServiceProvider", (r) => r.log);
+/** The platform's facilities. */
+export const platformProvider = instanceEntry<Platform>("platformProvider", (r) => r.platform);
+export const idleServiceProvider = instanceEntry("idleServiceProvider", (r) => r.idleService);
+export const overlayServiceProvider = instanceEntry("overlayServiceProvider", (r) => r.overlayService);
+export const wakelockServiceProvider = instanceEntry("wakelockServiceProvider", (r) => r.wakelockService);
+export const multiMonitorOverlayProvider = instanceEntry("multiMonitorOverlayProvider", (r) => r.multiMonitorOverlayService);
+export const trayServiceProvider = instanceEntry("trayServiceProvider", (r) => r.trayService);
+export const displayServiceProvider = instanceEntry("displayServiceProvider", (r) => r.displayService);
 /** The settings controller; watch it with `useNotifier`, read the record with `.state`. */
-export const settingsProvider = singleInstance("settingsProvider", (get) => {
-  const storage = get(storageServiceProvider);
-  const idle = get(idleServiceProvider);
-  const overlay = get(overlayServiceProvider);
-  const wakelock = get(wakelockServiceProvider);
-  const log = get(logServiceProvider);
-  get(multiMonitorOverlayProvider);
-  return new SettingsNotifier(storage, idle, overlay, wakelock, log);
-});
+export const settingsProvider = instanceEntry("settingsProvider", (r) => r.settings);
 
 /** The overlay screen is shown. */
 export const overlayActiveProvider = atom(false);
@@ -283,17 +49,11 @@ export const displaysProvider = atomWithLazy<readonly DisplayInfo[]>(() => []);
 displaysProvider.debugLabel = "displaysProvider";
 
 /** What start-up puts into the registry before the first read. */
-export interface AppStoreOverrides {
-  readonly storage: StorageService;
-  readonly log?: LogService;
-  readonly platform?: Platform;
-}
+export type AppStoreOverrides = AppRegistryInputs;
 
-/** A new registry with the start-up overrides in place. */
-export function createAppStore(overrides: AppStoreOverrides): AppStore {
+/** A new registry over the opened store, the log and the platform. */
+export function createAppStore(inputs: AppStoreOverrides): AppStore {
   const store = createStore();
-  store.set(storageServiceProvider, overrides.storage);
-  store.set(logServiceProvider, overrides.log ?? LogService.instance);
-  if (overrides.platform) store.set(platformProvider, overrides.platform);
+  store.set(appRegistryProvider, new AppRegistry(inputs));
   return store;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { LogService } from "../core/logging/log_service";
-import type { StorageService } from "../core/storage/storage_service";
+import { MemorySettingsStore } from "../core/storage/memory_settings_store";
 import { themeProvider } from "../core/theme/theme_provider";
 import { AppSettings } from "../models/app_settings";
 import { fakePlatform } from "../platform/fake_platform";
@@ -9,11 +9,7 @@ import { createAppStore, overlayActiveProvider, settingsProvider } from "./app_p
 import { runServicesStep } from "./services_step";
 
 function setup(stored: Partial<AppSettings> = {}) {
-  const storage = {
-    loadSettings: () => new AppSettings({ ...stored }),
-    saveSettings: () => Promise.resolve(),
-    loadThemePrefs: () => new Map([["themeFamily", "nord"]]),
-  } as unknown as StorageService;
+  const storage = new MemorySettingsStore(new AppSettings({ ...stored }), new Map([["themeFamily", "nord"]]));
   const log = new LogService();
   const platform = fakePlatform();
   const store = createAppStore({ storage, log, platform });

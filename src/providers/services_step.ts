@@ -19,7 +19,7 @@ export interface ServicesStepHooks {
  * service to the overlay flag and the tray, and asks for the update check when it is switched on.
  * Catches nothing; a failing step stops the ones after it.
  */
-export function runServicesStep(store: AppStore, hooks: ServicesStepHooks): void {
+function _initServices(store: AppStore, hooks: ServicesStepHooks): void {
   const storage = store.get(storageServiceProvider);
   store.get(logServiceProvider);
 
@@ -28,19 +28,22 @@ export function runServicesStep(store: AppStore, hooks: ServicesStepHooks): void
   const overlay = store.get(overlayServiceProvider);
   overlay.onActivate = () => {
     store.set(overlayActiveProvider, true);
-    updateTrayState(store);
+    _updateTrayState(store);
   };
   overlay.onDeactivate = () => {
     store.set(overlayActiveProvider, false);
-    updateTrayState(store);
+    _updateTrayState(store);
   };
 
   if (store.get(settingsProvider).state.autoUpdate) hooks.checkForUpdates();
 }
 
 /** Pushes the present status to the tray; the tray service is made on the first call. */
-export function updateTrayState(store: AppStore): void {
+function _updateTrayState(store: AppStore): void {
   const settings = store.get(settingsProvider).state;
   const overlayActive = store.get(overlayActiveProvider);
   store.get(trayServiceProvider).updateState(settings.enabled, overlayActive);
 }
+
+/** Runs the services step; `_AppInitializer` calls it once, after the first render. */
+export { _initServices as runServicesStep };

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from "../core/clock";
-import { LogService } from "../core/logging/log_service";
+import type { LogService } from "../core/logging/log_service";
 
 const checkPeriodMs = 5_000;
 const microsPerMinute = 60_000_000;
@@ -25,7 +25,7 @@ export class IdleService {
   private readonly _tick = () => this._checkIdle();
 
   /** `platformName` is the operating system's name shown in the start line ("android", "linux", ...). */
-  constructor(log: LogService = LogService.instance, clock: Clock = systemClock, platformName = "unknown") {
+  constructor(log: LogService, clock: Clock = systemClock, platformName = "unknown") {
     this._log = log;
     this._clock = clock;
     this._platformName = platformName.toLowerCase();

@@ -1,4 +1,4 @@
-import { LogService } from "../core/logging/log_service";
+import type { LogService } from "../core/logging/log_service";
 
 /** The overlay-active switch: one flag, its log lines and the two callbacks start-up installs. */
 export class OverlayService {
@@ -10,7 +10,7 @@ export class OverlayService {
   /** Run after each deactivation. */
   onDeactivate: (() => void) | undefined;
 
-  constructor(log: LogService = LogService.instance) {
+  constructor(log: LogService) {
     this._log = log;
   }
 

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LogLevel, LogService } from "../core/logging/log_service";
-import { FetchHttpClient } from "../core/net/fetch_http_client";
+import { FetchHttpClient } from "../platform/fetch_http_client";
 import { FakeHttpClient } from "../platform/fake_http_client";
 import { FakeUrlOpener } from "../platform/fake_url_opener";
 import { HttpClientError, type HttpClient } from "../platform/http_client";

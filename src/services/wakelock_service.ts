@@ -1,4 +1,4 @@
-import { LogService } from "../core/logging/log_service";
+import type { LogService } from "../core/logging/log_service";
 import type { WakeLock, WakeLockEvent } from "../platform/wake_lock";
 
 function failureText(error: unknown): string {

@@ -17,7 +17,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { onAccentColor } from "../core/theme/app_theme";
 import { ThemeVariant, paletteOf, themeById, type ThemeVariant as Variant } from "../core/theme/theme_families";
-import { themeProvider, type ThemeNotifier, type ThemeState } from "../core/theme/theme_provider";
+import { themeProvider, type ThemeNotifier } from "../core/theme/theme_provider";
 import { AnimatedThemeProvider, useRootTextScale, type FrameClock } from "./animated_theme";
 import "./fonts";
 import { useNotifier } from "./use_notifier";
@@ -74,7 +74,7 @@ function Sample() {
 }
 
 function Root({ clock }: { clock?: FrameClock }) {
-  const [state] = useNotifier<ThemeState, ThemeNotifier>(themeProvider);
+  const [state] = useNotifier(themeProvider);
   useRootTextScale(state.uiScale);
   return (
     <AnimatedThemeProvider state={state} frameClock={clock}>
@@ -151,7 +151,7 @@ describe("the styled widgets", () => {
     notifier.setFamily("kde-breeze");
     notifier.setVariant(ThemeVariant.light);
     function Widgets({ dialog }: { dialog: boolean }) {
-      const [state] = useNotifier<ThemeState, ThemeNotifier>(themeProvider);
+      const [state] = useNotifier(themeProvider);
       return (
         <AnimatedThemeProvider state={state}>
           <TextField label="Password" />

@@ -1,7 +1,7 @@
 import { atom, createStore, Provider } from "jotai";
 import { expect, test } from "vitest";
 import { render } from "vitest-browser-react";
-import { StateNotifier } from "../providers/state_notifier";
+import { StateNotifier } from "../core/state_notifier";
 import { useNotifier } from "./use_notifier";
 
 class Counter extends StateNotifier<{ n: number }> {
@@ -15,7 +15,7 @@ test("a watcher re-renders on a new state object and not on the same one", async
   const entry = atom(() => counter);
   let renders = 0;
   function View() {
-    const [state] = useNotifier<{ n: number }, Counter>(entry);
+    const [state] = useNotifier(entry);
     renders++;
     return <p>n={state.n}</p>;
   }

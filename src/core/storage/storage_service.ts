@@ -2,6 +2,7 @@ import { BoxStore, type Box } from "../../box_store/box_store";
 import { Real, type BoxValue } from "../../box_store/box_value";
 import { AppSettings } from "../../models/app_settings";
 import type { BoxFileSystem } from "../../platform/box_file_system";
+import type { SettingsStore } from "./settings_store";
 
 /** The theme box's keys, in the order they are read, with the value given for an absent key. */
 const themeDefaults: readonly (readonly [string, BoxValue])[] = [
@@ -12,7 +13,7 @@ const themeDefaults: readonly (readonly [string, BoxValue])[] = [
 ];
 
 /** The only persistence of the app: the settings box and the theme box. */
-export class StorageService {
+export class StorageService implements SettingsStore {
   private readonly _store: BoxStore;
   private _settings: Box | undefined;
   private _theme: Box | undefined;

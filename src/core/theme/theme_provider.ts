@@ -1,6 +1,6 @@
 import { atom } from "jotai";
 import { Real, type BoxValue } from "../../box_store/box_value";
-import { StateNotifier } from "../../providers/state_notifier";
+import { StateNotifier } from "../state_notifier";
 import {
   ThemeVariant,
   defaultThemeFamilyId,

@@ -3,7 +3,7 @@ import { decodeBodyText } from "../../core/net/body_text";
 import { HttpClientError } from "../http_client";
 import { describeUrlOpener } from "../url_opener_suite";
 import { SystemTrayError } from "../system_tray";
-import { WebHttpClient } from "./web_http_client";
+import { FetchHttpClient } from "../fetch_http_client";
 import { WebSystemTray } from "./web_system_tray";
 import { WebUrlOpener } from "./web_url_opener";
 
@@ -29,9 +29,11 @@ function tricklingFetch(parts: string[], gapMs: number) {
   };
 }
 
-describe("WebHttpClient in Chromium", () => {
+const browserFetch = (url: string, init: RequestInit) => window.fetch(url, init);
+
+describe("FetchHttpClient over the browser's fetch", () => {
   it("reads a real reply with status, headers and body", async () => {
-    const client = new WebHttpClient();
+    const client = new FetchHttpClient(browserFetch);
     const reply = await client.get("data:application/json;charset=utf-8,%7B%22a%22%3A1%7D", { timeoutMs: 2000 });
     expect(reply.status).toBe(200);
     expect(reply.contentType).toBe("application/json;charset=utf-8");
@@ -39,9 +41,9 @@ describe("WebHttpClient in Chromium", () => {
   });
 
   it("counts the body against the time limit", async () => {
-    const client = new WebHttpClient(tricklingFetch(['{"a":', "1", "}"], 80));
+    const client = new FetchHttpClient(tricklingFetch(['{"a":', "1", "}"], 80));
     await expect(client.get("https://updates.invalid/", { timeoutMs: 150 })).rejects.toMatchObject({ kind: "timeout" });
-    const quick = new WebHttpClient(tricklingFetch(['{"a":', "1}"], 5));
+    const quick = new FetchHttpClient(tricklingFetch(['{"a":', "1}"], 5));
     expect((await quick.get("https://updates.invalid/", { timeoutMs: 1000 })).body.byteLength).toBe(7);
   });
 
@@ -50,7 +52,7 @@ describe("WebHttpClient in Chromium", () => {
     ["an unreachable host", "http://127.0.0.1:1/", { timeoutMs: 2000 }, "network"],
     ["a relative address", "/relative", { timeoutMs: 1000 }, "invalidAddress"],
   ])("fails with its own error on %s", async (_, url, options, kind) => {
-    const error = await new WebHttpClient().get(url, options).catch((e: unknown) => e);
+    const error = await new FetchHttpClient(browserFetch).get(url, options).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpClientError);
     expect((error as HttpClientError).kind).toBe(kind);
   });

@@ -4,7 +4,7 @@ import { MultiMonitorOverlayService, overlayWindowsChannel } from "../../service
 import { MethodChannelError } from "../method_channel";
 import { describeMethodChannels } from "../method_channel_suite";
 import { WebMethodChannels } from "./web_method_channel";
-import { webPlatformName } from "./web_platform";
+import { webPlatformName } from "./web_platform_name";
 
 describeMethodChannels("WebMethodChannels", () => {
   const target = {} as { tenebrixChannels?: { invoke(c: string, m: string, a?: unknown): Promise<unknown> } };

@@ -1,7 +1,7 @@
 // A registry for component tests: the real entries over a fake platform and an in-memory settings
 // store, so components run against the real controller and services.
 import { LogService } from "../../core/logging/log_service";
-import type { StorageService } from "../../core/storage/storage_service";
+import { MemorySettingsStore } from "../../core/storage/memory_settings_store";
 import { AppSettings, type AppSettingsFields } from "../../models/app_settings";
 import { fakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { createAppStore, type AppStore } from "../../providers/app_providers";
@@ -11,6 +11,7 @@ export interface TestRegistry {
   readonly store: AppStore;
   readonly platform: FakePlatform;
   readonly log: LogService;
+  readonly storage: MemorySettingsStore;
   /** Every record saved, in order. */
   readonly saved: AppSettings[];
 }
@@ -20,20 +21,10 @@ export interface TestRegistry {
  * runs), with the services step already run: the overlay service drives the overlay flag.
  */
 export function testRegistry(fields: Partial<AppSettingsFields> = {}): TestRegistry {
-  const saved: AppSettings[] = [];
-  const stored = new AppSettings({ enabled: false, autoUpdate: false, ...fields });
-  const storage = {
-    loadSettings: () => stored,
-    saveSettings: (settings: AppSettings) => {
-      saved.push(settings);
-      return Promise.resolve();
-    },
-    loadThemePrefs: () => new Map(),
-    saveThemePrefs: () => Promise.resolve(),
-  } as unknown as StorageService;
+  const storage = new MemorySettingsStore(new AppSettings({ enabled: false, autoUpdate: false, ...fields }));
   const log = new LogService();
   const platform = fakePlatform("linux");
   const store = createAppStore({ storage, log, platform });
   runServicesStep(store, { checkForUpdates: () => {} });
-  return { store, platform, log, saved };
+  return { store, platform, log, storage, saved: storage.saved };
 }

@@ -1,4 +1,4 @@
-import { HttpClientError, type HttpClient, type HttpGetOptions, type HttpResponse } from "../../platform/http_client";
+import { HttpClientError, type HttpClient, type HttpGetOptions, type HttpResponse } from "./http_client";
 
 /** The part of `fetch` this client uses; the browser's and Node's both fit. */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;

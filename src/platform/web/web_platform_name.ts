@@ -1,11 +1,3 @@
-import type { Platform } from "../platform";
-import { WebDisplayEnumeration } from "./web_display_enumeration";
-import { WebHttpClient } from "./web_http_client";
-import { WebMethodChannels } from "./web_method_channel";
-import { WebSystemTray } from "./web_system_tray";
-import { WebUrlOpener } from "./web_url_opener";
-import { WebWakeLock } from "./web_wake_lock";
-
 /** The parts of `navigator` that tell the operating system. */
 export interface NavigatorLike {
   readonly userAgent: string;
@@ -29,17 +21,4 @@ export function webPlatformName(nav: NavigatorLike = navigator as NavigatorLike)
   if (/Windows/i.test(ua)) return "windows";
   if (/Linux|X11|CrOS/i.test(ua)) return "linux";
   return "unknown";
-}
-
-/** The shipped platform: every facility through the browser. */
-export function createWebPlatform(): Platform {
-  return {
-    name: webPlatformName(),
-    wakeLock: new WebWakeLock(),
-    displays: new WebDisplayEnumeration(),
-    tray: new WebSystemTray(),
-    http: new WebHttpClient(),
-    urlOpener: new WebUrlOpener(),
-    channels: new WebMethodChannels(),
-  };
 }

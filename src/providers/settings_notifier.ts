@@ -1,0 +1,194 @@
+import type { LogService } from "../core/logging/log_service";
+import { StateNotifier } from "../core/state_notifier";
+import type { SettingsStore } from "../core/storage/settings_store";
+import { AppSettings } from "../models/app_settings";
+import { hashDismissPassword } from "../models/dismiss_password";
+import { MonitorSettings } from "../models/monitor_config";
+import type { IdleService } from "../services/idle_service";
+import type { OverlayService } from "../services/overlay_service";
+import type { WakelockService } from "../services/wakelock_service";
+
+/** What the settings controller needs of the store. */
+export type SettingsStorage = Pick<SettingsStore, "loadSettings" | "saveSettings">;
+
+const noop = () => {};
+
+/**
+ * The only controller of the live settings and the switch of the overlay. Every change replaces
+ * the whole record, saves it and keeps the idle, overlay and wake-lock services in step.
+ */
+export class SettingsNotifier extends StateNotifier<AppSettings> {
+  private readonly _storage: SettingsStorage;
+  private readonly _idleService: IdleService;
+  private readonly _overlayService: OverlayService;
+  private readonly _wakelockService: WakelockService;
+  private readonly _log: LogService;
+  // Settles after the latest update's save, log line and idle adjustment; later updates queue behind it so that they run in call order.
+  private _lastUpdate: Promise<void> = Promise.resolve();
+  // Settles after the latest password change; hashes take time, so password changes apply in call order.
+  private _lastPassword: Promise<void> = Promise.resolve();
+
+  /** Loads and logs the stored settings; starts idle monitoring when they are enabled. */
+  constructor(
+    storage: SettingsStorage,
+    idleService: IdleService,
+    overlayService: OverlayService,
+    wakelockService: WakelockService,
+    log: LogService,
+  ) {
+    super(new AppSettings());
+    this._storage = storage;
+    this._idleService = idleService;
+    this._overlayService = overlayService;
+    this._wakelockService = wakelockService;
+    this._log = log;
+    this._loadSettings();
+  }
+
+  /**
+   * Replaces the whole record, saves it and retunes the idle service. Completes after the save;
+   * a failed save rejects the returned promise (callers that do not wait for it leave the failure
+   * to the global unhandled-rejection report) and skips the log line and the idle adjustment.
+   */
+  updateSettings(settings: AppSettings): Promise<void> {
+    this.state = settings;
+    let saved: Promise<void>;
+    try {
+      saved = Promise.resolve(this._storage.saveSettings(settings));
+    } catch (error) {
+      saved = Promise.reject(error);
+    }
+    // The failure is reported through `done`; this only keeps an early rejection from counting as unhandled.
+    saved.catch(noop);
+    const done = this._lastUpdate
+      .then(() => saved)
+      .then(() => {
+        this._log.info("[Settings] Saved");
+        if (settings.enabled) {
+          this._idleService.updateTimeout(settings.idleTimeMinutes);
+          if (!this._idleService.isMonitoring) this._startIdleMonitoring();
+        } else {
+          this._idleService.stop();
+          this.deactivateOverlay();
+        }
+      });
+    this._lastUpdate = done.then(noop, noop);
+    return done;
+  }
+
+  /** Turns the blackout on and takes the wake lock (not waited for). */
+  activateOverlay(): void {
+    this._overlayService.activate();
+    void this._wakelockService.enable();
+  }
+
+  /** Turns the blackout off and releases the wake lock (not waited for). */
+  deactivateOverlay(): void {
+    this._overlayService.deactivate();
+    void this._wakelockService.disable();
+  }
+
+  /** Reports one user input. */
+  onUserActivity(): void {
+    this._idleService.resetActivity();
+  }
+
+  setEnabled(value: boolean): void {
+    this._update({ enabled: value });
+  }
+
+  setIdleTime(minutes: number): void {
+    this._update({ idleTimeMinutes: minutes });
+  }
+
+  setBrightness(percent: number): void {
+    this._update({ brightness: percent });
+  }
+
+  setDismissMode(mode: string): void {
+    this._update({ dismissMode: mode });
+  }
+
+  setDismissKey(key: string): void {
+    this._update({ dismissKey: key });
+  }
+
+  /**
+   * Stores the hash form of `text` ("" for ""), never the text itself. Hashing takes a while, so
+   * the update starts once the hash is ready, on the record current then; password changes apply
+   * in the order they were made.
+   */
+  setDismissPassword(text: string): void {
+    const hashed = hashDismissPassword(text);
+    hashed.catch(noop);
+    const applied = this._lastPassword.then(async () => {
+      const stored = await hashed;
+      void this.updateSettings(this.state.copyWith({ dismissPassword: stored }));
+    });
+    this._lastPassword = applied.then(noop, (error: unknown) => {
+      // A hash that cannot be made leaves the password unchanged and goes to the global report.
+      void Promise.reject(error);
+    });
+  }
+
+  setFadeInMs(ms: number): void {
+    this._update({ fadeInMs: ms });
+  }
+
+  setFadeOutMs(ms: number): void {
+    this._update({ fadeOutMs: ms });
+  }
+
+  setAutoUpdate(value: boolean): void {
+    this._update({ autoUpdate: value });
+  }
+
+  setDetectMedia(value: boolean): void {
+    this._update({ detectMedia: value });
+  }
+
+  setMonitorConfig(config: string): void {
+    this._update({ monitorConfig: config });
+  }
+
+  setMonitorBrightness(id: string, percent: number): void {
+    this._updateMonitor(id, (m) => m.copyWith({ brightness: percent }));
+  }
+
+  setMonitorEnabled(id: string, value: boolean): void {
+    this._updateMonitor(id, (m) => m.copyWith({ enabled: value }));
+  }
+
+  private _update(changes: Parameters<AppSettings["copyWith"]>[0]): void {
+    void this.updateSettings(this.state.copyWith(changes));
+  }
+
+  // The record's map is never changed: a copy keeps existing entries in place and appends new ones.
+  private _updateMonitor(id: string, change: (m: MonitorSettings) => MonitorSettings): void {
+    const copy = new Map(this.state.perMonitorSettings);
+    const current = copy.get(id) ?? new MonitorSettings({ id, enabled: true, brightness: 0 });
+    copy.set(id, change(current));
+    this._update({ perMonitorSettings: copy });
+  }
+
+  private _loadSettings(): void {
+    const settings = this._storage.loadSettings();
+    this.state = settings;
+    this._log.info(
+      "[Settings] Loaded: enabled=" +
+        String(settings.enabled) +
+        ", idle=" +
+        String(settings.idleTimeMinutes) +
+        "m, brightness=" +
+        String(settings.brightness),
+    );
+    if (settings.enabled) this._startIdleMonitoring();
+  }
+
+  private _startIdleMonitoring(): void {
+    // The callback holds the controller, so it always tests the latest settings.
+    this._idleService.start(() => {
+      if (this.state.enabled && !this._overlayService.isActive) this.activateOverlay();
+    }, this.state.idleTimeMinutes);
+  }
+}
