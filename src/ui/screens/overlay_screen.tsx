@@ -15,14 +15,12 @@ import {
   type SettingsNotifier,
 } from "../../providers/app_providers";
 import type { DisplayInfo } from "../../services/display_service";
-import { animationFrameClock, easeInOut, FadeDriver, type FrameClock } from "../fade_driver";
+import { animationFrameClock, type FrameClock } from "../fade_driver";
+import { OverlaySession } from "../overlay_session";
 import { useNotifier } from "../use_notifier";
 
 /** The frame clock that drives the overlay's fades; tests provide a fake one. */
 export const OverlayFrameClock = createContext<FrameClock>(animationFrameClock);
-
-/** How far (CSS pixels) a press may move and still be a tap; past it, it is a drag. */
-const tapSlop = { mouse: 4, touch: 18 } as const;
 
 /**
  * The brightness (percent) the layer is drawn at, or null when nothing is to be drawn: in "custom"
@@ -40,19 +38,12 @@ export function overlayBrightness(
   return settings.brightness;
 }
 
-interface Press {
-  pointerId: number;
-  x: number;
-  y: number;
-  slop: number;
-  dragging: boolean;
-}
-
 /**
  * The blackout: a window-filling black layer that fades in when shown, hides the cursor, takes the
  * focus, and at the first key, tap, drag or mouse movement fades out and switches the overlay off.
- * The fade writes the layer's opacity directly at every frame; React renders only on a new settings
- * record or display list.
+ * The rules live in an `OverlaySession`; this component binds it to the layer element, its events
+ * and its opacity, which the session writes directly at every frame. React renders only on a new
+ * settings record or display list.
  */
 export function OverlayScreen() {
   const store = useStore();
@@ -64,124 +55,65 @@ export function OverlayScreen() {
   const baseOpacity = visible ? 1 - brightness / 100 : 0;
 
   const layer = useRef<HTMLDivElement>(null);
-  const base = useRef(baseOpacity);
-  const driver = useRef<FadeDriver | null>(null);
-  const mounted = useRef(false);
-  const switchedOff = useRef(false);
-  const press = useRef<Press | null>(null);
-  const lastHover = useRef<{ x: number; y: number } | null>(null);
+  const session = useRef<OverlaySession | null>(null);
 
-  const paint = () => {
-    const element = layer.current;
-    const fade = driver.current;
-    if (element !== null && fade !== null) element.style.opacity = String(base.current * easeInOut(fade.value));
-  };
-
-  // Showing: one driver for the screen's life, started forward over the fade-in time of now.
+  // Showing: one session for the screen's life, its fade-in started over the fade-in time of now.
   useLayoutEffect(() => {
-    mounted.current = true;
-    const fade = new FadeDriver(store.get(settingsProvider).state.fadeInMs, clock, paint);
-    driver.current = fade;
-    fade.forward();
-    paint();
+    const current = new OverlaySession(
+      {
+        clock,
+        settings: () => store.get(settingsProvider).state,
+        paint: (opacity) => {
+          if (layer.current !== null) layer.current.style.opacity = String(opacity);
+        },
+        switchOff: () => {
+          store.get(settingsProvider).deactivateOverlay();
+          store.set(overlayActiveProvider, false);
+        },
+      },
+      baseOpacity,
+    );
+    session.current = current;
+    current.show();
     // The flag can turn off after the fade-out and on again before the root has dropped this screen
     // (a new activation in a task that runs ahead of the render). The root then keeps this screen,
     // so it shows itself again as a new one would.
     const unsubscribe = store.sub(overlayActiveProvider, () => {
-      if (!switchedOff.current || !store.get(overlayActiveProvider)) return;
-      switchedOff.current = false;
-      fade.duration = store.get(settingsProvider).state.fadeInMs;
-      fade.forward();
-      layer.current?.focus({ preventScroll: true });
+      if (store.get(overlayActiveProvider) && current.reactivate()) layer.current?.focus({ preventScroll: true });
     });
     return () => {
-      // Removal: a run in progress is dropped; nothing is switched off from here.
       unsubscribe();
-      mounted.current = false;
-      fade.dispose();
-      driver.current = null;
+      current.dispose();
+      session.current = null;
     };
-    // paint reads refs only, so it is not a dependency.
+    // The base opacity of later renders reaches the session through the effect below.
   }, [store, clock]);
 
   // Every render may bring a new base opacity, or the layer back after a zero-size one.
   useLayoutEffect(() => {
-    base.current = baseOpacity;
-    paint();
+    session.current?.setBaseOpacity(baseOpacity);
   });
 
   useLayoutEffect(() => {
     if (visible) layer.current?.focus({ preventScroll: true });
   }, [visible]);
 
-  const fadedOut = () => {
-    if (!mounted.current) return;
-    switchedOff.current = true;
-    store.get(settingsProvider).deactivateOverlay();
-    store.set(overlayActiveProvider, false);
-  };
-
-  const dismiss = () => {
-    const fade = driver.current;
-    if (fade === null) return;
-    fade.duration = store.get(settingsProvider).state.fadeOutMs;
-    fade.reverse(fadedOut);
-  };
-
   if (!visible) return <div data-testid="overlay-empty" style={{ width: 0, height: 0 }} />;
 
-  const onKey = (_event: KeyboardEvent) => dismiss();
-
-  const onPointerDown = (event: PointerEvent) => {
-    lastHover.current = { x: event.clientX, y: event.clientY };
-    const primary = event.pointerType === "mouse" ? event.button === 0 : event.isPrimary;
-    if (!primary) return;
-    press.current = {
-      pointerId: event.pointerId,
-      x: event.clientX,
-      y: event.clientY,
-      slop: event.pointerType === "mouse" ? tapSlop.mouse : tapSlop.touch,
-      dragging: false,
-    };
-  };
-
-  const onPointerMove = (event: PointerEvent) => {
-    const p = press.current;
-    if (p !== null && p.pointerId === event.pointerId) {
-      if (!p.dragging && Math.hypot(event.clientX - p.x, event.clientY - p.y) <= p.slop) return;
-      p.dragging = true;
-      dismiss();
-      return;
-    }
-    if (event.pointerType !== "mouse" || event.buttons !== 0) return;
-    // Only a real movement counts: browsers may report a still cursor after a change of layout.
-    const last = lastHover.current;
-    const moved =
-      event.movementX !== 0 ||
-      event.movementY !== 0 ||
-      (last !== null && (last.x !== event.clientX || last.y !== event.clientY));
-    lastHover.current = { x: event.clientX, y: event.clientY };
-    if (moved) dismiss();
-  };
-
-  const onPointerUp = (event: PointerEvent) => {
-    const p = press.current;
-    if (p === null || p.pointerId !== event.pointerId) return;
-    press.current = null;
-    if (!p.dragging) dismiss();
-  };
-
-  const onPointerCancel = (event: PointerEvent) => {
-    if (press.current?.pointerId === event.pointerId) press.current = null;
-  };
+  const onKeyDown = (event: KeyboardEvent) => session.current?.keyDown(event);
+  const onKeyUp = (event: KeyboardEvent) => session.current?.keyUp(event);
+  const onPointerDown = (event: PointerEvent) => session.current?.pointerDown(event);
+  const onPointerMove = (event: PointerEvent) => session.current?.pointerMove(event);
+  const onPointerUp = (event: PointerEvent) => session.current?.pointerUp(event);
+  const onPointerCancel = (event: PointerEvent) => session.current?.pointerCancel(event);
 
   return (
     <div
       ref={layer}
       data-testid="overlay"
       tabIndex={-1}
-      onKeyDown={onKey}
-      onKeyUp={onKey}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
