@@ -18,8 +18,29 @@ const browserDeps = [
   "fast-check",
   "@mui/material",
   "@mui/material/styles",
-  ...["Box", "Button", "CssBaseline", "FormControlLabel", "Snackbar", "Stack", "Switch", "TextField", "Typography"].map(
-    (name) => `@mui/material/${name}`,
+  ...[
+    "AppBar",
+    "Box",
+    "Button",
+    "CssBaseline",
+    "Dialog",
+    "Divider",
+    "FormControlLabel",
+    "IconButton",
+    "MenuItem",
+    "Select",
+    "Slider",
+    "Snackbar",
+    "SnackbarContent",
+    "Stack",
+    "Switch",
+    "TextField",
+    "Toolbar",
+    "Tooltip",
+    "Typography",
+  ].map((name) => `@mui/material/${name}`),
+  ...["Bedtime", "Close", "Download", "PaletteOutlined", "PlayArrow", "Refresh", "SystemUpdate", "Terminal", "Timer"].map(
+    (name) => `@mui/icons-material/${name}`,
   ),
 ];
 

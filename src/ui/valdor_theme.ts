@@ -113,6 +113,10 @@ export function buildThemeFromInputs({ colors, dark, fontFamily }: ValdorThemeIn
           root: { backgroundColor: background, color: text, boxShadow: "none", backgroundImage: "none" },
         },
       },
+      MuiButtonBase: {
+        // Every button, switch and list entry shows a ring while it holds the keyboard focus.
+        styleOverrides: { root: { "&.Mui-focusVisible": { outline: `2px solid ${accent}`, outlineOffset: 2 } } },
+      },
       MuiPaper: {
         // No lighter overlay on raised surfaces in dark themes: surfaces keep the palette colour.
         styleOverrides: { root: { backgroundImage: "none" } },
@@ -210,6 +214,7 @@ export function buildThemeFromInputs({ colors, dark, fontFamily }: ValdorThemeIn
           track: ({ ownerState }) =>
             ownerState.color === "primary" ? { backgroundColor: accent, borderColor: accent } : {},
           rail: { backgroundColor: border, opacity: 1 },
+          thumb: { "&.Mui-focusVisible": { outline: `2px solid ${accent}`, outlineOffset: 3 } },
         },
       },
     },

@@ -1,0 +1,56 @@
+import Box from "@mui/material/Box";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import { useId } from "react";
+import { usePaletteCss } from "./palette_css";
+import { RowLabel } from "./row_label";
+import { coarsePointer, touchTarget } from "./touch";
+
+export interface DropdownRowProps {
+  title: string;
+  subtitle: string;
+  /** The key of the selected entry; a key that is not in `items` selects none. */
+  value: string;
+  /** The entries, key to shown text, in the map's order. */
+  items: ReadonlyMap<string, string>;
+  /** Called with the key of the entry the user picked (callers ignore a call without one). */
+  onChanged: (key: string | undefined) => void;
+}
+
+/** A setting chosen from a drop-down list on the right of its title. */
+export function DropdownRow({ title, subtitle, value, items, onChanged }: DropdownRowProps) {
+  const css = usePaletteCss();
+  const titleId = useId();
+  const subtitleId = useId();
+  // The empty key is the toolkit's "nothing selected"; an unknown key shows as that, not as an error.
+  const selected = items.has(value) ? value : "";
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: "12px", my: "8px" }}>
+      <RowLabel title={title} subtitle={subtitle} titleId={titleId} subtitleId={subtitleId} />
+      <Select
+        size="small"
+        value={selected}
+        labelId={titleId}
+        inputProps={{ "aria-describedby": subtitleId }}
+        onChange={(event) => {
+          const key = event.target.value;
+          onChanged(typeof key === "string" && items.has(key) ? key : undefined);
+        }}
+        MenuProps={{ slotProps: { paper: { sx: { bgcolor: css.surface, backgroundImage: "none" } } } }}
+        sx={{
+          flexShrink: 0,
+          minWidth: 140,
+          color: css.text,
+          fontSize: "0.875rem",
+          [coarsePointer]: { minHeight: touchTarget },
+        }}
+      >
+        {[...items].map(([key, label]) => (
+          <MenuItem key={key} value={key} sx={{ fontSize: "0.875rem", [coarsePointer]: { minHeight: touchTarget } }}>
+            {label}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}

@@ -1,0 +1,111 @@
+import Box from "@mui/material/Box";
+import Slider from "@mui/material/Slider";
+import { useId, useRef } from "react";
+import { usePaletteCss } from "./palette_css";
+import { RowLabel } from "./row_label";
+import { coarsePointer, touchTarget } from "./touch";
+
+export interface SliderRowProps {
+  title: string;
+  subtitle: string;
+  /** The slider's position; a value outside `min`..`max` shows the thumb at the nearer end. */
+  value: number;
+  min: number;
+  max: number;
+  /** Equal steps between `min` and `max`; the slider only takes `min + k * (max - min) / divisions`. */
+  divisions: number;
+  /** The caller's text for the stored value, unit included; also what the slider announces. */
+  valueLabel: string;
+  /** Called with each new snapped value, for every step passed during a drag. */
+  onChanged: (value: number) => void;
+}
+
+/** The `k`-th of the slider's positions. */
+export function sliderStep(min: number, max: number, divisions: number, k: number): number {
+  return min + (k * (max - min)) / divisions;
+}
+
+/** The index of the position nearest to `value`, within 0..divisions. */
+export function nearestStep(min: number, max: number, divisions: number, value: number): number {
+  if (!(max > min) || divisions < 1) return 0;
+  const k = Math.round(((value - min) * divisions) / (max - min));
+  return Math.min(divisions, Math.max(0, k));
+}
+
+/**
+ * A setting with a value chip and a full-width slider. Shows what it is given: the chip holds
+ * `valueLabel`, never the thumb's position, so it changes once the caller has stored the value.
+ */
+export function SliderRow({ title, subtitle, value, min, max, divisions, valueLabel, onChanged }: SliderRowProps) {
+  const css = usePaletteCss();
+  const titleId = useId();
+  const subtitleId = useId();
+  // The last position reported during the present drag, so that steps jumped over by one pointer
+  // move are reported too, in order. Only the interaction is tracked here, never the value.
+  const dragFrom = useRef<number | null>(null);
+
+  const shownStep = nearestStep(min, max, divisions, Number.isNaN(value) ? min : value);
+  const shown = sliderStep(min, max, divisions, shownStep);
+
+  const report = (event: Event, raw: number | number[]) => {
+    const target = nearestStep(min, max, divisions, Array.isArray(raw) ? raw[0]! : raw);
+    const from = dragFrom.current;
+    dragFrom.current = target;
+    if (/move$/.test(event.type)) {
+      const start = from ?? shownStep;
+      const direction = Math.sign(target - start);
+      for (let k = start + direction; direction !== 0 && k !== target; k += direction) {
+        onChanged(sliderStep(min, max, divisions, k));
+      }
+    }
+    onChanged(sliderStep(min, max, divisions, target));
+  };
+
+  return (
+    <Box sx={{ my: "8px" }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
+        <RowLabel title={title} subtitle={subtitle} titleId={titleId} subtitleId={subtitleId} />
+        <Box
+          data-testid="value-chip"
+          sx={{
+            flexShrink: 0,
+            bgcolor: css.background,
+            color: css.text,
+            borderRadius: "6px",
+            px: "12px",
+            py: "6px",
+            fontSize: "0.875rem",
+            lineHeight: 1.4,
+            whiteSpace: "nowrap",
+          }}
+        >
+          {valueLabel}
+        </Box>
+      </Box>
+      <Slider
+        value={shown}
+        min={min}
+        max={max}
+        step={(max - min) / divisions}
+        marks={false}
+        valueLabelDisplay="off"
+        aria-labelledby={titleId}
+        slotProps={{ input: { "aria-describedby": subtitleId } }}
+        getAriaValueText={() => valueLabel}
+        onPointerDown={() => {
+          dragFrom.current = null;
+        }}
+        onChange={report}
+        onChangeCommitted={() => {
+          dragFrom.current = null;
+        }}
+        sx={{
+          display: "block",
+          "& .MuiSlider-track": { bgcolor: css.accent, borderColor: css.accent },
+          "& .MuiSlider-rail": { bgcolor: css.border, opacity: 1 },
+          [coarsePointer]: { "& .MuiSlider-thumb::after": { width: touchTarget, height: touchTarget } },
+        }}
+      />
+    </Box>
+  );
+}

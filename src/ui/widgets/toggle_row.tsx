@@ -1,0 +1,42 @@
+import Box from "@mui/material/Box";
+import Switch from "@mui/material/Switch";
+import { useId } from "react";
+import { RowLabel } from "./row_label";
+import { coarsePointer } from "./touch";
+
+export interface ToggleRowProps {
+  title: string;
+  subtitle: string;
+  /** The switch's state. */
+  value: boolean;
+  /** Called once with the new state when the user flips the switch. */
+  onChanged: (value: boolean) => void;
+}
+
+/** A setting with an on/off switch on the right; shows `value`, holds nothing of its own. */
+export function ToggleRow({ title, subtitle, value, onChanged }: ToggleRowProps) {
+  const titleId = useId();
+  const subtitleId = useId();
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: "12px", my: "8px" }}>
+      <RowLabel title={title} subtitle={subtitle} titleId={titleId} subtitleId={subtitleId} />
+      <Switch
+        checked={value}
+        onChange={(_event, checked) => onChanged(checked)}
+        slotProps={{ input: { "aria-labelledby": titleId, "aria-describedby": subtitleId } }}
+        sx={switchTouchSize}
+      />
+    </Box>
+  );
+}
+
+// The switch grows so that its hit area is 44 px on touch screens; the track keeps its length.
+const switchTouchSize = {
+  flexShrink: 0,
+  [coarsePointer]: {
+    width: 64,
+    height: 44,
+    padding: "15px",
+    "& .MuiSwitch-switchBase": { padding: "12px" },
+  },
+} as const;
