@@ -1,4 +1,4 @@
-import { WakeLockError, type WakeLock, type WakeLockEvent } from "./wake_lock";
+import { WakeLockError, type WakeLock, type WakeLockEvent, type WakeLockFailure } from "./wake_lock";
 
 /** One request the fake has received and not yet answered. */
 export interface PendingWakeLockRequest {
@@ -19,12 +19,14 @@ export class FakeWakeLock implements WakeLock {
   readonly pending: PendingWakeLockRequest[] = [];
   /** When set, requests fail at once with this text. */
   failure: string | undefined;
+  /** Why those failures happen. */
+  failureKind: WakeLockFailure = "refused";
   manual = false;
   private readonly _listeners = new Set<(event: WakeLockEvent) => void>();
 
   setKeepScreenOn(on: boolean): Promise<void> {
     this.requests.push(on);
-    if (this.failure !== undefined) return Promise.reject(new WakeLockError(this.failure));
+    if (this.failure !== undefined) return Promise.reject(new WakeLockError(this.failure, { failure: this.failureKind }));
     if (!this.manual) {
       this.keepsScreenOn = on;
       return Promise.resolve();

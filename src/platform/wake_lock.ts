@@ -20,10 +20,19 @@ export interface WakeLock {
   onEvent(listener: (event: WakeLockEvent) => void): () => void;
 }
 
+/**
+ * Why a wake-lock request failed: the platform has no such facility, the page is hidden (the lock
+ * can be had once it is shown again), or the platform refused it (battery saver, a policy, an error).
+ */
+export type WakeLockFailure = "unsupported" | "hidden" | "refused";
+
 /** A failure of the wake-lock facility; `message` is the platform's text. */
 export class WakeLockError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  readonly failure: WakeLockFailure;
+
+  constructor(message: string, options?: { cause?: unknown; failure?: WakeLockFailure }) {
     super(message, options);
     this.name = "WakeLockError";
+    this.failure = options?.failure ?? "refused";
   }
 }

@@ -1,6 +1,7 @@
 import { BoxStore, type Box } from "../../box_store/box_store";
 import { Real, type BoxValue } from "../../box_store/box_value";
 import { AppSettings } from "../../models/app_settings";
+import { ExtraSettings } from "../../models/extra_settings";
 import type { BoxFileSystem } from "../../platform/box_file_system";
 import type { SettingsStore } from "./settings_store";
 
@@ -17,6 +18,7 @@ export class StorageService implements SettingsStore {
   private readonly _store: BoxStore;
   private _settings: Box | undefined;
   private _theme: Box | undefined;
+  private _extras: Box | undefined;
 
   constructor(private readonly _fs: BoxFileSystem) {
     this._store = new BoxStore(_fs);
@@ -61,5 +63,30 @@ export class StorageService implements SettingsStore {
   async saveThemePrefs(prefs: ReadonlyMap<string, BoxValue>): Promise<void> {
     const box = this._themeBox();
     for (const [key, value] of prefs) await box.put(key, value);
+  }
+
+  /**
+   * Opens the extras box, which holds the settings of the features beyond the dimmer's own. It is
+   * a box of its own so that the settings box and the theme box stay exactly as an older version
+   * reads them. Call after `init`; catches nothing.
+   */
+  async openExtras(): Promise<void> {
+    this._extras ??= await this._store.openBox("extras");
+  }
+
+  private _extrasBox(): Box {
+    if (this._extras === undefined) throw new Error("StorageService._extras is not set: openExtras() has not completed");
+    return this._extras;
+  }
+
+  /** The stored extras; missing keys take their defaults. A wrongly typed value throws (SettingsTypeError). */
+  loadExtras(): ExtraSettings {
+    return ExtraSettings.fromMap(this._extrasBox().toMap());
+  }
+
+  /** Writes every extras entry, one write each in map order, stopping at the first that fails. */
+  async saveExtras(extras: ExtraSettings): Promise<void> {
+    const box = this._extrasBox();
+    for (const [key, value] of extras.toMap()) await box.put(key, value);
   }
 }

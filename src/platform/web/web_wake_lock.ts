@@ -81,10 +81,12 @@ export class WebWakeLock implements WakeLock {
 
   private async _request(): Promise<WakeLockSentinelLike> {
     const api = this._env.wakeLock;
-    if (api === undefined) throw new WakeLockError("The Screen Wake Lock API is not available in this browser");
+    if (api === undefined) throw new WakeLockError("The Screen Wake Lock API is not available in this browser", { failure: "unsupported" });
     if (this._env.document.visibilityState !== "visible") {
       this._refusedWhileHidden = true;
-      throw new WakeLockError("The page is hidden; the screen wake lock can only be taken on a visible page");
+      throw new WakeLockError("The page is hidden; the screen wake lock can only be taken on a visible page", {
+        failure: "hidden",
+      });
     }
     try {
       return await api.request("screen");

@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import { LogService } from "../core/logging/log_service";
+import { FakeWakeLock } from "../platform/fake_wake_lock";
+import { KeepAwakeService, type WakeReason } from "./keep_awake_service";
+import { WakelockService } from "./wakelock_service";
+
+function setup() {
+  const log = new LogService({ nowMicros: () => 0 });
+  const platform = new FakeWakeLock();
+  const keepAwake = new KeepAwakeService(log, new WakelockService(log, platform));
+  const lines = () => log.entries.map((e) => e.message);
+  return { keepAwake, platform, lines };
+}
+
+async function run(keepAwake: KeepAwakeService, steps: readonly (readonly ["hold" | "release", WakeReason])[]) {
+  for (const [op, reason] of steps) await keepAwake[op](reason);
+}
+
+describe("KeepAwakeService", () => {
+  it.each<[string, readonly (readonly ["hold" | "release", WakeReason])[], boolean, boolean[]]>([
+    ["one reason held", [["hold", "overlay"]], true, [true]],
+    ["one reason held and let go", [["hold", "overlay"], ["release", "overlay"]], false, [true, false]],
+    [
+      "the overlay's lock ending inside a keep-awake session",
+      [["hold", "session"], ["hold", "overlay"], ["release", "overlay"]],
+      true,
+      [true],
+    ],
+    [
+      "the session ending while the overlay is shown, then the overlay",
+      [["hold", "overlay"], ["hold", "session"], ["release", "session"], ["release", "overlay"]],
+      false,
+      [true, false],
+    ],
+    ["a reason let go that was never held", [["release", "session"]], false, []],
+    ["a reason held twice, let go once", [["hold", "overlay"], ["hold", "overlay"], ["release", "overlay"]], false, [true, false]],
+  ])("%s", async (_name, steps, keepsOn, requests) => {
+    const { keepAwake, platform } = setup();
+    await run(keepAwake, steps);
+    expect(platform.keepsScreenOn).toBe(keepsOn);
+    expect(keepAwake.isWanted).toBe(keepsOn);
+    expect(platform.requests).toEqual(requests);
+  });
+
+  it("says in the log why the lock was taken, kept and let go", async () => {
+    const { keepAwake, lines } = setup();
+    await run(keepAwake, [
+      ["hold", "session"],
+      ["hold", "overlay"],
+      ["release", "overlay"],
+      ["release", "session"],
+    ]);
+    expect(lines()).toEqual([
+      "[KeepAwake] Taking the wake lock for a keep-awake session",
+      "[WakelockService] Wakelock enabled",
+      "[KeepAwake] The overlay also wants the screen on (a keep-awake session and the overlay)",
+      "[KeepAwake] The overlay ended; keeping the wake lock for a keep-awake session",
+      "[KeepAwake] Letting the wake lock go: a keep-awake session ended",
+      "[WakelockService] Wakelock disabled",
+    ]);
+  });
+
+  it("asks again for a lock refused earlier when another reason comes", async () => {
+    const { keepAwake, platform } = setup();
+    platform.failure = "battery saver";
+    await keepAwake.hold("overlay");
+    platform.failure = undefined;
+    await keepAwake.hold("session");
+    expect(platform.requests).toEqual([true, true]);
+    expect(platform.keepsScreenOn).toBe(true);
+  });
+
+  it("hands out a switch in the wake-lock service's shape for one reason", async () => {
+    const { keepAwake, platform } = setup();
+    const overlay = keepAwake.switchFor("overlay");
+    await keepAwake.hold("session");
+    await overlay.enable();
+    await overlay.disable();
+    expect([...keepAwake.reasons]).toEqual(["session"]);
+    expect(platform.keepsScreenOn).toBe(true);
+  });
+});

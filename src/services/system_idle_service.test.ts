@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { LogService } from "../core/logging/log_service";
+import { FakeSystemIdle } from "../platform/fake_system_idle";
+import { SystemIdleService, type SystemIdleStatus } from "./system_idle_service";
+
+function setup(configure: (idle: FakeSystemIdle) => void = () => {}) {
+  const log = new LogService({ nowMicros: () => 0 });
+  const platform = new FakeSystemIdle();
+  configure(platform);
+  const service = new SystemIdleService(log, platform);
+  const lines = () => log.entries.map((e) => e.message);
+  return { platform, service, lines };
+}
+
+describe("SystemIdleService", () => {
+  it.each<[string, (idle: FakeSystemIdle) => void, boolean, boolean, SystemIdleStatus["kind"], string]>([
+    ["granted when asked", (i) => (i.userAnswer = "granted"), true, true, "on", "[SystemIdle] Measuring idle across the system (threshold: 5m)"],
+    ["refused when asked", (i) => (i.userAnswer = "denied"), true, false, "denied", "[SystemIdle] Permission refused; idle is measured in the window"],
+    ["granted earlier, not asked", (i) => (i.permission = "granted"), false, true, "on", "[SystemIdle] Measuring idle across the system (threshold: 5m)"],
+    ["never granted, not asked", () => {}, false, false, "denied", "[SystemIdle] Permission refused; idle is measured in the window"],
+    ["missing", (i) => (i.isSupported = false), true, false, "unsupported", "[SystemIdle] Not available here; idle is measured in the window"],
+  ])("permission %s", async (_name, configure, ask, started, kind, line) => {
+    const { service, lines, platform } = setup(configure);
+    expect(await service.turnOn(5, ask)).toBe(started);
+    expect(service.status.kind).toBe(kind);
+    expect(lines()).toEqual([line]);
+    expect(platform.watching).toBe(started ? 1 : 0);
+  });
+
+  it("watches with the idle time in milliseconds and restarts with a new one", async () => {
+    const { service, platform } = setup((i) => (i.permission = "granted"));
+    await service.turnOn(1, false);
+    await service.setThreshold(120);
+    expect(platform.thresholds).toEqual([60_000, 7_200_000]);
+    expect(platform.watching).toBe(1);
+  });
+
+  it("passes the system's readings on and logs screen locks", async () => {
+    const { service, platform, lines } = setup((i) => (i.permission = "granted"));
+    const seen: unknown[] = [];
+    service.addListener(() => seen.push(service.reading));
+    await service.turnOn(5, false);
+    platform.emit({ userIdle: true, screenLocked: false });
+    platform.emit({ userIdle: true, screenLocked: true });
+    platform.emit({ userIdle: false, screenLocked: false });
+    expect(seen).toEqual([
+      undefined,
+      { userIdle: false, screenLocked: false },
+      { userIdle: true, screenLocked: false },
+      { userIdle: true, screenLocked: true },
+      { userIdle: false, screenLocked: false },
+    ]);
+    expect(lines().slice(1)).toEqual(["[SystemIdle] Screen locked", "[SystemIdle] Screen unlocked"]);
+  });
+
+  it("turned off, stops watching and hears nothing more", async () => {
+    const { service, platform, lines } = setup((i) => (i.permission = "granted"));
+    await service.turnOn(5, false);
+    service.turnOff();
+    platform.emit({ userIdle: true, screenLocked: true });
+    expect(service.status).toEqual({ kind: "off" });
+    expect(service.reading).toBeUndefined();
+    expect(platform.watching).toBe(0);
+    expect(lines().at(-1)).toBe("[SystemIdle] Stopped measuring idle across the system");
+  });
+
+  it("drops the answer of a start overtaken by turning off", async () => {
+    const { service, platform } = setup((i) => (i.userAnswer = "granted"));
+    const started = service.turnOn(5, true);
+    service.turnOff();
+    expect(await started).toBe(false);
+    expect(service.status.kind).toBe("off");
+    expect(platform.watching).toBe(0);
+  });
+});

@@ -1,0 +1,139 @@
+import { LogService } from "../core/logging/log_service";
+import { SystemIdleError, type SystemIdle, type SystemIdleReading } from "../platform/system_idle";
+
+/** Where system-wide idle stands. */
+export type SystemIdleStatus =
+  | { readonly kind: "off" }
+  | { readonly kind: "starting" }
+  | { readonly kind: "on"; readonly reading: SystemIdleReading }
+  /** The platform has no system idle; idle is measured in the window. */
+  | { readonly kind: "unsupported" }
+  /** The user (or the browser) refused the permission. */
+  | { readonly kind: "denied" }
+  | { readonly kind: "failed"; readonly detail: string };
+
+const minThresholdMinutes = 1;
+
+/**
+ * Measures idle across the whole system where the platform can and the user allows it. It only
+ * reports: the idle service reads `reading` while this is on, and listeners hear every change
+ * (a screen lock among them).
+ */
+export class SystemIdleService {
+  private readonly _log: LogService;
+  private readonly _idle: SystemIdle;
+  private _status: SystemIdleStatus = { kind: "off" };
+  private _stop: (() => void) | undefined;
+  private _thresholdMinutes = 5;
+  /** Counts starts and stops, so that the answer of an outdated start is dropped. */
+  private _generation = 0;
+  private readonly _listeners = new Set<(status: SystemIdleStatus) => void>();
+
+  constructor(log: LogService, idle: SystemIdle) {
+    this._log = log;
+    this._idle = idle;
+  }
+
+  get status(): SystemIdleStatus {
+    return this._status;
+  }
+
+  get isSupported(): boolean {
+    return this._idle.isSupported;
+  }
+
+  /** The latest reading while on; undefined otherwise. */
+  get reading(): SystemIdleReading | undefined {
+    return this._status.kind === "on" ? this._status.reading : undefined;
+  }
+
+  /**
+   * Starts measuring with a threshold in whole minutes. With `ask` the user is asked for the
+   * permission first (a browser wants a user's gesture for that); without it a permission given
+   * earlier is used. Resolves true when measuring has started.
+   */
+  async turnOn(thresholdMinutes: number, ask: boolean): Promise<boolean> {
+    this._thresholdMinutes = thresholdMinutes;
+    const generation = ++this._generation;
+    this._stopWatching();
+    if (!this._idle.isSupported) return this._fail(generation, new SystemIdleError("unsupported", "not available"));
+    this._set({ kind: "starting" });
+    try {
+      if (ask && !(await this._idle.requestPermission())) throw new SystemIdleError("denied", "permission refused");
+      if (generation !== this._generation) return false;
+      const stop = await this._idle.watch(this._thresholdMs(), (reading) => this._onReading(generation, reading));
+      if (generation !== this._generation) {
+        stop();
+        return false;
+      }
+      this._stop = stop;
+      this._log.info(`[SystemIdle] Measuring idle across the system (threshold: ${thresholdMinutes}m)`);
+      return true;
+    } catch (error) {
+      return this._fail(generation, error);
+    }
+  }
+
+  /** Stops measuring; idle is measured in the window again. */
+  turnOff(): void {
+    ++this._generation;
+    const wasOn = this._stopWatching();
+    this._set({ kind: "off" });
+    if (wasOn) this._log.info("[SystemIdle] Stopped measuring idle across the system");
+  }
+
+  /** Changes the threshold; a running measure restarts with it. */
+  async setThreshold(thresholdMinutes: number): Promise<void> {
+    if (thresholdMinutes === this._thresholdMinutes) return;
+    this._thresholdMinutes = thresholdMinutes;
+    if (this._status.kind === "on" || this._status.kind === "starting") await this.turnOn(thresholdMinutes, false);
+  }
+
+  addListener(listener: (status: SystemIdleStatus) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private _thresholdMs(): number {
+    return Math.max(minThresholdMinutes, this._thresholdMinutes) * 60_000;
+  }
+
+  private _onReading(generation: number, reading: SystemIdleReading): void {
+    if (generation !== this._generation) return;
+    const before = this.reading;
+    if (before?.screenLocked !== reading.screenLocked && before !== undefined)
+      this._log.info(reading.screenLocked ? "[SystemIdle] Screen locked" : "[SystemIdle] Screen unlocked");
+    this._set({ kind: "on", reading });
+  }
+
+  private _stopWatching(): boolean {
+    const stop = this._stop;
+    this._stop = undefined;
+    stop?.();
+    return stop !== undefined;
+  }
+
+  private _fail(generation: number, error: unknown): false {
+    if (generation !== this._generation) return false;
+    const failure = error instanceof SystemIdleError ? error.failure : "failed";
+    const detail = error instanceof Error ? error.message : String(error);
+    if (failure === "unsupported") {
+      this._log.info("[SystemIdle] Not available here; idle is measured in the window");
+      this._set({ kind: "unsupported" });
+    } else if (failure === "denied") {
+      this._log.info("[SystemIdle] Permission refused; idle is measured in the window");
+      this._set({ kind: "denied" });
+    } else {
+      this._log.error("[SystemIdle] Failed to measure idle across the system: " + detail);
+      this._set({ kind: "failed", detail });
+    }
+    return false;
+  }
+
+  private _set(status: SystemIdleStatus): void {
+    this._status = status;
+    for (const listener of [...this._listeners]) listener(status);
+  }
+}
