@@ -8,6 +8,7 @@ import { LogService } from "./core/logging/log_service";
 import { StorageService } from "./core/storage/storage_service";
 import { FetchHttpClient } from "./platform/fetch_http_client";
 import type { Platform } from "./platform/platform";
+import { UnavailableBoxFileSystem } from "./platform/unavailable_box_file_system";
 import { WebBoxFileSystem } from "./platform/web/web_box_file_system";
 import { WebDisplayEnumeration } from "./platform/web/web_display_enumeration";
 import { WebMethodChannels } from "./platform/web/web_method_channel";
@@ -28,7 +29,10 @@ const currentVersion = "1.0.2";
 function createWebPlatform(): Platform {
   return {
     name: webPlatformName(),
-    boxFileSystem: new WebBoxFileSystem(),
+    boxFileSystem:
+      typeof navigator.storage?.getDirectory === "function"
+        ? new WebBoxFileSystem()
+        : new UnavailableBoxFileSystem("This browser gives Tenebrix no private file storage"),
     wakeLock: new WebWakeLock(),
     displays: new WebDisplayEnumeration(),
     tray: new WebSystemTray(),

@@ -1,5 +1,9 @@
-/** What went wrong in a file-system operation, as far as the box store needs to tell. */
-export type BoxFileSystemErrorCode = "not-found" | "locked" | "io";
+/**
+ * What went wrong in a file-system operation, as far as the box store and the start-up page need
+ * to tell. "unavailable": this platform or browser gives the app no file storage at all (the API is
+ * missing, or private browsing or blocked site data refuses it).
+ */
+export type BoxFileSystemErrorCode = "not-found" | "locked" | "io" | "unavailable";
 
 /** The one error type of every file-system adapter; platform errors are converted to it. */
 export class BoxFileSystemError extends Error {

@@ -52,6 +52,10 @@ export class MemorySettingsStore implements SettingsStore {
     });
   }
 
+  resetSettings(): Promise<void> {
+    return this.saveSettings(new AppSettings());
+  }
+
   loadThemePrefs(): Map<string, BoxValue> {
     return new Map(this.themePrefs);
   }

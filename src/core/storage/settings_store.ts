@@ -7,6 +7,8 @@ export interface SettingsStore {
   loadSettings(): AppSettings;
   /** Writes every entry of the record, stopping at the first write that fails. */
   saveSettings(settings: AppSettings): Promise<void>;
+  /** Replaces the stored settings with the defaults; the theme entries stay as they are. */
+  resetSettings(): Promise<void>;
   /** The four theme entries as stored; only an absent key gives its default. */
   loadThemePrefs(): Map<string, BoxValue>;
   /** Writes each entry in map order, stopping at the first write that fails. */

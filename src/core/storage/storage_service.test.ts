@@ -142,6 +142,15 @@ describe("StorageService.loadSettings", () => {
     expect(() => s.loadSettings()).toThrow('Wrong type for "idleTimeMinutes" in settings: expected integer, found text');
     expect(await readFile(await dataFile(dir, "settings"))).toEqual(before);
   });
+
+  it("reads the defaults after a reset of a wrongly typed record, with the theme kept as stored", async () => {
+    const dir = await seeded({ settings: [["idleTimeMinutes", "5"]], theme: [["themeFamily", "nord"]] });
+    const theme = await readFile(await dataFile(dir, "theme"));
+    await (await openService(dir)).resetSettings();
+    const s = await restart(dir);
+    expect(s.loadSettings().toMap()).toEqual(new AppSettings().toMap());
+    expect(await readFile(await dataFile(dir, "theme"))).toEqual(theme);
+  });
 });
 
 describe("StorageService.saveSettings", () => {

@@ -53,6 +53,11 @@ export class StorageService implements SettingsStore {
     for (const [key, value] of settings.toMap()) await box.put(key, value);
   }
 
+  /** Writes the default record over the stored settings; the theme box is not touched. */
+  resetSettings(): Promise<void> {
+    return this.saveSettings(new AppSettings());
+  }
+
   /** The four theme entries as stored (null included); only an absent key gives its default. */
   loadThemePrefs(): Map<string, BoxValue> {
     const box = this._themeBox();

@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { Component, useState, type ReactNode } from "react";
 import { BoxFormatError } from "../../box_store/box_codec";
-import { AppSettings, SettingsTypeError } from "../../models/app_settings";
+import { SettingsTypeError } from "../../models/app_settings";
 import { BoxFileSystemError } from "../../platform/box_file_system";
 import { storageServiceProvider, type AppStore } from "../../providers/app_providers";
 
@@ -45,16 +45,10 @@ function FailurePage({ title, advice, error, children }: {
   );
 }
 
-function causeName(error: unknown): string {
-  const cause = error instanceof Error ? error.cause : undefined;
-  return cause instanceof Error ? cause.name : "";
-}
-
 /** What is shown when the settings storage cannot be opened at start-up. Nothing on disk is touched. */
 export function StorageFailurePage({ error }: { error: unknown }) {
-  const noStorage =
-    typeof navigator.storage?.getDirectory !== "function" || causeName(error) === "SecurityError";
-  if (error instanceof BoxFileSystemError && error.code === "locked") {
+  const fileSystemCode = error instanceof BoxFileSystemError ? error.code : undefined;
+  if (fileSystemCode === "locked") {
     return (
       <FailurePage
         title="Tenebrix is already open"
@@ -63,7 +57,7 @@ export function StorageFailurePage({ error }: { error: unknown }) {
       />
     );
   }
-  if (noStorage) {
+  if (fileSystemCode === "unavailable") {
     return (
       <FailurePage
         title="Tenebrix cannot store its settings"
@@ -96,7 +90,7 @@ function ResetSettingsPage({ store, error }: { store: AppStore; error: SettingsT
   const reset = async () => {
     setBusy(true);
     try {
-      await store.get(storageServiceProvider).saveSettings(new AppSettings());
+      await store.get(storageServiceProvider).resetSettings();
       location.reload();
     } catch (e) {
       setResetError(e);

@@ -1,0 +1,101 @@
+// Which part of src/ may import which: the layering of the app as data. The bottom (core, models,
+// box store) and the platform ports know nothing above them; services sit on those, providers on
+// services, the UI and app.tsx on top. The platform adapters are chosen in main.tsx alone.
+import { posix } from "node:path";
+
+export interface Layer {
+  /** Layers whose modules this one may import; its own modules it always may. */
+  readonly may: readonly string[];
+  /** Packages its code may import, as name prefixes ("node:" for Node's own modules). */
+  readonly packages?: readonly string[];
+  /** Further layers that only its tests may import. */
+  readonly testsMay?: readonly string[];
+}
+
+const bottom = ["core", "models", "box_store", "platform"];
+const uiPackages = ["react", "react-dom", "@mui/", "@emotion/", "jotai", "wouter", "@fontsource/"];
+
+/** Keyed by a folder or file under src/; a module belongs to the longest key that holds it. */
+export const layers: Readonly<Record<string, Layer>> = {
+  box_store: { may: ["platform"] },
+  models: { may: ["box_store"] },
+  core: { may: ["models", "box_store", "platform"], packages: ["jotai"] },
+  platform: { may: [] },
+  "platform/web": { may: bottom, testsMay: ["services"] },
+  "platform/node": { may: bottom, packages: ["node:", "fs-ext"] },
+  services: { may: bottom },
+  providers: { may: [...bottom, "services"], packages: ["jotai"] },
+  ui: { may: [...bottom, "services", "providers"], packages: uiPackages },
+  "app.tsx": { may: [...bottom, "services", "providers", "ui"], packages: uiPackages },
+  "main.tsx": {
+    may: [...bottom, "services", "providers", "ui", "app.tsx", "platform/web"],
+    packages: uiPackages,
+  },
+  "env.d.ts": { may: [] },
+};
+
+/** What every test may import beyond its own layer's list: the adapters, to run them for real. */
+const testsMayEverywhere = ["platform/web", "platform/node"];
+
+/** Tests and the shared suites that tests run; they may use any package. */
+export function isTest(rel: string): boolean {
+  return /\.test\.tsx?$/.test(rel) || /_suite\.tsx?$/.test(rel);
+}
+
+// A key holds the modules under its folder; a file key also holds the file's tests ("app.browser.test.tsx")
+// and import paths without the extension ("./app").
+function holds(key: string, rel: string): boolean {
+  const stem = key.replace(/\.[^/]*$/, "");
+  return rel === key || rel.startsWith(key + "/") || rel === stem || rel.startsWith(stem + ".");
+}
+
+/** The layer of a module path relative to src/ (slash-separated), or undefined for none. */
+export function layerOf(rel: string): string | undefined {
+  let best: string | undefined;
+  for (const key of Object.keys(layers)) {
+    if (holds(key, rel) && (best === undefined || key.length > best.length)) best = key;
+  }
+  return best;
+}
+
+/** Every module named by an import or re-export, static or dynamic, in source order. */
+export function importsOf(text: string): string[] {
+  const found: string[] = [];
+  const pattern =
+    /(?:^|[\s;])(?:import|export)\s[^"'`;]*?\bfrom\s*["']([^"']+)["']|(?:^|[\s;])import\s*\(?\s*["']([^"']+)["']/g;
+  for (const match of text.matchAll(pattern)) found.push((match[1] ?? match[2])!);
+  return found;
+}
+
+function packageName(spec: string): string {
+  if (spec.startsWith("node:")) return spec;
+  const parts = spec.split("/");
+  return spec.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]!;
+}
+
+function packageAllowed(spec: string, prefixes: readonly string[]): boolean {
+  const name = packageName(spec);
+  return prefixes.some((p) => (p.endsWith("/") || p.endsWith(":") ? name.startsWith(p) : name === p));
+}
+
+/** The layering faults of one module, each as one line naming the module and the import. */
+export function checkModule(rel: string, text: string): string[] {
+  const own = layerOf(rel);
+  const imports = importsOf(text);
+  if (own === undefined) return imports.length === 0 ? [] : [`${rel}: belongs to no layer of scripts/layers.ts`];
+  const layer = layers[own]!;
+  const test = isTest(rel);
+  const allowed = new Set([own, ...layer.may, ...(test ? [...testsMayEverywhere, ...(layer.testsMay ?? [])] : [])]);
+  const problems: string[] = [];
+  for (const spec of imports) {
+    if (spec.startsWith(".")) {
+      const target = posix.normalize(posix.join(posix.dirname(rel), spec.replace(/\?.*$/, "")));
+      const to = target.startsWith("../") ? undefined : layerOf(target);
+      if (to === undefined) problems.push(`${rel}: imports ${spec}, which lies outside every layer`);
+      else if (!allowed.has(to)) problems.push(`${rel} (${own}) may not import ${to}: ${spec}`);
+    } else if (!test && !packageAllowed(spec, layer.packages ?? [])) {
+      problems.push(`${rel} (${own}) may not import the package ${spec}`);
+    }
+  }
+  return problems;
+}
