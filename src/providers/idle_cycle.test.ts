@@ -7,9 +7,8 @@ import { MemoryBoxFileSystem } from "../platform/memory_box_file_system";
 import { trayMenu } from "../services/tray_service";
 import { createAppStore, overlayActiveProvider, settingsProvider } from "./app_providers";
 import { runServicesStep } from "./services_step";
+import { settle } from "../core/testing/settle";
 
-const realSetTimeout = globalThis.setTimeout;
-const settle = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
 const clock = { nowMicros: () => Date.now() * 1000 };
 
 beforeEach(() => {

@@ -1,52 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogService } from "../core/logging/log_service";
 import { AppSettings } from "../models/app_settings";
-import { isHashedDismissPassword } from "../models/dismiss_password";
 import { MonitorSettings } from "../models/monitor_config";
 import { FakeWakeLock } from "../platform/fake_wake_lock";
 import { IdleService } from "../services/idle_service";
 import { OverlayService } from "../services/overlay_service";
 import { WakelockService } from "../services/wakelock_service";
-import { SettingsNotifier, type SettingsStorage } from "./app_providers";
+import { MemorySettingsStore } from "../core/storage/memory_settings_store";
+import { settle } from "../core/testing/settle";
+import { SettingsNotifier, type SettingsStorage } from "./settings_notifier";
 
-const realSetTimeout = globalThis.setTimeout;
 const clock = { nowMicros: () => Date.now() * 1000 };
 
-/** A settings store whose saves complete at once, or wait for the test when `hold` is set. */
-class FakeSettingsStorage implements SettingsStorage {
-  readonly saved: AppSettings[] = [];
-  readonly held: { settings: AppSettings; finish: (error?: Error) => void }[] = [];
-  hold = false;
-  failure: Error | undefined;
-
-  constructor(private readonly stored: AppSettings | undefined = undefined) {}
-
-  loadSettings(): AppSettings {
-    return this.stored ?? new AppSettings();
-  }
-
-  saveSettings(settings: AppSettings): Promise<void> {
-    if (this.failure) return Promise.reject(this.failure);
-    if (!this.hold) {
-      this.saved.push(settings);
-      return Promise.resolve();
-    }
-    return new Promise((resolve, reject) => {
-      this.held.push({
-        settings,
-        finish: (error) => {
-          if (error) return reject(error);
-          this.saved.push(settings);
-          resolve();
-        },
-      });
-    });
-  }
+/** A password hasher whose hashes are ready when the test says so, in any order. */
+class FakeHasher {
+  readonly pending: { text: string; finish: () => void }[] = [];
+  readonly hash = (text: string): Promise<string> =>
+    new Promise((resolve) => this.pending.push({ text, finish: () => resolve(text === "" ? "" : `hashed(${text.length})`) }));
 }
 
 function setup(stored?: AppSettings) {
   const log = new LogService(clock);
-  const storage = new FakeSettingsStorage(stored);
+  const storage = new MemorySettingsStore(stored);
+  const hasher = new FakeHasher();
   const idle = new IdleService(log, clock, "Linux");
   const overlay = new OverlayService(log);
   const wakeLock = new FakeWakeLock();
@@ -54,18 +30,10 @@ function setup(stored?: AppSettings) {
   const flags: boolean[] = [];
   overlay.onActivate = () => flags.push(true);
   overlay.onDeactivate = () => flags.push(false);
-  const notifier = new SettingsNotifier(storage, idle, overlay, wakelock, log);
+  const notifier = new SettingsNotifier(storage, idle, overlay, wakelock, log, hasher.hash);
   const lines = () => log.entries.map((e) => e.message);
   const linesFrom = (start: number) => lines().slice(start);
-  return { log, storage, idle, overlay, wakeLock, wakelock, notifier, flags, lines, linesFrom };
-}
-
-/** Lets pending promise callbacks run (saves, wake-lock answers). */
-const settle = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => realSetTimeout(r, 10));
-  expect(condition()).toBe(true);
+  return { log, storage, hasher, idle, overlay, wakeLock, wakelock, notifier, flags, lines, linesFrom };
 }
 
 const loadedDefault = "[Settings] Loaded: enabled=true, idle=5m, brightness=0";
@@ -345,28 +313,34 @@ describe("SettingsNotifier monitor setters", () => {
 });
 
 describe("SettingsNotifier dismiss password", () => {
-  it("stores a typed password only in its hash form and an empty one as empty", async () => {
-    const { notifier, storage } = setup();
+  it("stores what the hasher makes of a typed password, never the text, once the hash is ready", async () => {
+    const { notifier, storage, hasher } = setup();
     notifier.setDismissPassword("open sesame");
-    await until(() => notifier.state.dismissPassword !== "");
-    const stored = notifier.state.dismissPassword;
-    expect(isHashedDismissPassword(stored)).toBe(true);
-    expect(stored).not.toContain("open sesame");
     await settle();
+    expect(notifier.state.dismissPassword).toBe("");
+    expect(storage.saved).toEqual([]);
+    hasher.pending[0]!.finish();
+    await settle();
+    expect(notifier.state.dismissPassword).toBe("hashed(11)");
+    expect(storage.saved.map((s) => s.dismissPassword)).toEqual(["hashed(11)"]);
     expect(JSON.stringify(storage.saved.map((s) => [...s.toMap()]))).not.toContain("open sesame");
-    notifier.setDismissPassword("");
-    await until(() => notifier.state.dismissPassword === "");
   });
 
-  it("applies password changes in call order and keeps setters made meanwhile", async () => {
-    const { notifier, storage } = setup();
+  it("applies password changes in call order, whichever hash is ready first, and keeps setters made meanwhile", async () => {
+    const { notifier, storage, hasher } = setup();
     notifier.setDismissPassword("first");
     notifier.setBrightness(40);
     notifier.setDismissPassword("");
-    await until(() => storage.saved.length === 3);
+    hasher.pending[1]!.finish();
     await settle();
     expect(notifier.state.dismissPassword).toBe("");
-    expect(notifier.state.brightness).toBe(40);
-    expect(isHashedDismissPassword(storage.saved[1]!.dismissPassword)).toBe(true);
+    hasher.pending[0]!.finish();
+    await settle();
+    expect(storage.saved.map((s) => [s.brightness, s.dismissPassword])).toEqual([
+      [40, ""],
+      [40, "hashed(5)"],
+      [40, ""],
+    ]);
+    expect(notifier.state.dismissPassword).toBe("");
   });
 });

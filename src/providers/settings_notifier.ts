@@ -13,6 +13,9 @@ export type SettingsStorage = Pick<SettingsStore, "loadSettings" | "saveSettings
 
 const noop = () => {};
 
+/** Makes the stored form of a newly set dismiss password. */
+export type PasswordHasher = (text: string) => Promise<string>;
+
 /**
  * The only controller of the live settings and the switch of the overlay. Every change replaces
  * the whole record, saves it and keeps the idle, overlay and wake-lock services in step.
@@ -23,18 +26,23 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   private readonly _overlayService: OverlayService;
   private readonly _wakelockService: WakelockService;
   private readonly _log: LogService;
+  private readonly _hashPassword: PasswordHasher;
   // Settles after the latest update's save, log line and idle adjustment; later updates queue behind it so that they run in call order.
   private _lastUpdate: Promise<void> = Promise.resolve();
   // Settles after the latest password change; hashes take time, so password changes apply in call order.
   private _lastPassword: Promise<void> = Promise.resolve();
 
-  /** Loads and logs the stored settings; starts idle monitoring when they are enabled. */
+  /**
+   * Loads and logs the stored settings; starts idle monitoring when they are enabled. Tests may
+   * hand in a quicker `hashPassword` than the real salted hash.
+   */
   constructor(
     storage: SettingsStorage,
     idleService: IdleService,
     overlayService: OverlayService,
     wakelockService: WakelockService,
     log: LogService,
+    hashPassword: PasswordHasher = hashDismissPassword,
   ) {
     super(new AppSettings());
     this._storage = storage;
@@ -42,6 +50,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
     this._overlayService = overlayService;
     this._wakelockService = wakelockService;
     this._log = log;
+    this._hashPassword = hashPassword;
     this._loadSettings();
   }
 
@@ -119,7 +128,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
    * in the order they were made.
    */
   setDismissPassword(text: string): void {
-    const hashed = hashDismissPassword(text);
+    const hashed = this._hashPassword(text);
     hashed.catch(noop);
     const applied = this._lastPassword.then(async () => {
       const stored = await hashed;

@@ -2,9 +2,8 @@ import { describe, expect, it } from "vitest";
 import { LogLevel, LogService } from "../core/logging/log_service";
 import { FakeSystemTray } from "../platform/fake_system_tray";
 import type { TrayMenuEntry } from "../platform/system_tray";
+import { settle } from "../core/testing/settle";
 import { TrayService } from "./tray_service";
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** A menu as short text: "label" when enabled, "(label)" when disabled, "--" for separators. */
 const render = (menu: readonly TrayMenuEntry[] | undefined) =>
@@ -20,7 +19,7 @@ describe("TrayService", () => {
     const tray = new FakeSystemTray();
     const service = new TrayService(tray);
     service.updateState(enabled, overlay);
-    await flush();
+    await settle();
     expect(render(tray.shown)).toEqual([`(${status})`, "--", toggle, activate, deactivate, "--", "Settings", "--", "Quit"]);
     expect([service.enabled, service.overlayActive]).toEqual([enabled, overlay]);
   });
@@ -37,7 +36,7 @@ describe("TrayService", () => {
     const service = new TrayService(tray);
     service.updateState(true, true);
     service.updateState(true, false);
-    await flush();
+    await settle();
     expect(tray.menus).toHaveLength(2);
     expect(tray.menus.every((m) => m.length === 9)).toBe(true);
     expect(render(tray.shown)?.[0]).toBe("(Status: Monitoring)");
@@ -54,7 +53,7 @@ describe("TrayService", () => {
 
     expect(() => service.updateState(true, true)).not.toThrow();
     service.updateState(true, false);
-    await flush();
+    await settle();
     expect(tray.menus).toHaveLength(2);
     expect(log.entries.map((e) => [e.level, e.message])).toEqual([
       [LogLevel.error, "[TrayService] Failed to set the tray menu: SystemTrayError: No system tray on this platform"],
@@ -62,18 +61,18 @@ describe("TrayService", () => {
 
     tray.failure = undefined;
     service.updateState(false, false);
-    await flush();
+    await settle();
     expect(render(tray.shown)?.[0]).toBe("(Status: Disabled)");
 
     tray.failure = new Error("tray gone");
     service.updateState(false, true);
-    await flush();
+    await settle();
     expect(log.entries).toHaveLength(2);
   });
 
   it("works without a log", async () => {
     const service = new TrayService(FakeSystemTray.unavailable());
     expect(() => service.updateState(false, false)).not.toThrow();
-    await flush();
+    await settle();
   });
 });

@@ -14,6 +14,7 @@ import {
   type UpdatePromptContext,
   type UpdateServiceOptions,
 } from "./update_service";
+import { settle } from "../core/testing/settle";
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -370,7 +371,7 @@ describe("UpdateService.checkAndPrompt", () => {
     const context = new FakeContext();
     await s.checkAndPrompt(context);
     expect(() => context.dialogs[0]!.download()).not.toThrow();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(rejected).toHaveBeenCalledOnce();
   });
 

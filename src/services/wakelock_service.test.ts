@@ -3,6 +3,7 @@ import { LogLevel, LogService } from "../core/logging/log_service";
 import { FakeWakeLock } from "../platform/fake_wake_lock";
 import { WakeLockError } from "../platform/wake_lock";
 import { WakelockService } from "./wakelock_service";
+import { settle } from "../core/testing/settle";
 
 function setup() {
   const log = new LogService();
@@ -85,7 +86,7 @@ describe("WakelockService", () => {
     const last = service.disable();
     expect(wakeLock.pending).toHaveLength(1);
     wakeLock.pending[0]!.succeed();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(wakeLock.pending.map((p) => p.on)).toEqual([false]);
     wakeLock.pending[0]!.succeed();
     await last;
@@ -115,7 +116,7 @@ describe("WakelockService", () => {
     wakeLock.failure = undefined;
     for (const r of afterRefusal) if (r === "disable") await service.disable();
     wakeLock.emit({ kind: "available" });
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(wakeLock.requests).toEqual(requests);
     expect(service.isEnabled).toBe(final);
     expect(lines()).toEqual([
@@ -133,7 +134,7 @@ describe("WakelockService", () => {
     wakeLock.emit({ kind: "available" });
     await service.disable();
     wakeLock.emit({ kind: "available" });
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(wakeLock.requests).toEqual([true, false]);
   });
 

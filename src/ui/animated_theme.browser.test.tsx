@@ -20,33 +20,16 @@ import { ThemeVariant, paletteOf, themeById, type ThemeVariant as Variant } from
 import { themeProvider, type ThemeNotifier } from "../core/theme/theme_provider";
 import { AnimatedThemeProvider, useRootTextScale, type FrameClock } from "./animated_theme";
 import "./fonts";
+import { FakeFrameClock } from "./fake_frame_clock";
 import { useNotifier } from "./use_notifier";
 import { textStyle, useValdorColors } from "./valdor_theme";
 
-/** A frame clock that moves only when told to, running the frames requested so far. */
-class FakeFrameClock implements FrameClock {
-  private time = 0;
-  private nextHandle = 1;
-  private readonly frames = new Map<number, (time: number) => void>();
-  now = () => this.time;
-  requestFrame = (cb: (time: number) => void) => {
-    this.frames.set(this.nextHandle, cb);
-    return this.nextHandle++;
-  };
-  cancelFrame = (handle: number) => {
-    this.frames.delete(handle);
-  };
-  get pending() {
-    return this.frames.size;
-  }
-  async advance(ms: number) {
-    await act(async () => {
-      this.time += ms;
-      const due = [...this.frames.values()];
-      this.frames.clear();
-      for (const cb of due) cb(this.time);
-    });
-  }
+/** Moves the clock by `ms` and runs the frames requested so far at that time, inside React's act. */
+function advance(clock: FakeFrameClock, ms: number): Promise<void> {
+  return act(async () => {
+    clock.elapse(ms);
+    clock.deliver(clock.now());
+  });
 }
 
 function Sample() {
@@ -200,7 +183,7 @@ describe("a change of theme", () => {
     await change((n) => n.setVariant(ThemeVariant.light));
     expect(style("card").backgroundColor).toBe(rgb(nord.dark.surface));
 
-    await clock.advance(100);
+    await advance(clock, 100);
     // Body and text have no CSS transitions of their own, so they show the animated theme as is.
     const between = (css: string, a: number, b: number) =>
       channels(css).forEach((ch, i) => {
@@ -211,26 +194,26 @@ describe("a change of theme", () => {
     between(getComputedStyle(document.body).backgroundColor, nord.dark.background, nord.light.background);
     between(style("title").color, nord.dark.text, nord.light.text);
 
-    await clock.advance(100);
+    await advance(clock, 100);
     expect(getComputedStyle(document.body).backgroundColor).toBe(rgb(nord.light.background));
     expect(style("card").backgroundColor).toBe(rgb(nord.light.surface));
     expect(style("title").color).toBe(rgb(nord.light.text));
     // The button eases its own colours with a CSS transition on top.
     await expect.poll(() => style("button").backgroundColor).toBe(rgb(nord.light.accent));
     await expect.poll(() => style("button").color).toBe("rgb(255, 255, 255)");
-    expect(clock.pending).toBe(0);
+    expect(clock.pendingFrames).toBe(0);
   });
 
   it("carries on from the colours on screen when changed again midway", async () => {
     const clock = new FakeFrameClock();
     const { change } = await mount((n) => n.setFamily("high-contrast"), clock);
     await change((n) => n.setVariant(ThemeVariant.light));
-    await clock.advance(100);
+    await advance(clock, 100);
     const midway = channels(getComputedStyle(document.body).backgroundColor);
     await change((n) => n.setVariant(ThemeVariant.dark));
-    await clock.advance(0);
+    await advance(clock, 0);
     expect(channels(getComputedStyle(document.body).backgroundColor)).toEqual(midway);
-    await clock.advance(200);
+    await advance(clock, 200);
     expect(getComputedStyle(document.body).backgroundColor).toBe("rgb(0, 0, 0)");
   });
 
@@ -249,7 +232,7 @@ describe("a change of theme", () => {
     await change((n) => n.setUiScale(1.5));
     expect(getComputedStyle(document.documentElement).fontSize).toBe("24px");
     expect(parseFloat(style("title").fontSize)).toBeCloseTo(before * 1.5, 1);
-    expect(clock.pending).toBe(0);
+    expect(clock.pendingFrames).toBe(0);
   });
 });
 

@@ -4,6 +4,7 @@ import { WakelockService } from "../../services/wakelock_service";
 import { WakeLockError, type WakeLockEvent } from "../wake_lock";
 import { describeWakeLock } from "../wake_lock_suite";
 import { WebWakeLock, type WakeLockApiLike, type WebWakeLockEnvironment } from "./web_wake_lock";
+import { settle } from "../../core/testing/settle";
 
 describeWakeLock("WebWakeLock", () => new WebWakeLock());
 
@@ -46,7 +47,6 @@ function fakeBrowser(refusal?: DOMException) {
   return { sentinels, doc, wakeLock, events, env };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("WebWakeLock in Chromium", () => {
   afterEach(() => {
