@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 as zlibCrc32 } from "node:zlib";
-import { ByteWriter, writeFrame } from "../src/box_store/box_codec";
+import { ByteWriter, writeFrame } from "../src/box_store/box_writer";
 import { BoxStore, boxPaths, type Box } from "../src/box_store/box_store";
 import { crc32 } from "../src/box_store/crc32";
 import { Real, type BoxValue } from "../src/box_store/box_value";

@@ -1,6 +1,6 @@
 // Runs in Chromium (see box_store.bench.ts): the cost of one append in the origin private file
 // system, through the web adapter's writable streams and through a sync access handle in a worker.
-import { encodeFrame } from "../src/box_store/box_codec";
+import { encodeFrame } from "../src/box_store/box_writer";
 import { WebBoxFileSystem } from "../src/platform/web/web_box_file_system";
 
 const sizes = [4 << 10, 64 << 10, 1 << 20, 4 << 20];

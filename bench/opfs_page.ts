@@ -1,6 +1,6 @@
 // Page half of bench/opfs.bench.ts, run in headless Chromium: the shipped box file system against
 // the floor of a sync access handle in a dedicated worker, message round trip included.
-import { ByteWriter, writeFrame } from "../src/box_store/box_codec";
+import { ByteWriter, writeFrame } from "../src/box_store/box_writer";
 import { BoxStore, boxPaths } from "../src/box_store/box_store";
 import { StorageService } from "../src/core/storage/storage_service";
 import { AppSettings } from "../src/models/app_settings";

@@ -6,7 +6,7 @@
 import { mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { encodeFrame } from "../src/box_store/box_codec";
+import { encodeFrame } from "../src/box_store/box_writer";
 import { StorageService } from "../src/core/storage/storage_service";
 import { AppSettings } from "../src/models/app_settings";
 import { NodeBoxFileSystem } from "../src/platform/node/node_box_file_system";

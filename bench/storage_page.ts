@@ -1,7 +1,7 @@
 // Page half of bench/storage.bench.ts, run in headless Chromium: one saveSettings of the default
 // record on the web adapter against the same 13 frames written through the calls that adapter
 // makes for each append (a keep-existing-data writable, one positioned write, close).
-import { encodeFrame } from "../src/box_store/box_codec";
+import { encodeFrame } from "../src/box_store/box_writer";
 import { StorageService } from "../src/core/storage/storage_service";
 import { AppSettings } from "../src/models/app_settings";
 import { WebBoxFileSystem } from "../src/platform/web/web_box_file_system";

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { ByteWriter } from "../src/box_store/box_codec";
+import { ByteWriter } from "../src/box_store/box_writer";
 import type { BoxValue } from "../src/box_store/box_value";
 import { boxFileBytes, logLines, seedBoxes, settingsBox, themeBox } from "./helpers";
 

@@ -1,7 +1,8 @@
 // The box store: key-value boxes, each kept in memory and logged to an append-only data file of
 // self-checking frames, which is compacted when superseded frames pile up.
 import { BoxFileSystemError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from "../platform/box_file_system";
-import { ByteWriter, FrameReader, writeFrame } from "./box_codec";
+import { FrameReader } from "./box_reader";
+import { ByteWriter, writeFrame } from "./box_writer";
 import type { BoxKey, BoxValue } from "./box_value";
 
 /** Data-file extension; exactly five characters, as the compaction path is cut from it. */
@@ -125,7 +126,7 @@ export class Box {
 
   /** Applies the frames of the file; returns the offset of the first bad frame, or the length. */
   private load(bytes: Uint8Array): number {
-    const reader = new FrameReader(bytes, this.name, this.paths.data);
+    const reader = new FrameReader<Entry>(bytes, this.name, this.paths.data);
     const entries = this.entries;
     // First every frame is checked and indexed; then only the newest frame of each key is decoded.
     let offset = 0;
@@ -133,27 +134,23 @@ export class Box {
       const length = reader.frameLength(offset);
       if (length === 0) break;
       const key = reader.beginFrame(offset, length);
-      // The reader's key cache carries each key's entry, which saves most lookups in the index.
-      const slot = reader.keySlot;
-      const existing = ((slot >= 0 ? reader.tag(slot) : undefined) as Entry | undefined) ?? entries.get(key);
+      const existing = reader.frameTag(key) ?? entries.get(key);
       if (reader.hasValue()) {
         if (existing) {
           this._deletedCount++;
           existing.offset = offset;
           existing.length = length;
-          if (slot >= 0) reader.setTag(slot, existing);
+          reader.setFrameTag(key, existing);
         } else {
           const entry: Entry = { value: null, offset, length, previous: undefined };
           entries.set(key, entry);
-          if (slot >= 0) reader.setTag(slot, entry);
+          reader.setFrameTag(key, entry);
         }
-        // Checked only after the key is indexed: keys inside the value (reference lists) go
-        // through the same cache and may take this key's slot, dropping its tag with it.
         reader.skipValue();
       } else if (existing) {
         this._deletedCount++;
         entries.delete(key);
-        if (slot >= 0) reader.setTag(slot, undefined);
+        reader.setFrameTag(key, undefined);
       }
       offset += length;
     }

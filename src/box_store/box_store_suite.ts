@@ -7,7 +7,7 @@ import {
   type BoxFileHandle,
   type BoxFileSystem,
 } from "../platform/box_file_system";
-import { encodeFrame } from "./box_codec";
+import { encodeFrame } from "./box_writer";
 import { crc32 } from "./crc32";
 import { BoxStore, boxPaths, type Box } from "./box_store";
 import { BoxReferenceList, Real, type BoxKey, type BoxValue } from "./box_value";

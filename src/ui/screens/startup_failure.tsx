@@ -5,7 +5,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { Component, useState, type ReactNode } from "react";
-import { BoxFormatError } from "../../box_store/box_codec";
+import { BoxFormatError } from "../../box_store/box_format";
 import { SettingsTypeError } from "../../models/app_settings";
 import { BoxFileSystemError } from "../../platform/box_file_system";
 import { storageServiceProvider, type AppStore } from "../../providers/app_providers";

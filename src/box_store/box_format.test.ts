@@ -1,6 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { BoxFormatError, encodeFrame, FrameReader } from "./box_codec";
+import { BoxFormatError } from "./box_format";
+import { FrameReader } from "./box_reader";
+import { encodeFrame } from "./box_writer";
 import { rawFrame, hex } from "./box_store_suite";
 import { crc32 } from "./crc32";
 import {
