@@ -15,8 +15,11 @@ import { WebMethodChannels } from "./platform/web/web_method_channel";
 import { webPlatformName } from "./platform/web/web_platform_name";
 import { WebSystemTray } from "./platform/web/web_system_tray";
 import { WebUrlOpener } from "./platform/web/web_url_opener";
+import { WebPageLifecycle } from "./platform/web/web_page_lifecycle";
+import { WebSystemIdle } from "./platform/web/web_system_idle";
 import { WebWakeLock } from "./platform/web/web_wake_lock";
 import { createAppStore, logServiceProvider, platformProvider, type AppStore } from "./providers/app_providers";
+import { runExtrasStep, shortcutFromQuery, shortcutParameter, type AppShortcut } from "./providers/extras_step";
 import { runServicesStep } from "./providers/services_step";
 import { UpdateService, type UpdatePromptContext } from "./services/update_service";
 import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/startup_failure";
@@ -39,8 +42,26 @@ function createWebPlatform(): Platform {
     http: new FetchHttpClient((url, init) => window.fetch(url, init)),
     urlOpener: new WebUrlOpener(),
     channels: new WebMethodChannels(),
+    systemIdle: new WebSystemIdle(),
+    pageLifecycle: new WebPageLifecycle(),
   };
 }
+
+/**
+ * The application shortcut the window was opened with, taken off the address so that a reload
+ * does not run it again (sessions are never restored silently).
+ */
+function _takeLaunchShortcut(): AppShortcut | undefined {
+  const shortcut = shortcutFromQuery(window.location.search);
+  const url = new URL(window.location.href);
+  if (url.searchParams.has(shortcutParameter)) {
+    url.searchParams.delete(shortcutParameter);
+    window.history.replaceState(window.history.state, "", url);
+  }
+  return shortcut;
+}
+
+const launchShortcut = _takeLaunchShortcut();
 
 /** Start-up: storage first, then the first log line, then the window with the registry at its root. */
 async function main(): Promise<void> {
@@ -51,6 +72,7 @@ async function main(): Promise<void> {
   const storage = new StorageService(platform.boxFileSystem);
   try {
     await storage.init();
+    await storage.openExtras();
   } catch (error) {
     // Nothing is logged and no app is started; the page says what failed and changes nothing on disk.
     root.render(<StorageFailurePage error={error} />);
@@ -60,7 +82,7 @@ async function main(): Promise<void> {
   const log = LogService.instance;
   log.info("Tenebrix starting...");
 
-  const store = createAppStore({ storage, log, platform });
+  const store = createAppStore({ storage, log, platform, extras: storage });
   root.render(
     <StrictMode>
       <Provider store={store}>
@@ -91,6 +113,7 @@ function _AppInitializer() {
     if (servicesStepDone.current) return;
     servicesStepDone.current = true;
     runServicesStep(store, { checkForUpdates: () => _checkForUpdates(store, () => mounted.current) });
+    runExtrasStep(store, launchShortcut);
   }, [store]);
 
   return <TenebrixApp />;

@@ -5,6 +5,8 @@ import { FakeUrlOpener } from "./fake_url_opener";
 import { FakeWakeLock } from "./fake_wake_lock";
 import { InMemoryMethodChannels } from "./in_memory_method_channels";
 import { MemoryBoxFileSystem } from "./memory_box_file_system";
+import { FakePageLifecycle } from "./fake_page_lifecycle";
+import { FakeSystemIdle } from "./fake_system_idle";
 import type { Platform } from "./platform";
 
 /** A platform made of the test fakes, each reachable with its own type. */
@@ -16,6 +18,8 @@ export interface FakePlatform extends Platform {
   readonly http: FakeHttpClient;
   readonly urlOpener: FakeUrlOpener;
   readonly channels: InMemoryMethodChannels;
+  readonly systemIdle: FakeSystemIdle;
+  readonly pageLifecycle: FakePageLifecycle;
 }
 
 export function fakePlatform(name = "linux"): FakePlatform {
@@ -28,5 +32,7 @@ export function fakePlatform(name = "linux"): FakePlatform {
     http: new FakeHttpClient(),
     urlOpener: new FakeUrlOpener(),
     channels: new InMemoryMethodChannels(),
+    systemIdle: new FakeSystemIdle(),
+    pageLifecycle: new FakePageLifecycle(),
   };
 }

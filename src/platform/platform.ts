@@ -2,6 +2,8 @@ import type { BoxFileSystem } from "./box_file_system";
 import type { DisplayEnumeration } from "./display_enumeration";
 import type { HttpClient } from "./http_client";
 import type { MethodChannels } from "./method_channel";
+import type { PageLifecycle } from "./page_lifecycle";
+import type { SystemIdle } from "./system_idle";
 import type { SystemTray } from "./system_tray";
 import type { UrlOpener } from "./url_opener";
 import type { WakeLock } from "./wake_lock";
@@ -19,4 +21,7 @@ export interface Platform {
   readonly http: HttpClient;
   readonly urlOpener: UrlOpener;
   readonly channels: MethodChannels;
+  /** Idle across every application, behind a permission; `noSystemIdle` where there is none. */
+  readonly systemIdle: SystemIdle;
+  readonly pageLifecycle: PageLifecycle;
 }

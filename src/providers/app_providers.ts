@@ -40,6 +40,9 @@ export const displayServiceProvider = instanceEntry("displayServiceProvider", (r
 /** The settings controller; watch it with `useNotifier`, read the record with `.state`. */
 export const settingsProvider = instanceEntry("settingsProvider", (r) => r.settings);
 
+/** Timed sessions, system idle and the wake lock's visible state; watch it with `useNotifier`. */
+export const extrasProvider = instanceEntry("extrasProvider", (r) => r.extras);
+
 /** The overlay screen is shown. */
 export const overlayActiveProvider = atom(false);
 overlayActiveProvider.debugLabel = "overlayActiveProvider";

@@ -1,13 +1,19 @@
 import { systemClock } from "../core/clock";
 import type { LogService } from "../core/logging/log_service";
+import { MemoryExtrasStore, type ExtrasStore } from "../core/storage/extras_store";
 import type { SettingsStore } from "../core/storage/settings_store";
 import type { Platform } from "../platform/platform";
 import { DisplayService } from "../services/display_service";
 import { IdleService } from "../services/idle_service";
+import { KeepAwakeService } from "../services/keep_awake_service";
+import { SystemIdleService } from "../services/system_idle_service";
+import { TimedSessionService } from "../services/timed_session_service";
+import { WakeLockWatch } from "../services/wake_lock_watch";
 import { MultiMonitorOverlayService } from "../services/multi_monitor_overlay_service";
 import { OverlayService } from "../services/overlay_service";
 import { TrayService } from "../services/tray_service";
 import { WakelockService } from "../services/wakelock_service";
+import { ExtrasController } from "./extras_controller";
 import { SettingsNotifier } from "./settings_notifier";
 
 /** What the composition root hands the registry: the opened store, the log and the platform. */
@@ -15,6 +21,8 @@ export interface AppRegistryInputs {
   readonly storage: SettingsStore;
   readonly log: LogService;
   readonly platform: Platform;
+  /** The opened extras box; kept in memory only when none is given. */
+  readonly extras?: ExtrasStore;
 }
 
 /**
@@ -25,6 +33,7 @@ export class AppRegistry {
   readonly storage: SettingsStore;
   readonly log: LogService;
   readonly platform: Platform;
+  readonly extrasStore: ExtrasStore;
   private _idle: IdleService | undefined;
   private _overlay: OverlayService | undefined;
   private _wakelock: WakelockService | undefined;
@@ -32,11 +41,17 @@ export class AppRegistry {
   private _tray: TrayService | undefined;
   private _display: DisplayService | undefined;
   private _settings: SettingsNotifier | undefined;
+  private _wakeLockWatch: WakeLockWatch | undefined;
+  private _keepAwake: KeepAwakeService | undefined;
+  private _sessions: TimedSessionService | undefined;
+  private _systemIdle: SystemIdleService | undefined;
+  private _extras: ExtrasController | undefined;
 
   constructor(inputs: AppRegistryInputs) {
     this.storage = inputs.storage;
     this.log = inputs.log;
     this.platform = inputs.platform;
+    this.extrasStore = inputs.extras ?? new MemoryExtrasStore();
   }
 
   get idleService(): IdleService {
@@ -48,7 +63,7 @@ export class AppRegistry {
   }
 
   get wakelockService(): WakelockService {
-    return (this._wakelock ??= new WakelockService(this.log, this.platform.wakeLock));
+    return (this._wakelock ??= new WakelockService(this.log, this.wakeLockWatch));
   }
 
   /** Registers its channel handler when it is made. */
@@ -73,10 +88,44 @@ export class AppRegistry {
     if (this._settings === undefined) {
       const idle = this.idleService;
       const overlay = this.overlayService;
-      const wakelock = this.wakelockService;
+      // The overlay is one reason for the wake lock; a keep-awake session may hold it too.
+      const wakelock = this.keepAwake.switchFor("overlay");
       void this.multiMonitorOverlayService;
       this._settings = new SettingsNotifier(this.storage, idle, overlay, wakelock, this.log);
     }
     return this._settings;
+  }
+
+  /** Watches the platform's wake lock for the wake-lock service: what it answered, and sleeps despite it. */
+  get wakeLockWatch(): WakeLockWatch {
+    return (this._wakeLockWatch ??= new WakeLockWatch(this.platform.wakeLock, this.log, systemClock, this.platform.pageLifecycle));
+  }
+
+  /** The reasons for the wake lock, folded into the wake-lock service. */
+  get keepAwake(): KeepAwakeService {
+    return (this._keepAwake ??= new KeepAwakeService(this.log, this.wakelockService));
+  }
+
+  get timedSessions(): TimedSessionService {
+    return (this._sessions ??= new TimedSessionService(this.log, systemClock));
+  }
+
+  get systemIdle(): SystemIdleService {
+    return (this._systemIdle ??= new SystemIdleService(this.log, this.platform.systemIdle, systemClock));
+  }
+
+  /** The controller of timed sessions, system idle and the wake lock's visible state. */
+  get extras(): ExtrasController {
+    return (this._extras ??= new ExtrasController({
+      store: this.extrasStore,
+      log: this.log,
+      settings: this.settings,
+      idle: this.idleService,
+      overlay: this.overlayService,
+      systemIdle: this.systemIdle,
+      sessions: this.timedSessions,
+      keepAwake: this.keepAwake,
+      wakeLockWatch: this.wakeLockWatch,
+    }));
   }
 }

@@ -8,6 +8,9 @@ import type { IdleService } from "../services/idle_service";
 import type { OverlayService } from "../services/overlay_service";
 import type { WakelockService } from "../services/wakelock_service";
 
+/** What the controller asks of the wake lock: the wake-lock service, or one reason of several for it. */
+export type WakeLockSwitch = Pick<WakelockService, "enable" | "disable">;
+
 /** What the settings controller needs of the store. */
 export type SettingsStorage = Pick<SettingsStore, "loadSettings" | "saveSettings">;
 
@@ -24,7 +27,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   private readonly _storage: SettingsStorage;
   private readonly _idleService: IdleService;
   private readonly _overlayService: OverlayService;
-  private readonly _wakelockService: WakelockService;
+  private readonly _wakelockService: WakeLockSwitch;
   private readonly _log: LogService;
   private readonly _hashPassword: PasswordHasher;
   // Settles after the latest update's save, log line and idle adjustment; later updates queue behind it so that they run in call order.
@@ -40,7 +43,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
     storage: SettingsStorage,
     idleService: IdleService,
     overlayService: OverlayService,
-    wakelockService: WakelockService,
+    wakelockService: WakeLockSwitch,
     log: LogService,
     hashPassword: PasswordHasher = hashDismissPassword,
   ) {

@@ -1,6 +1,18 @@
 import { systemClock, type Clock } from "../core/clock";
 import type { LogService } from "../core/logging/log_service";
 
+/**
+ * The system's own measure of idle across every application, where the platform has one and the
+ * user allowed it.
+ */
+export interface OsIdleSource {
+  /** The system measures idle now. */
+  readonly isMeasuring: boolean;
+  readonly screenLocked: boolean;
+  /** When the system's last input was, in microseconds, if the system reports its user idle; otherwise undefined. */
+  idleSince(): number | undefined;
+}
+
 const checkPeriodMs = 5_000;
 const microsPerMinute = 60_000_000;
 const microsPerSecond = 1_000_000;
@@ -19,6 +31,7 @@ export class IdleService {
   private _lastActivity: number;
   private _useOsLevelIdle = false;
   private _isChecking = false;
+  private _osIdle: OsIdleSource | undefined;
   private readonly _clock: Clock;
   private readonly _platformName: string;
   // One callback for every timer, so that restarting at input rate allocates nothing of ours.
@@ -51,7 +64,7 @@ export class IdleService {
     this._onIdle = onIdle;
     this._isMonitoring = true;
     this._lastActivity = this._clock.nowMicros();
-    this._useOsLevelIdle = false;
+    this._useOsLevelIdle = this._osIdle?.isMeasuring ?? false;
     this._startTimer();
     this._log.info(
       "[IdleService] Started monitoring (timeout: " +
@@ -69,6 +82,20 @@ export class IdleService {
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
     this._log.info("[IdleService] Stopped monitoring");
+  }
+
+  /**
+   * Takes idle from the system's own measure whenever it measures: input in other applications
+   * then counts too, and nothing fires while the screen is locked. Call `restart` after the
+   * source starts or stops measuring, so that the start line says which measure is used.
+   */
+  setOsIdleSource(source: OsIdleSource | undefined): void {
+    this._osIdle = source;
+  }
+
+  /** Starts monitoring again with the same callback and threshold, if it is on. */
+  restart(): void {
+    if (this._isMonitoring && this._onIdle) this.start(this._onIdle, this._idleTimeMinutes);
   }
 
   /** Records user activity now; called at input rate, so it only restarts the timer. */
@@ -100,7 +127,15 @@ export class IdleService {
     if (!this._isMonitoring || this._isChecking) return;
     this._isChecking = true;
     try {
-      const elapsed = this._clock.nowMicros() - this._lastActivity;
+      let since = this._lastActivity;
+      const os = this._osIdle;
+      if (os?.isMeasuring) {
+        const osSince = os.idleSince();
+        // Someone works in another application, or nobody can see the overlay.
+        if (osSince === undefined || os.screenLocked) return;
+        since = Math.max(since, osSince);
+      }
+      const elapsed = this._clock.nowMicros() - since;
       if (Math.trunc(elapsed / microsPerMinute) >= this._idleTimeMinutes) {
         this._log.info("[IdleService] Idle threshold reached (" + String(Math.trunc(elapsed / microsPerSecond)) + "s)");
         this._onIdle?.();

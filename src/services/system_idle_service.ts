@@ -1,5 +1,7 @@
+import { systemClock, type Clock } from "../core/clock";
 import { LogService } from "../core/logging/log_service";
 import { SystemIdleError, type SystemIdle, type SystemIdleReading } from "../platform/system_idle";
+import type { OsIdleSource } from "./idle_service";
 
 /** Where system-wide idle stands. */
 export type SystemIdleStatus =
@@ -19,8 +21,11 @@ const minThresholdMinutes = 1;
  * reports: the idle service reads `reading` while this is on, and listeners hear every change
  * (a screen lock among them).
  */
-export class SystemIdleService {
+export class SystemIdleService implements OsIdleSource {
   private readonly _log: LogService;
+  private readonly _clock: Clock;
+  /** When the system's last input was, from the moment it reported its user idle. */
+  private _idleSince: number | undefined;
   private readonly _idle: SystemIdle;
   private _status: SystemIdleStatus = { kind: "off" };
   private _stop: (() => void) | undefined;
@@ -29,9 +34,22 @@ export class SystemIdleService {
   private _generation = 0;
   private readonly _listeners = new Set<(status: SystemIdleStatus) => void>();
 
-  constructor(log: LogService, idle: SystemIdle) {
+  constructor(log: LogService, idle: SystemIdle, clock: Clock = systemClock) {
     this._log = log;
     this._idle = idle;
+    this._clock = clock;
+  }
+
+  get isMeasuring(): boolean {
+    return this._status.kind === "on";
+  }
+
+  get screenLocked(): boolean {
+    return this.reading?.screenLocked ?? false;
+  }
+
+  idleSince(): number | undefined {
+    return this.reading?.userIdle ? this._idleSince : undefined;
   }
 
   get status(): SystemIdleStatus {
@@ -77,9 +95,8 @@ export class SystemIdleService {
   /** Stops measuring; idle is measured in the window again. */
   turnOff(): void {
     ++this._generation;
-    const wasOn = this._stopWatching();
+    if (this._stopWatching()) this._log.info("[SystemIdle] Stopped measuring idle across the system");
     this._set({ kind: "off" });
-    if (wasOn) this._log.info("[SystemIdle] Stopped measuring idle across the system");
   }
 
   /** Changes the threshold; a running measure restarts with it. */
@@ -105,6 +122,8 @@ export class SystemIdleService {
     const before = this.reading;
     if (before?.screenLocked !== reading.screenLocked && before !== undefined)
       this._log.info(reading.screenLocked ? "[SystemIdle] Screen locked" : "[SystemIdle] Screen unlocked");
+    // The system reports idle once its user has been away for the threshold.
+    if (reading.userIdle && !before?.userIdle) this._idleSince = this._clock.nowMicros() - this._thresholdMs() * 1000;
     this._set({ kind: "on", reading });
   }
 

@@ -1,0 +1,152 @@
+import { systemClock, type Clock } from "../core/clock";
+import type { LogService } from "../core/logging/log_service";
+import { StateNotifier } from "../core/state_notifier";
+import type { ExtrasStore } from "../core/storage/extras_store";
+import { ExtraSettings } from "../models/extra_settings";
+import { sessionEndsAt, type SessionEnd, type SessionLength, type TimedSession } from "../models/timed_session";
+import type { IdleService } from "../services/idle_service";
+import type { KeepAwakeService } from "../services/keep_awake_service";
+import type { OverlayService } from "../services/overlay_service";
+import type { SystemIdleService, SystemIdleStatus } from "../services/system_idle_service";
+import type { TimedSessionService } from "../services/timed_session_service";
+import type { WakeLockView, WakeLockWatch } from "../services/wake_lock_watch";
+import type { SettingsNotifier } from "./settings_notifier";
+
+/** Everything the features beside the dimmer's own settings show. */
+export interface ExtrasState {
+  readonly extras: ExtraSettings;
+  readonly systemIdle: SystemIdleStatus;
+  readonly session: TimedSession | null;
+  readonly wakeLock: WakeLockView;
+}
+
+export interface ExtrasControllerDeps {
+  readonly store: ExtrasStore;
+  readonly log: LogService;
+  readonly settings: SettingsNotifier;
+  readonly idle: IdleService;
+  readonly overlay: OverlayService;
+  readonly systemIdle: SystemIdleService;
+  readonly sessions: TimedSessionService;
+  readonly keepAwake: KeepAwakeService;
+  readonly wakeLockWatch: WakeLockWatch;
+  readonly clock?: Clock;
+}
+
+/**
+ * The controller of the timed sessions, system-wide idle and the wake lock's visible state. It
+ * observes the services and the settings controller, and is the one place that starts and stops
+ * sessions and switches system idle; components call its actions.
+ */
+export class ExtrasController extends StateNotifier<ExtrasState> {
+  private readonly _d: ExtrasControllerDeps;
+  private readonly _clock: Clock;
+
+  constructor(deps: ExtrasControllerDeps) {
+    super({
+      extras: new ExtraSettings(),
+      systemIdle: deps.systemIdle.status,
+      session: deps.sessions.session,
+      wakeLock: deps.wakeLockWatch.view,
+    });
+    this._d = deps;
+    this._clock = deps.clock ?? systemClock;
+    this.state = { ...this.state, extras: this._loadExtras() };
+
+    deps.sessions.onEnd = (session, why) => this._onSessionEnd(session, why);
+    deps.sessions.addListener((session) => {
+      // A keep-awake session is a reason for the wake lock exactly while it runs.
+      if (session?.kind === "keepAwake") void deps.keepAwake.hold("session");
+      else void deps.keepAwake.release("session");
+      this.state = { ...this.state, session };
+    });
+    deps.wakeLockWatch.addListener((wakeLock) => (this.state = { ...this.state, wakeLock }));
+    deps.systemIdle.addListener((systemIdle) => this._onSystemIdle(systemIdle));
+    deps.idle.setOsIdleSource(deps.systemIdle);
+    deps.settings.addListener((settings) => void deps.systemIdle.setThreshold(settings.idleTimeMinutes));
+  }
+
+  /** Shows the overlay until the end of `length`; false (nothing done) while the dimmer is switched off. */
+  startOverlaySession(length: SessionLength): boolean {
+    if (!this._d.settings.state.enabled) return false;
+    const endsAt = sessionEndsAt(length, this._clock.nowMicros());
+    // The overlay comes first, so a keep-awake session it replaces never leaves the lock without a reason.
+    this._d.settings.activateOverlay();
+    this._d.sessions.start("overlay", endsAt);
+    return true;
+  }
+
+  /** Keeps the screen on without the overlay until the end of `length` (or until stopped). */
+  startKeepAwake(length: SessionLength): void {
+    this._d.sessions.start("keepAwake", sessionEndsAt(length, this._clock.nowMicros()));
+  }
+
+  /** Ends the running session, if any. */
+  stopSession(): void {
+    this._d.sessions.stop("stopped");
+  }
+
+  /** The overlay went away (input lifted it, or it was switched off): a timed overlay session ends with it. */
+  overlayLifted(): void {
+    this._d.sessions.stop("lifted", "overlay");
+  }
+
+  /**
+   * Switches system-wide idle. Switching on asks for the permission (call it from a user's
+   * gesture); where the platform lacks it or the permission is refused, it stays off and the
+   * state says why. Only a switch that took effect is stored.
+   */
+  async setUseSystemIdle(on: boolean): Promise<void> {
+    if (!on) {
+      this._d.systemIdle.turnOff();
+      await this._save(false);
+      return;
+    }
+    const started = await this._d.systemIdle.turnOn(this._d.settings.state.idleTimeMinutes, true);
+    if (started) await this._save(true);
+  }
+
+  /** At start: measures system idle again if it was switched on, with the permission given then. */
+  resumeSystemIdle(): void {
+    if (this.state.extras.useSystemIdle) void this._d.systemIdle.turnOn(this._d.settings.state.idleTimeMinutes, false);
+  }
+
+  private _onSessionEnd(session: TimedSession, why: SessionEnd): void {
+    if (session.kind !== "overlay") return;
+    // A lifted overlay is gone already; a replaced one stays until its own end (input or the next session's).
+    if (why === "expired" || why === "stopped") this._d.settings.deactivateOverlay();
+  }
+
+  private _onSystemIdle(systemIdle: SystemIdleStatus): void {
+    const wasMeasuring = this.state.systemIdle.kind === "on";
+    this.state = { ...this.state, systemIdle };
+    const measuring = systemIdle.kind === "on";
+    // The idle service's start line names the measure in use.
+    if (measuring !== wasMeasuring) this._d.idle.restart();
+    // Nobody sees the overlay behind a locked screen; it would only keep the screen lit.
+    if (measuring && systemIdle.reading.screenLocked && this._d.overlay.isActive) {
+      this._d.log.info("[SystemIdle] Lifting the overlay: the screen is locked");
+      this._d.settings.deactivateOverlay();
+    }
+  }
+
+  private _loadExtras(): ExtraSettings {
+    try {
+      return this._d.store.loadExtras();
+    } catch (error) {
+      // The extras box holds only conveniences: a bad value means the defaults, and the box is kept as it is until a change.
+      this._d.log.error("[Extras] Failed to read the extras, using the defaults: " + (error instanceof Error ? error.message : String(error)));
+      return new ExtraSettings();
+    }
+  }
+
+  private async _save(useSystemIdle: boolean): Promise<void> {
+    const extras = this.state.extras.copyWith({ useSystemIdle });
+    this.state = { ...this.state, extras };
+    try {
+      await this._d.store.saveExtras(extras);
+    } catch (error) {
+      this._d.log.error("[Extras] Failed to save: " + (error instanceof Error ? error.message : String(error)));
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import { extrasProvider, overlayActiveProvider, settingsProvider, type AppStore } from "./app_providers";
+
+/** What an application shortcut (the installed app's icon menu) asks for. */
+export type AppShortcut = "dim" | "keepAwake1h";
+
+/** The query parameter of the shortcuts' addresses, and its values. */
+export const shortcutParameter = "shortcut";
+const shortcutValues: Record<string, AppShortcut> = { dim: "dim", "keep-awake-1h": "keepAwake1h" };
+
+/** The shortcut an address's query asks for ("?shortcut=dim"); undefined for none or an unknown one. */
+export function shortcutFromQuery(query: string): AppShortcut | undefined {
+  const value = new URLSearchParams(query).get(shortcutParameter);
+  return value === null ? undefined : shortcutValues[value];
+}
+
+/** Runs a shortcut: dims at once as "Activate Now" does, or keeps the screen awake for an hour. */
+export function runShortcut(store: AppStore, shortcut: AppShortcut): void {
+  if (shortcut === "dim") {
+    store.get(settingsProvider).activateOverlay();
+    store.set(overlayActiveProvider, true);
+  } else {
+    store.get(extrasProvider).startKeepAwake({ minutes: 60 });
+  }
+}
+
+/**
+ * After the services step: a timed overlay session ends when the overlay goes (input lifted it),
+ * system idle is measured again if it was switched on, and a shortcut the app was opened with runs.
+ */
+export function runExtrasStep(store: AppStore, shortcut?: AppShortcut): void {
+  const extras = store.get(extrasProvider);
+  store.sub(overlayActiveProvider, () => {
+    if (!store.get(overlayActiveProvider)) extras.overlayLifted();
+  });
+  extras.resumeSystemIdle();
+  if (shortcut) runShortcut(store, shortcut);
+}
