@@ -62,8 +62,11 @@ describe("timed overlay session", () => {
     expect(platform.wakeLock.keepsScreenOn).toBe(false);
     expect(controller.state.session).toBeNull();
     expect(controller.state.wakeLock.status.kind).toBe("off");
-    expect(lines()).toContain("[TimedSession] Ended overlay session (time is up)");
-    expect(lines()).toContain("[KeepAwake] Letting the wake lock go: the overlay ended");
+    expect(lines().slice(-3)).toEqual([
+      "[TimedSession] Ended overlay session (time is up)",
+      "[OverlayService] Deactivated black screen overlay",
+      "[WakelockService] Wakelock disabled",
+    ]);
   });
 
   it("ends when input lifts the overlay, and nothing happens at the old end", async () => {

@@ -60,6 +60,15 @@ describe("KeepAwakeService", () => {
     ]);
   });
 
+  it("adds no line of its own while the overlay alone holds the lock", async () => {
+    const { keepAwake, lines } = setup();
+    await run(keepAwake, [
+      ["hold", "overlay"],
+      ["release", "overlay"],
+    ]);
+    expect(lines()).toEqual(["[WakelockService] Wakelock enabled", "[WakelockService] Wakelock disabled"]);
+  });
+
   it("asks again for a lock refused earlier when another reason comes", async () => {
     const { keepAwake, platform } = setup();
     platform.failure = "battery saver";

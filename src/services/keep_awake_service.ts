@@ -18,7 +18,8 @@ export interface ReasonSwitch extends WakeLockSwitch {
 
 /**
  * Folds the reasons for keeping the screen on into one wake lock: the lock is taken when the first
- * reason comes and let go when the last one goes, and the log says which reason did it.
+ * reason comes and let go when the last one goes, and the log says which reason did it. The
+ * overlay alone needs no line of its own: the overlay service's lines right before say it.
  */
 export class KeepAwakeService {
   private readonly _log: LogService;
@@ -49,7 +50,7 @@ export class KeepAwakeService {
     this._reasons.add(reason);
     this._notify();
     if (this._reasons.size > 1) this._log.info(`[KeepAwake] ${capitalised(reasonText[reason])} also wants the screen on (${this._list()})`);
-    else this._log.info(`[KeepAwake] Taking the wake lock for ${reasonText[reason]}`);
+    else if (reason !== "overlay") this._log.info(`[KeepAwake] Taking the wake lock for ${reasonText[reason]}`);
     return this._lock.enable();
   }
 
@@ -61,7 +62,7 @@ export class KeepAwakeService {
       this._log.info(`[KeepAwake] ${capitalised(reasonText[reason])} ended; keeping the wake lock for ${this._list()}`);
       return Promise.resolve();
     }
-    this._log.info(`[KeepAwake] Letting the wake lock go: ${reasonText[reason]} ended`);
+    if (reason !== "overlay") this._log.info(`[KeepAwake] Letting the wake lock go: ${reasonText[reason]} ended`);
     return this._lock.disable();
   }
 
