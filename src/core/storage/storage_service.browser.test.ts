@@ -68,7 +68,5 @@ it("saves and loads settings and theme preferences through the origin private fi
   expect([loaded.idleTimeMinutes, loaded.brightness, loaded.dismissMode]).toEqual([17, 35, "key"]);
   expect({ ...loaded.perMonitorSettings.get("screen-2") }).toEqual({ id: "screen-2", enabled: false, brightness: 0 });
   expect([...second.loadThemePrefs()]).toEqual([...prefs]);
-
-  const root = await navigator.storage.getDirectory();
-  await Promise.all([run, next].map((d) => root.removeEntry(d, { recursive: true })));
+  // The folders stay: the open boxes hold their data files exclusively until the page goes away.
 });

@@ -1,22 +1,114 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { BoxStore } from "../../box_store/box_store";
-import { describeBoxStoreSuite } from "../../box_store/box_store_suite";
+import { BoxStore, boxPaths } from "../../box_store/box_store";
+import { defaultSettings, describeBoxStoreSuite } from "../../box_store/box_store_suite";
+import { BoxFileSystemError, type BoxFileSystem } from "../box_file_system";
 import { MemoryBoxFileSystem } from "../memory_box_file_system";
-import { WebBoxFileSystem } from "./web_box_file_system";
+import { WebBoxFileSystem, type WebBoxFileAccess } from "./web_box_file_system";
+import { WebWritableBoxFileSystem } from "./web_writable_box_file_system";
 
 const fresh = () => `/suite-${crypto.randomUUID()}`;
 
-describeBoxStoreSuite("origin private file system", async () => {
-  const fs = new WebBoxFileSystem();
-  const directory = fresh();
-  await fs.createDirectory(directory);
-  return { fs, directory };
-});
+/** A box file worker of its own, apart from the page's shared one, as another tab would have. */
+const ownWorker = () => new Worker(new URL("./web_box_file.worker.ts", import.meta.url), { type: "module" });
+const workerWithoutSyncAccess = () =>
+  new Worker(new URL("./without_sync_access.worker.ts", import.meta.url), { type: "module" });
+const brokenWorker = () =>
+  new Worker(URL.createObjectURL(new Blob(["throw new Error('no file access here')"], { type: "text/javascript" })));
+const noWorkers = (): Worker => {
+  throw new ReferenceError("Worker is not defined");
+};
+
+const adapters: [string, () => BoxFileSystem][] = [
+  ["origin private file system, through the box file worker", () => new WebBoxFileSystem()],
+  [
+    "origin private file system, where workers lack sync access handles",
+    () => new WebBoxFileSystem({ startWorker: workerWithoutSyncAccess }),
+  ],
+  ["origin private file system, through writable streams", () => new WebWritableBoxFileSystem()],
+];
+for (const [label, make] of adapters) {
+  describeBoxStoreSuite(label, async () => {
+    const fs = make();
+    const directory = fresh();
+    await fs.createDirectory(directory);
+    return { fs, directory };
+  });
+}
 
 describeBoxStoreSuite("in memory, in the browser", async () => {
   const fs = new MemoryBoxFileSystem();
   await fs.createDirectory("/documents");
   return { fs, directory: "/documents" };
+});
+
+describe("WebBoxFileSystem in one page", () => {
+  it.each<[string, WebBoxFileSystem, WebBoxFileAccess]>([
+    ["the page's worker", new WebBoxFileSystem(), "sync-access-handle"],
+    ["a worker without sync access handles", new WebBoxFileSystem({ startWorker: workerWithoutSyncAccess }), "writable-stream"],
+    ["a worker that fails to load", new WebBoxFileSystem({ startWorker: brokenWorker }), "writable-stream"],
+    ["no workers at all", new WebBoxFileSystem({ startWorker: noWorkers }), "writable-stream"],
+  ])("with %s writes through %s", async (_, fs, access) => {
+    expect(await fs.access()).toBe(access);
+    const directory = fresh();
+    const store = new BoxStore(fs);
+    await store.init(directory);
+    const box = await store.openBox("settings");
+    await box.put("enabled", false);
+    await box.close();
+    const again = await store.openBox("settings");
+    expect(again.get("enabled")).toBe(false);
+    await again.close();
+  });
+
+  it("holds an open box's data file exclusively, against every other worker", async () => {
+    const directory = fresh();
+    const store = new BoxStore(new WebBoxFileSystem({ startWorker: ownWorker }));
+    await store.init(directory);
+    const box = await store.openBox("settings");
+    const other = new WebBoxFileSystem({ startWorker: ownWorker });
+    const data = boxPaths(directory, "settings").data;
+
+    const error = await other.open(data).then(() => undefined, (e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxFileSystemError);
+    expect(error).toMatchObject({ code: "locked", path: data, message: expect.stringMatching(`^Cannot open ${data}: NoModificationAllowedError`) });
+    expect((error as Error).cause).toMatchObject({ name: "NoModificationAllowedError" });
+
+    await box.close();
+    const handle = await other.open(data);
+    expect(await handle.size()).toBe(0);
+    await handle.close();
+  });
+
+  it("hands the frames of one putAll to the worker as one write", async () => {
+    const sent: string[] = [];
+    const recording = () => {
+      const worker = ownWorker();
+      const post = worker.postMessage.bind(worker) as (message: { op: string }, transfer: Transferable[]) => void;
+      worker.postMessage = ((message: { op: string }, transfer: Transferable[]) => {
+        sent.push(message.op);
+        post(message, transfer);
+      }) as Worker["postMessage"];
+      return worker;
+    };
+    const store = new BoxStore(new WebBoxFileSystem({ startWorker: recording }));
+    await store.init(fresh());
+    const box = await store.openBox("settings");
+    sent.length = 0;
+    await box.putAll(new Map(defaultSettings()));
+    expect(sent).toEqual(["write"]);
+    await box.close();
+  });
+
+  it("fails a closed file's operations with the port's error, naming the file", async () => {
+    const fs = new WebBoxFileSystem();
+    const path = `${fresh()}/f.bin`;
+    await fs.createDirectory(path.slice(0, path.lastIndexOf("/")));
+    const h = await fs.open(path, { create: true });
+    await h.close();
+    await expect(h.write(0, new Uint8Array(1))).rejects.toMatchObject({ code: "io", path, message: `Cannot write ${path}: the file is closed` });
+    await expect(h.readAll()).rejects.toMatchObject({ code: "io", path });
+    await h.close();
+  });
 });
 
 /** Another page of this origin that opens box `name` in `directory` and keeps it open until removed. */

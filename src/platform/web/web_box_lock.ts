@@ -1,0 +1,32 @@
+// The lock of a box in the browser: a Web Lock named after its lock file, held for the page's
+// life, so a second tab or window of the same origin cannot open the box.
+import { BoxFileSystemError, type BoxFileLock } from "../box_file_system";
+
+/** Takes the lock of `path` without waiting, then creates or empties the lock file with `emptyFile`. */
+export async function takeWebLock(path: string, emptyFile: () => Promise<void>): Promise<BoxFileLock> {
+  const name = `tenebrix-box-lock:${path}`;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const granted = await new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(name, { mode: "exclusive", ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // Held until released, or until the page goes away.
+        return lock ? held : undefined;
+      })
+      .catch(reject);
+  });
+  if (!granted)
+    throw new BoxFileSystemError(
+      `Cannot lock ${path}: the box is open in another tab or window of this application`,
+      "locked",
+      path,
+    );
+  try {
+    await emptyFile();
+  } catch (e) {
+    release();
+    throw e;
+  }
+  return { path, release: async () => release() };
+}
