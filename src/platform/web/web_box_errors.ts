@@ -2,10 +2,17 @@
 // the file worker alike, and carries them across the worker's messages.
 import { BoxFileSystemError, type BoxFileSystemErrorCode } from "../box_file_system";
 
+/** The port's codes of the browser's errors; a SecurityError is storage the browser refuses (private browsing, blocked site data). */
+const codes: Readonly<Record<string, BoxFileSystemErrorCode>> = {
+  NotFoundError: "not-found",
+  NoModificationAllowedError: "locked",
+  SecurityError: "unavailable",
+};
+
 export function convert(error: unknown, operation: string, path: string): BoxFileSystemError {
   if (error instanceof BoxFileSystemError) return error;
   const name = error instanceof DOMException ? error.name : "";
-  const code = name === "NotFoundError" ? "not-found" : name === "NoModificationAllowedError" ? "locked" : "io";
+  const code = codes[name] ?? "io";
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   return new BoxFileSystemError(`Cannot ${operation} ${path}: ${text}`, code, path, { cause: error });
 }

@@ -4,6 +4,7 @@ import { defaultSettings, describeBoxStoreSuite } from "../../box_store/box_stor
 import { BoxFileSystemError, type BoxFileSystem } from "../box_file_system";
 import { MemoryBoxFileSystem } from "../memory_box_file_system";
 import { WebBoxFileSystem, type WebBoxFileAccess } from "./web_box_file_system";
+import { convert, fromMessage, toMessage } from "./web_box_errors";
 import { WebWritableBoxFileSystem } from "./web_writable_box_file_system";
 
 const fresh = () => `/suite-${crypto.randomUUID()}`;
@@ -39,6 +40,24 @@ describeBoxStoreSuite("in memory, in the browser", async () => {
   const fs = new MemoryBoxFileSystem();
   await fs.createDirectory("/documents");
   return { fs, directory: "/documents" };
+});
+
+describe("errors of the origin private file system", () => {
+  it.each([
+    ["NotFoundError", "not-found"],
+    ["NoModificationAllowedError", "locked"],
+    ["SecurityError", "unavailable"],
+    ["QuotaExceededError", "io"],
+    ["InvalidStateError", "io"],
+  ])("a %s is the port's %s, the same after crossing to the page", (name, code) => {
+    const error = convert(new DOMException("refused", name), "open", "/settings.tbox");
+    const crossed = fromMessage(structuredClone(toMessage(error)));
+    for (const e of [error, crossed]) {
+      expect(e).toBeInstanceOf(BoxFileSystemError);
+      expect(e).toMatchObject({ code, path: "/settings.tbox", message: `Cannot open /settings.tbox: ${name}: refused` });
+      expect(e.cause).toMatchObject({ name, message: "refused" });
+    }
+  });
 });
 
 describe("WebBoxFileSystem in one page", () => {
