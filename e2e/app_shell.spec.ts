@@ -36,7 +36,7 @@ test.describe("routes", () => {
     await page.goBack();
     await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
 
-    await page.getByRole("link", { name: "Logs" }).click();
+    await page.getByRole("link", { name: "Dev Log" }).click();
     await expect(page.getByRole("heading", { name: "Logs" })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
@@ -140,7 +140,7 @@ test("a second tab of the app says that the app is already open and leaves the b
   );
   await expect(second.getByLabel("Error details")).toContainText("Cannot lock");
   // The first tab carries on.
-  await page.getByRole("link", { name: "Logs" }).click();
+  await page.getByRole("link", { name: "Dev Log" }).click();
   await expect(page.getByRole("heading", { name: "Logs" })).toBeVisible();
 });
 
@@ -181,7 +181,7 @@ test("settings of the wrong type name the key, change nothing by themselves, and
 
   await page.getByRole("button", { name: "Reset settings to defaults" }).click();
   await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
-  await expect(page.getByLabel("Idle time (minutes)")).toHaveValue("5");
+  await expect(page.getByRole("slider", { name: "Idle Time" })).toHaveAttribute("aria-valuetext", "5 min");
   expect(await logLines(page)).toContain("[Settings] Loaded: enabled=true, idle=5m, brightness=0");
 });
 

@@ -1,45 +1,227 @@
-import Button from "@mui/material/Button";
-import FormControlLabel from "@mui/material/FormControlLabel";
-import Stack from "@mui/material/Stack";
-import Switch from "@mui/material/Switch";
-import TextField from "@mui/material/TextField";
+import BedtimeIcon from "@mui/icons-material/Bedtime";
+import PaletteOutlinedIcon from "@mui/icons-material/PaletteOutlined";
+import TerminalIcon from "@mui/icons-material/Terminal";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { useAtomValue, useStore } from "jotai";
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Link } from "wouter";
+import { cssColor } from "../../core/theme/theme_families";
 import type { AppSettings } from "../../models/app_settings";
-import { settingsProvider, type SettingsNotifier } from "../../providers/app_providers";
+import { overlayActiveProvider, settingsProvider, type AppStore, type SettingsNotifier } from "../../providers/app_providers";
+import type { UpdateDialogContent } from "../../services/update_service";
+import { showTransientMessage } from "../transient_message";
+import { newUpdateService } from "../update_check";
 import { useNotifier } from "../use_notifier";
+import { useValdorColors } from "../valdor_theme";
+import { MonitorSettingsCard } from "../widgets/monitor_settings_card";
+import { usePaletteCss } from "../widgets/palette_css";
+import { coarsePointer, touchTarget } from "../widgets/touch";
+import { DismissSettingsCard } from "./dismiss_settings_card";
+import { FadeAnimationCard, GeneralSettingsCard, QuickActionsCard, SmartDetectionCard, UpdatesCard } from "./settings_cards";
 
-/** The first screen: the dimmer's main settings and the ways to the theme and log screens. */
+/** From this body width on, the cards stand in two columns. */
+export const wideLayoutMinWidth = 840;
+
+const loadUpdateDialog = () => import("../update_dialog");
+const UpdateDialog = lazy(loadUpdateDialog);
+
+/** How long "Test (3s)" keeps the overlay up. */
+const testMs = 3000;
+
+/**
+ * The main screen: the dimmer's state and every setting with a control. It shows the observed
+ * settings and overlay flag and hands each change to the settings controller.
+ */
 export function SettingsScreen() {
   const [settings, controller]: [AppSettings, SettingsNotifier] = useNotifier(settingsProvider);
+  const overlayActive = useAtomValue(overlayActiveProvider);
+  const store = useStore();
+  const css = usePaletteCss();
+  const body = useRef<HTMLElement>(null);
+  const wide = useIsWide(body);
+  const mounted = useMounted();
+  const [dialogs, setDialogs] = useState<readonly { id: number; content: UpdateDialogContent }[]>([]);
+  const nextDialog = useRef(1);
+
+  const activate = () => {
+    controller.activateOverlay();
+    store.set(overlayActiveProvider, true);
+  };
+  const test = () => {
+    activate();
+    // Runs even if the overlay went away or came back meanwhile: the test always ends itself.
+    setTimeout(() => {
+      controller.deactivateOverlay();
+      store.set(overlayActiveProvider, false);
+    }, testMs);
+  };
+  const checkForUpdates = () => {
+    void loadUpdateDialog().catch(() => {});
+    void checkAndPrompt(store, () => mounted.current, (content) => {
+      const id = nextDialog.current++;
+      setDialogs((shown) => [...shown, { id, content }]);
+    });
+  };
+
+  const card = {
+    general: <GeneralSettingsCard key="general" settings={settings} controller={controller} />,
+    smart: <SmartDetectionCard key="smart" settings={settings} controller={controller} />,
+    monitor: <MonitorSettingsCard key="monitor" />,
+    dismiss: <DismissSettingsCard key="dismiss" settings={settings} controller={controller} />,
+    fade: <FadeAnimationCard key="fade" settings={settings} controller={controller} />,
+    quick: <QuickActionsCard key="quick" enabled={settings.enabled} onActivateNow={activate} onTest={test} />,
+    updates: <UpdatesCard key="updates" settings={settings} controller={controller} onCheck={checkForUpdates} />,
+  };
+  const header = <_Header overlayActive={overlayActive} enabled={settings.enabled} />;
+
   return (
-    <Stack component="main" spacing={2} sx={{ p: 3, maxWidth: "40rem" }}>
-      <Typography variant="h4" component="h1">
-        Tenebrix
-      </Typography>
-      <Stack direction="row" spacing={1}>
-        <Button variant="outlined" component={Link} href="/theme">
-          Theme
-        </Button>
-        <Button variant="outlined" component={Link} href="/logs">
-          Logs
-        </Button>
-      </Stack>
-      <FormControlLabel
-        control={<Switch checked={settings.enabled} onChange={(_e, on) => controller.setEnabled(on)} />}
-        label="Enable Tenebrix"
-      />
-      <TextField
-        label="Idle time (minutes)"
-        type="number"
-        value={settings.idleTimeMinutes}
-        slotProps={{ htmlInput: { min: 1, max: 120, step: 1 } }}
-        onChange={(e) => {
-          const minutes = Number.parseInt(e.target.value, 10);
-          if (Number.isInteger(minutes) && minutes >= 1) controller.setIdleTime(minutes);
-        }}
-        sx={{ maxWidth: "16rem" }}
-      />
-    </Stack>
+    <Box sx={{ minHeight: "100vh", bgcolor: css.background }}>
+      <_TopBar />
+      <Box component="main" ref={body} data-arrangement={wide ? "wide" : "narrow"}>
+        {wide ? (
+          <Box sx={{ maxWidth: 1200 + 2 * 24, mx: "auto", p: "24px", pb: "32px" }}>
+            {header}
+            <Box sx={{ display: "flex", gap: "16px", alignItems: "flex-start", mt: "24px" }}>
+              <_Column>{[card.general, card.dismiss, card.quick]}</_Column>
+              <_Column>{[card.smart, card.monitor, card.fade, card.updates]}</_Column>
+            </Box>
+          </Box>
+        ) : (
+          <Box sx={{ p: "16px", pb: "32px" }}>
+            <_Column>
+              {[header, card.general, card.smart, card.monitor, card.dismiss, card.fade, card.quick, card.updates]}
+            </_Column>
+          </Box>
+        )}
+      </Box>
+      {dialogs.map(({ id, content }) => (
+        <Suspense key={id} fallback={null}>
+          <UpdateDialog content={content} onClosed={() => setDialogs((shown) => shown.filter((d) => d.id !== id))} />
+        </Suspense>
+      ))}
+    </Box>
   );
+}
+
+/** The manual check: the dialog on an offer, otherwise the "latest version" message while the screen is shown. */
+async function checkAndPrompt(
+  store: AppStore,
+  isMounted: () => boolean,
+  showUpdateDialog: (content: UpdateDialogContent) => void,
+): Promise<void> {
+  const shown = await newUpdateService(store).checkAndPrompt({ isMounted, showUpdateDialog });
+  if (!shown && isMounted()) {
+    showTransientMessage(store, { text: "You are on the latest version.", autoHideMs: 4000 });
+  }
+}
+
+function _Column({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: "16px" }}>{children}</Box>;
+}
+
+function _TopBar() {
+  const iconButton = { [coarsePointer]: { width: touchTarget, height: touchTarget } };
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
+          Tenebrix
+        </Typography>
+        <Tooltip title="Dev Log">
+          <IconButton component={Link} href="/logs" aria-label="Dev Log" color="inherit" sx={iconButton}>
+            <TerminalIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Theme">
+          <IconButton component={Link} href="/theme" aria-label="Theme" color="inherit" sx={iconButton}>
+            <PaletteOutlinedIcon />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function _Header({ overlayActive, enabled }: { overlayActive: boolean; enabled: boolean }) {
+  const colors = useValdorColors();
+  const css = usePaletteCss();
+  return (
+    <Box
+      component="header"
+      sx={{
+        bgcolor: css.surface,
+        border: `1px solid ${css.border}`,
+        borderRadius: "10px",
+        p: "20px",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        textAlign: "center",
+        gap: "8px",
+      }}
+    >
+      <BedtimeIcon sx={{ fontSize: 48, color: css.accent }} aria-hidden />
+      <Typography sx={{ fontSize: "1.5rem", lineHeight: 1.33, fontWeight: 700, color: css.text }}>Tenebrix</Typography>
+      <Typography sx={{ color: css.textMuted }}>Smart screen dimmer that keeps your device awake</Typography>
+      <_StatusChip {...statusOf(overlayActive, enabled, colors)} />
+    </Box>
+  );
+}
+
+/** The chip's text and colour: the overlay first, then the enable switch. */
+export function statusOf(overlayActive: boolean, enabled: boolean, colors: { accent: number; success: number; textMuted: number }) {
+  if (overlayActive) return { text: "Overlay Active", color: colors.accent };
+  if (enabled) return { text: "Monitoring for Idle", color: colors.success };
+  return { text: "Disabled", color: colors.textMuted };
+}
+
+function _StatusChip({ text, color }: { text: string; color: number }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        mt: "8px",
+        color: cssColor(color),
+        bgcolor: cssColor(color, 0.2),
+        borderRadius: "20px",
+        px: "16px",
+        py: "8px",
+        fontWeight: 600,
+        fontSize: "0.875rem",
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** Whether the element's width calls for the wide arrangement; measured again on every resize. */
+function useIsWide(element: RefObject<HTMLElement | null>): boolean {
+  const [wide, setWide] = useState(() => document.documentElement.clientWidth >= wideLayoutMinWidth);
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    const measure = () => setWide(target.clientWidth >= wideLayoutMinWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return wide;
+}
+
+function useMounted(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }

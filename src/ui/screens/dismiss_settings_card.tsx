@@ -1,0 +1,145 @@
+// The dismiss mode with its key and password fields. Only a submit (Enter, or the on-screen
+// keyboard's done action) stores a field; leaving it stores nothing.
+import Box from "@mui/material/Box";
+import TextField from "@mui/material/TextField";
+import { useEffect, useId, useRef, type FormEvent, type ReactNode } from "react";
+import { DropdownRow } from "../widgets/dropdown_row";
+import { usePaletteCss } from "../widgets/palette_css";
+import { RowLabel } from "../widgets/row_label";
+import { SettingsCard } from "../widgets/settings_card";
+import { coarsePointer, touchTarget } from "../widgets/touch";
+import type { CardProps } from "./settings_cards";
+
+const dismissModes: ReadonlyMap<string, string> = new Map([
+  ["any", "Any Input"],
+  ["key", "Specific Key"],
+  ["password", "Password"],
+]);
+
+export function DismissSettingsCard({ settings, controller }: CardProps) {
+  return (
+    <SettingsCard title="Dismiss Settings">
+      <DropdownRow
+        title="Dismiss Mode"
+        subtitle="How to dismiss the overlay"
+        value={settings.dismissMode}
+        items={dismissModes}
+        onChanged={(key) => {
+          if (key !== undefined) controller.setDismissMode(key);
+        }}
+      />
+      {settings.dismissMode === "key" && (
+        <DismissKeyRow stored={settings.dismissKey} onSubmit={(key) => controller.setDismissKey(key)} />
+      )}
+      {settings.dismissMode === "password" && <DismissPasswordRow onSubmit={(text) => controller.setDismissPassword(text)} />}
+    </SettingsCard>
+  );
+}
+
+/** The key field: starts with the stored key, submits it trimmed. */
+function DismissKeyRow({ stored, onSubmit }: { stored: string; onSubmit: (key: string) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  const css = usePaletteCss();
+  // A newly stored key replaces the text in place, so the field keeps the focus.
+  useEffect(() => {
+    if (input.current) input.current.value = stored;
+  }, [stored]);
+  return (
+    <FieldRow
+      title="Dismiss Key"
+      subtitle="Key to press to dismiss overlay"
+      width={120}
+      onSubmit={() => {
+        const key = input.current!.value.trim();
+        input.current!.value = key;
+        onSubmit(key);
+      }}
+      field={(labels) => (
+        <TextField
+          inputRef={input}
+          defaultValue={stored}
+          size="small"
+          slotProps={{ htmlInput: { ...labels, autoCapitalize: "off", autoCorrect: "off", spellCheck: false, enterKeyHint: "done" } }}
+          sx={fieldLook(css.text)}
+        />
+      )}
+    />
+  );
+}
+
+/** The password field: always starts empty, hides what is typed, submits it exactly as typed. */
+function DismissPasswordRow({ onSubmit }: { onSubmit: (text: string) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  const css = usePaletteCss();
+  return (
+    <FieldRow
+      title="Dismiss Password"
+      subtitle="Password required to dismiss overlay"
+      width={160}
+      onSubmit={() => {
+        const text = input.current!.value;
+        input.current!.value = "";
+        onSubmit(text);
+      }}
+      field={(labels) => (
+        <TextField
+          inputRef={input}
+          type="password"
+          placeholder="Set password"
+          size="small"
+          autoComplete="new-password"
+          slotProps={{
+            htmlInput: { ...labels, autoCapitalize: "off", autoCorrect: "off", spellCheck: false, enterKeyHint: "done" },
+          }}
+          sx={fieldLook(css.text)}
+        />
+      )}
+    />
+  );
+}
+
+interface FieldLabels {
+  "aria-labelledby": string;
+  "aria-describedby": string;
+}
+
+/** A titled row with a single-line field on the right, submitted on its own. */
+function FieldRow({
+  title,
+  subtitle,
+  width,
+  onSubmit,
+  field,
+}: {
+  title: string;
+  subtitle: string;
+  width: number;
+  onSubmit: () => void;
+  field: (labels: FieldLabels) => ReactNode;
+}) {
+  const titleId = useId();
+  const subtitleId = useId();
+  return (
+    <Box
+      component="form"
+      noValidate
+      autoComplete="off"
+      onSubmit={(event: FormEvent) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+      sx={{ display: "flex", alignItems: "center", gap: "12px", my: "8px" }}
+    >
+      <RowLabel title={title} subtitle={subtitle} titleId={titleId} subtitleId={subtitleId} />
+      <Box sx={{ width, flexShrink: 0 }}>{field({ "aria-labelledby": titleId, "aria-describedby": subtitleId })}</Box>
+    </Box>
+  );
+}
+
+function fieldLook(textColor: string) {
+  return {
+    width: "100%",
+    "& .MuiOutlinedInput-root": { borderRadius: "6px", [coarsePointer]: { minHeight: touchTarget } },
+    "& .MuiInputBase-input": { fontSize: "0.875rem", color: textColor },
+  } as const;
+}
