@@ -1,8 +1,8 @@
-import { Provider } from "jotai";
 import { afterEach, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { TenebrixApp } from "../../app";
+import { ScreenHarness } from "../testing/screen_harness";
+import { SettingsScreen } from "./settings_screen";
 import type { AppSettingsFields } from "../../models/app_settings";
 import { settingsProvider } from "../../providers/app_providers";
 import { testRegistry } from "../testing/test_registry";
@@ -16,9 +16,9 @@ afterEach(() => {
 async function renderScreen(fields: Partial<AppSettingsFields>) {
   const registry = testRegistry(fields);
   const screen = await render(
-    <Provider store={registry.store}>
-      <TenebrixApp />
-    </Provider>,
+    <ScreenHarness store={registry.store}>
+      <SettingsScreen />
+    </ScreenHarness>,
   );
   cleanup = () => screen.unmount();
   const controller = registry.store.get(settingsProvider);

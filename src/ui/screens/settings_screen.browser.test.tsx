@@ -1,8 +1,8 @@
-import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { TenebrixApp } from "../../app";
+import { ScreenHarness } from "../testing/screen_harness";
+import { SettingsScreen } from "./settings_screen";
 import type { AppSettingsFields } from "../../models/app_settings";
 import { FakeHttpClient } from "../../platform/fake_http_client";
 import { overlayActiveProvider, settingsProvider, type SettingsNotifier } from "../../providers/app_providers";
@@ -21,9 +21,9 @@ async function renderScreen(fields: Partial<AppSettingsFields> = {}, width = 100
   await page.viewport(width, 900);
   const registry = testRegistry(fields);
   const screen = await render(
-    <Provider store={registry.store}>
-      <TenebrixApp />
-    </Provider>,
+    <ScreenHarness store={registry.store}>
+      <SettingsScreen />
+    </ScreenHarness>,
   );
   cleanup = () => screen.unmount();
   await expect.element(screen.getByRole("heading", { name: "Tenebrix", level: 1 })).toBeVisible();
