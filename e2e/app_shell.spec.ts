@@ -118,8 +118,8 @@ test("text is sized by the stored UI scale alone", async ({ page }) => {
   await expect(heading).toBeVisible();
   await expect(page.locator("html")).toHaveCSS("font-size", "24px");
   const size = await heading.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
-  // The heading is sized in rem (2.125rem): 1.5 times its size at scale 1.
-  expect(size).toBeCloseTo(1.5 * 16 * 2.125, 0);
+  // The heading is sized in rem (1.25rem): 1.5 times its size at scale 1.
+  expect(size).toBeCloseTo(1.5 * 16 * 1.25, 0);
 
   // The browser's own default text size does not enter.
   const cdp = await page.context().newCDPSession(page);

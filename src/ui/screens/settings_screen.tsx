@@ -77,7 +77,7 @@ export function SettingsScreen() {
     quick: <QuickActionsCard key="quick" enabled={settings.enabled} onActivateNow={activate} onTest={test} />,
     updates: <UpdatesCard key="updates" settings={settings} controller={controller} onCheck={checkForUpdates} />,
   };
-  const header = <_Header overlayActive={overlayActive} enabled={settings.enabled} />;
+  const header = <_Header key="header" overlayActive={overlayActive} enabled={settings.enabled} />;
 
   return (
     <Box sx={{ minHeight: "100vh", bgcolor: css.background }}>
