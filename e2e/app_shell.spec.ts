@@ -209,9 +209,10 @@ for (const [name, prefs] of [
 ] as const) {
   test(`screenshot: the settings screen in a ${name} theme`, async ({ page }, info) => {
     await seedBoxes(page, { "theme.tbox": await themeBox(prefs) });
+    await page.clock.install();
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
-    await page.waitForTimeout(500); // the stored theme animates in over 200 ms
+    await page.clock.runFor(500); // the stored theme animates in over 200 ms
     await page.screenshot({ path: info.outputPath(`settings-${name}.png`) });
   });
 }

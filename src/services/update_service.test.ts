@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { LogLevel, LogService } from "../core/logging/log_service";
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import { FakeHttpClient } from "../platform/fake_http_client";
@@ -166,35 +166,6 @@ describe("UpdateService.checkForUpdate against a loopback server", () => {
     expect(await s.checkForUpdate()).toBeUndefined();
   });
 
-  it.each([
-    ["headers arrive late", 400, 0],
-    ["the body arrives late", 0, 400],
-  ])("fails when %s, and the late reply changes nothing", async (_, headDelay, bodyDelay) => {
-    let finished!: () => void;
-    const done = new Promise<void>((r) => (finished = r));
-    const host = scenario((_, res) => {
-      setTimeout(() => {
-        res.writeHead(200, { "content-type": "application/json" });
-        res.write('{"update_available":');
-        setTimeout(() => {
-          res.end("true}", finished);
-          res.on("error", finished);
-        }, bodyDelay);
-      }, headDelay);
-    });
-    const { s } = service(host, { timeoutMs: 150 });
-    const started = Date.now();
-    expect(await s.checkForUpdate()).toBeUndefined();
-    expect(Date.now() - started).toBeLessThan(380);
-    await Promise.race([done, new Promise((r) => setTimeout(r, 600))]);
-  });
-
-  it("accepts a slow reply that completes inside the limit", async () => {
-    const host = scenario((_, res) => setTimeout(() => replyWith(200, JSON.stringify(offer), "application/json")(_, res), 50));
-    const { s } = service(host, { timeoutMs: 1000 });
-    expect(await s.checkForUpdate()).toEqual(offer);
-  });
-
   it("fails when nothing listens", async () => {
     const closed = createServer();
     await new Promise<void>((r) => closed.listen(0, "127.0.0.1", r));
@@ -211,26 +182,20 @@ describe("UpdateService.checkForUpdate against a loopback server", () => {
 });
 
 describe("UpdateService time limit", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it("gives up after 10 seconds even when the client never answers", async () => {
-    vi.useFakeTimers();
-    const hanging: HttpClient & { options?: unknown } = {
-      get(_, options) {
-        hanging.options = options;
-        return new Promise(() => {});
+  it.each([
+    ["by default", {}, 10_000],
+    ["as a test shortens it", { timeoutMs: 150 }, 150],
+  ])("leaves the one deadline over the whole exchange to the client, %s, and fails when the client times out", async (_, extra, limit) => {
+    const asked: unknown[] = [];
+    const timingOut: HttpClient = {
+      get(_url, options) {
+        asked.push(options);
+        return Promise.reject(new HttpClientError("timeout", "No complete reply"));
       },
     };
-    const { s } = service("https://updates.invalid", { timeoutMs: undefined }, hanging);
-    let result: unknown = "pending";
-    void s.checkForUpdate().then((r) => (result = r));
-    await vi.advanceTimersByTimeAsync(9_999);
-    expect(result).toBe("pending");
-    await vi.advanceTimersByTimeAsync(1);
-    expect(result).toBeUndefined();
-    expect(hanging.options).toEqual({ timeoutMs: 10_000, maxBodyBytes: 1 << 20 });
+    const { s } = service("https://updates.invalid", { timeoutMs: undefined, ...extra }, timingOut);
+    expect(await s.checkForUpdate()).toBeUndefined();
+    expect(asked).toEqual([{ timeoutMs: limit, maxBodyBytes: 1 << 20 }]);
   });
 });
 

@@ -107,22 +107,16 @@ export class UpdateService {
 
   /** The reply object, or undefined on any failure (network, time-out, status, decoding, not an object). */
   async checkForUpdate(): Promise<UpdateReply | undefined> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const request = this._http.get(this.requestUrl, { timeoutMs: this._timeoutMs, maxBodyBytes: this._maxReplyBytes });
-      request.catch(() => {});
-      // The client has the same limit; this one also holds if a client overruns it.
-      const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), this._timeoutMs)));
-      const response = await Promise.race([request, late]);
-      if (response === undefined || response.status !== 200) return undefined;
+      // The client's deadline covers the whole exchange, the body included.
+      const response = await this._http.get(this.requestUrl, { timeoutMs: this._timeoutMs, maxBodyBytes: this._maxReplyBytes });
+      if (response.status !== 200) return undefined;
       if (response.body.byteLength > this._maxReplyBytes) return undefined;
       const value: unknown = JSON.parse(decodeBodyText(response.body, response.contentType));
       if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
       return value as UpdateReply;
     } catch {
       return undefined;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

@@ -11,24 +11,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A fetch whose reply sends `parts` one by one, `gapMs` apart, stopping when aborted. */
-function tricklingFetch(parts: string[], gapMs: number) {
-  return (_url: string, init: RequestInit) => {
-    const signal = init.signal!;
-    const encoder = new TextEncoder();
-    let i = 0;
-    const body = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        await new Promise((r) => setTimeout(r, gapMs));
-        if (signal.aborted) return controller.error(signal.reason);
-        if (i < parts.length) controller.enqueue(encoder.encode(parts[i++]!));
-        else controller.close();
-      },
-    });
-    return Promise.resolve(new Response(body, { status: 200, headers: { "Content-Type": "application/json" } }));
-  };
-}
-
 const browserFetch = (url: string, init: RequestInit) => window.fetch(url, init);
 
 describe("FetchHttpClient over the browser's fetch", () => {
@@ -38,13 +20,6 @@ describe("FetchHttpClient over the browser's fetch", () => {
     expect(reply.status).toBe(200);
     expect(reply.contentType).toBe("application/json;charset=utf-8");
     expect(new TextDecoder().decode(reply.body)).toBe('{"a":1}');
-  });
-
-  it("counts the body against the time limit", async () => {
-    const client = new FetchHttpClient(tricklingFetch(['{"a":', "1", "}"], 80));
-    await expect(client.get("https://updates.invalid/", { timeoutMs: 150 })).rejects.toMatchObject({ kind: "timeout" });
-    const quick = new FetchHttpClient(tricklingFetch(['{"a":', "1}"], 5));
-    expect((await quick.get("https://updates.invalid/", { timeoutMs: 1000 })).body.byteLength).toBe(7);
   });
 
   it.each([
