@@ -24,6 +24,16 @@ export default defineConfig({
         background_color: "#000000",
         theme_color: "#000000",
         icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
+        // The installed app's icon menu; the start-up reads the query, runs the action and drops it.
+        shortcuts: [
+          { name: "Dim now", url: "./?shortcut=dim", icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml" }] },
+          {
+            name: "Keep awake for 1 hour",
+            short_name: "Keep awake 1 h",
+            url: "./?shortcut=keep-awake-1h",
+            icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml" }],
+          },
+        ],
       },
       workbox: {
         // Every browser that runs the app reads woff2; the woff fallbacks are never fetched.

@@ -25,6 +25,7 @@ import { UpdateService, type UpdatePromptContext } from "./services/update_servi
 import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/startup_failure";
 import "./ui/fonts";
 import { showTransientMessage } from "./ui/transient_message";
+import { WindowShortcuts } from "./ui/window_shortcuts";
 
 const currentVersion = "1.0.2";
 
@@ -116,7 +117,12 @@ function _AppInitializer() {
     runExtrasStep(store, launchShortcut);
   }, [store]);
 
-  return <TenebrixApp />;
+  return (
+    <>
+      <WindowShortcuts />
+      <TenebrixApp />
+    </>
+  );
 }
 
 /** Starts the update check 3 seconds from now, if the window's root is still there then. */

@@ -1,0 +1,53 @@
+import { expect, test } from "@playwright/test";
+import { logLines, overlayOpacity, seedBoxes, settingsBox } from "./helpers";
+
+const overlay = "[data-testid=overlay]";
+
+test.beforeEach(async ({ page }) => {
+  await seedBoxes(page, { "settings.tbox": await settingsBox({ idleTimeMinutes: 30, autoUpdate: false }) });
+  await page.clock.install();
+});
+
+test("the manifest lists the two application shortcuts", async ({ page }) => {
+  await page.goto("/");
+  const href = await page.locator("link[rel=manifest]").getAttribute("href");
+  const manifest = await (await page.request.get(new URL(href!, page.url()).href)).json();
+  expect(manifest.shortcuts.map((s: { name: string; url: string }) => [s.name, s.url])).toEqual([
+    ["Dim now", "./?shortcut=dim"],
+    ["Keep awake for 1 hour", "./?shortcut=keep-awake-1h"],
+  ]);
+});
+
+test("the dim shortcut's address shows the overlay; the address loses the query so a reload does not", async ({ page }) => {
+  await page.goto("/?shortcut=dim");
+  await expect(page.locator(overlay)).toHaveCount(1);
+  expect(new URL(page.url()).search).toBe("");
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Tenebrix" }).first()).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(page.locator(overlay)).toHaveCount(0);
+});
+
+test("the keep-awake shortcut's address keeps the screen on for an hour without the overlay", async ({ page }) => {
+  await page.goto("/?shortcut=keep-awake-1h");
+  await expect(page.getByRole("heading", { name: "Tenebrix" }).first()).toBeVisible();
+  await expect(page.locator(overlay)).toHaveCount(0);
+  const lines = await logLines(page);
+  expect(lines.join("\n")).toMatch(/\[TimedSession\] Started keep-awake session until \d\d:\d\d/);
+  expect(lines.join("\n")).toContain("[KeepAwake] Taking the wake lock for a keep-awake session");
+  expect(lines.join("\n")).toContain("[WakelockService] Wakelock enabled");
+});
+
+test("the D key starts the overlay; its own repeats and release leave it, the next key lifts it", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Tenebrix" }).first()).toBeVisible();
+  await page.keyboard.down("d");
+  await expect(page.locator(overlay)).toHaveCount(1);
+  await page.keyboard.down("d");
+  await page.keyboard.up("d");
+  await page.clock.runFor(1000);
+  expect(await overlayOpacity(page)).toBe(1);
+  await page.keyboard.press("x");
+  await page.clock.runFor(1000);
+  await expect(page.locator(overlay)).toHaveCount(0);
+});

@@ -1,0 +1,69 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import StopIcon from "@mui/icons-material/Stop";
+import { useEffect, useState } from "react";
+import { systemClock } from "../../core/clock";
+import { describeSession } from "../../models/timed_session";
+import { extrasProvider } from "../../providers/app_providers";
+import { useNotifier } from "../use_notifier";
+import { usePaletteCss } from "./palette_css";
+import { sleptText, wakeLockText, type WakeLockText } from "./wake_lock_text";
+
+/** The wall clock, read again every second while `ticking`. */
+function useNowMicros(ticking: boolean): number {
+  const [now, setNow] = useState(() => systemClock.nowMicros());
+  useEffect(() => {
+    if (!ticking) return;
+    setNow(systemClock.nowMicros());
+    const timer = setInterval(() => setNow(systemClock.nowMicros()), 1000);
+    return () => clearInterval(timer);
+  }, [ticking]);
+  return ticking ? now : systemClock.nowMicros();
+}
+
+function StateLine({ text, testId }: { text: WakeLockText; testId: string }) {
+  const css = usePaletteCss();
+  const color = text.tone === "muted" ? css.textMuted : css[text.tone];
+  return (
+    <Box data-testid={testId} data-tone={text.tone} role="status" sx={{ textAlign: "center" }}>
+      <Typography sx={{ color, fontWeight: 600, fontSize: "0.875rem" }}>{text.title}</Typography>
+      {text.hint && <Typography sx={{ color: css.textMuted, fontSize: "0.75rem", maxWidth: "32rem", mx: "auto" }}>{text.hint}</Typography>}
+    </Box>
+  );
+}
+
+/**
+ * The header's live lines under the status chip: the running timed session with its time left and
+ * a stop button, whether the screen is kept on right now, and a sleep noticed despite the lock.
+ */
+export function SessionStatus() {
+  const css = usePaletteCss();
+  const [state, controller] = useNotifier(extrasProvider);
+  const session = state.session;
+  const now = useNowMicros(session?.endsAt != null);
+  const slept = sleptText(state.wakeLock);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "8px", mt: "4px" }}>
+      {session && (
+        <Box
+          data-testid="session-status"
+          sx={{ display: "flex", alignItems: "center", gap: "12px", flexWrap: "wrap", justifyContent: "center" }}
+        >
+          <Typography sx={{ color: css.text, fontWeight: 600 }}>
+            {describeSession(session, now).title}
+            <Box component="span" sx={{ color: css.textMuted, fontWeight: 400 }}>
+              {" · "}
+              <span data-testid="session-time-left">{describeSession(session, now).timeLeft}</span>
+            </Box>
+          </Typography>
+          <Button size="small" variant="outlined" startIcon={<StopIcon />} onClick={() => controller.stopSession()}>
+            Stop
+          </Button>
+        </Box>
+      )}
+      <StateLine text={wakeLockText(state.wakeLock)} testId="wake-lock-status" />
+      {slept && <StateLine text={slept} testId="wake-lock-slept" />}
+    </Box>
+  );
+}
