@@ -13,7 +13,8 @@ export type WakeLockEvent =
 export interface WakeLock {
   /**
    * One request switching keep-screen-on on or off. Resolves once the platform has applied it;
-   * rejects with a `WakeLockError` otherwise (no facility, refused, no native side).
+   * rejects with a `WakeLockError` otherwise (no facility, refused, no native side). Requests come
+   * one at a time: the caller waits for each answer before it makes the next.
    */
   setKeepScreenOn(on: boolean): Promise<void>;
   /** Listens to what the platform does to the lock by itself; returns the function that stops it. */

@@ -6,7 +6,15 @@ import { describeWakeLock } from "../wake_lock_suite";
 import { WebWakeLock, type WakeLockApiLike, type WebWakeLockEnvironment } from "./web_wake_lock";
 import { settle } from "../../core/testing/settle";
 
-describeWakeLock("WebWakeLock", () => new WebWakeLock());
+describeWakeLock("WebWakeLock", () => {
+  const { sentinels, wakeLock } = fakeBrowser();
+  const held = () => sentinels.filter((s) => !s.released);
+  return {
+    lock: wakeLock,
+    keepsScreenOn: () => held().length > 0,
+    drop: () => held().forEach((s) => s.drop()),
+  };
+});
 
 class FakeSentinel extends EventTarget {
   released = false;
@@ -139,6 +147,23 @@ describe("WebWakeLock refusals and the hidden page", () => {
     await settle();
     expect(events).toEqual(["lost", "restoreFailed", "restored"]);
     expect(sentinels).toHaveLength(2);
+  });
+
+  it("lets a release made while the lock is being taken again win over the lock that arrives", async () => {
+    const { sentinels, doc, wakeLock, events, env } = fakeBrowser();
+    await wakeLock.setKeepScreenOn(true);
+    sentinels[0]!.drop();
+    let grant!: (sentinel: FakeSentinel) => void;
+    (env.wakeLock as { request: WakeLockApiLike["request"] }).request = () => new Promise((resolve) => (grant = resolve));
+    doc.show("visible");
+    await wakeLock.setKeepScreenOn(false);
+    const late = new FakeSentinel();
+    grant(late);
+    await settle();
+    expect(late.released).toBe(true);
+    doc.show("visible");
+    await settle();
+    expect(events).toEqual(["lost"]);
   });
 
   it("an overlay that came on while the page was hidden takes the lock once the page is visible", async () => {

@@ -28,37 +28,33 @@ function describeError(error: unknown): string {
 
 /**
  * The Screen Wake Lock API. The browser drops the lock whenever the page is hidden; while the lock
- * is wanted it is taken again as soon as the page is visible, and listeners hear of both.
- * Operations run one at a time in call order.
+ * is wanted it is taken again as soon as the page is visible, and listeners hear of both. Its
+ * caller makes one request at a time (the wake-lock service does), so only taking the lock again
+ * can overlap a request.
  */
 export class WebWakeLock implements WakeLock {
   private readonly _env: WebWakeLockEnvironment;
   private readonly _listeners = new Set<(event: WakeLockEvent) => void>();
   private _wanted = false;
   private _sentinel: WakeLockSentinelLike | undefined;
-  private _queue: Promise<unknown> = Promise.resolve();
+  /** The lock is being taken again after the page became visible. */
+  private _retaking = false;
   /** A request was refused because the page was hidden, and nothing has been asked since. */
   private _refusedWhileHidden = false;
 
   constructor(env: WebWakeLockEnvironment = browserEnvironment()) {
     this._env = env;
-    env.document.addEventListener("visibilitychange", () => this._onVisibilityChange());
+    env.document.addEventListener("visibilitychange", () => void this._onVisibilityChange());
   }
 
   setKeepScreenOn(on: boolean): Promise<void> {
     this._refusedWhileHidden = false;
-    return this._serially(() => (on ? this._take() : this._release()));
+    return on ? this._take() : this._release();
   }
 
   onEvent(listener: (event: WakeLockEvent) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
-  }
-
-  private _serially<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(operation);
-    this._queue = run.catch(() => {});
-    return run;
   }
 
   private async _take(): Promise<void> {
@@ -113,26 +109,30 @@ export class WebWakeLock implements WakeLock {
     );
   }
 
-  private _onVisibilityChange(): void {
+  private async _onVisibilityChange(): Promise<void> {
     if (this._env.document.visibilityState !== "visible") return;
-    void this._serially(async () => {
-      if (!this._wanted) {
-        // A lock refused while the page was hidden can be had now.
-        if (this._refusedWhileHidden && !this._holding()) this._emit({ kind: "available" });
-        this._refusedWhileHidden = false;
-        return;
-      }
-      if (this._holding()) return;
-      try {
-        this._hold(await this._request());
-        this._emit({ kind: "restored" });
-      } catch (error) {
-        this._emit({
-          kind: "restoreFailed",
-          error: error instanceof WakeLockError ? error : new WakeLockError(describeError(error), { cause: error }),
-        });
-      }
-    });
+    if (!this._wanted) {
+      // A lock refused while the page was hidden can be had now.
+      if (this._refusedWhileHidden && !this._holding()) this._emit({ kind: "available" });
+      this._refusedWhileHidden = false;
+      return;
+    }
+    if (this._holding() || this._retaking) return;
+    this._retaking = true;
+    try {
+      const sentinel = await this._request();
+      // A release made while the lock was being taken again wins: the new lock goes at once.
+      if (!this._wanted) return void sentinel.release().catch(() => {});
+      this._hold(sentinel);
+      this._emit({ kind: "restored" });
+    } catch (error) {
+      this._emit({
+        kind: "restoreFailed",
+        error: error instanceof WakeLockError ? error : new WakeLockError(describeError(error), { cause: error }),
+      });
+    } finally {
+      this._retaking = false;
+    }
   }
 
   private _emit(event: WakeLockEvent): void {
