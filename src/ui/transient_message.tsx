@@ -1,13 +1,23 @@
+import CloseIcon from "@mui/icons-material/Close";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
 import Snackbar from "@mui/material/Snackbar";
 import { atom, useAtom, type createStore } from "jotai";
+import { useRef, useState, type PointerEvent } from "react";
+import { showBidiControls } from "./safe_text";
+import { SwipeTracker } from "./swipe_tracker";
+import { coarsePointer, touchTarget } from "./widgets/touch";
 
 /** One message in the window's transient message area. */
 export interface TransientMessage {
   readonly text: string;
   /** One action button; pressing it closes the message, then runs `run`. */
   readonly action?: { readonly label: string; readonly run: () => void };
-  /** Milliseconds before the message closes by itself; null keeps it until it is acted on or dismissed. */
+  /**
+   * Milliseconds before the message closes by itself; null keeps it until it is acted on, closed
+   * with its close button or swiped away.
+   */
   readonly autoHideMs: number | null;
 }
 
@@ -26,37 +36,109 @@ export function showTransientMessage(store: ReturnType<typeof createStore>, mess
   store.set(transientMessageAtom, { id: nextId++, message });
 }
 
+const touchSize = { [coarsePointer]: { minHeight: touchTarget, minWidth: touchTarget } } as const;
+
 /** The window's transient message area. */
 export function TransientMessageHost() {
   const [shown, setShown] = useAtom(transientMessageAtom);
-  const close = () => setShown(null);
+  const swipe = useRef(new SwipeTracker());
+  const [offset, setOffset] = useState(0);
+  const close = () => {
+    swipe.current.cancel();
+    setOffset(0);
+    setShown(null);
+  };
   const action = shown?.message.action;
+  const persistent = shown?.message.autoHideMs === null;
+
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    swipe.current.down(event.pointerId, event.pointerType, event.clientX);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
+    const next = swipe.current.move(event.pointerId, event.clientX);
+    if (next !== offset) setOffset(next);
+  };
+  const onPointerUp = (event: PointerEvent<HTMLElement>) => {
+    if (swipe.current.up(event.pointerId)) close();
+    else setOffset(0);
+  };
+  const onPointerCancel = () => {
+    swipe.current.cancel();
+    setOffset(0);
+  };
+
   return (
     <Snackbar
       key={shown?.id}
       open={shown !== null}
-      message={shown?.message.text}
+      message={
+        // Outside texts (a version from the update server) can be long, unbroken or carry
+        // direction controls: they wrap, are cut after four lines and cannot reorder the line.
+        shown && (
+          <Box
+            component="span"
+            sx={{
+              display: "-webkit-box",
+              WebkitBoxOrient: "vertical",
+              WebkitLineClamp: 4,
+              overflow: "hidden",
+              overflowWrap: "anywhere",
+              unicodeBidi: "isolate",
+            }}
+          >
+            {showBidiControls(shown.message.text)}
+          </Box>
+        )
+      }
       autoHideDuration={shown?.message.autoHideMs ?? null}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       onClose={(_event, reason) => {
         // A click elsewhere in the window never closes it. Escape closes a timed message only: a
         // persistent one waits for its action, whatever keys wake the screen meanwhile.
         if (reason === "clickaway") return;
-        if (reason === "escapeKeyDown" && shown?.message.autoHideMs === null) return;
+        if (reason === "escapeKeyDown" && persistent) return;
         close();
       }}
+      slotProps={{
+        content: {
+          onPointerDown,
+          onPointerMove,
+          onPointerUp,
+          onPointerCancel,
+          // `translate` composes with the transition's own `transform`.
+          style: offset === 0 ? undefined : { translate: `${offset}px 0`, opacity: Math.max(0.3, 1 - Math.abs(offset) / 240) },
+          sx: {
+            // Sideways finger moves belong to the swipe; up and down still scroll the page.
+            touchAction: "pan-y",
+            maxWidth: "min(640px, calc(100vw - 16px))",
+            flexWrap: "nowrap",
+            "& .MuiSnackbarContent-message": { minWidth: 0, flex: "1 1 auto" },
+            "& .MuiSnackbarContent-action": { flexShrink: 0 },
+          },
+        },
+      }}
       action={
-        action && (
-          <Button
-            color="primary"
-            size="small"
-            onClick={() => {
-              close();
-              action.run();
-            }}
-          >
-            {action.label}
-          </Button>
+        (action || persistent) && (
+          <>
+            {action && (
+              <Button
+                color="primary"
+                size="small"
+                onClick={() => {
+                  close();
+                  action.run();
+                }}
+                sx={touchSize}
+              >
+                {action.label}
+              </Button>
+            )}
+            {persistent && (
+              <IconButton size="small" color="inherit" aria-label="Close" onClick={close} sx={touchSize}>
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            )}
+          </>
         )
       }
     />
