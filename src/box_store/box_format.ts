@@ -25,3 +25,11 @@ export class BoxFormatError extends Error {
 
 export const unsupportedKeyType = "Unsupported key type. Frame might be corrupted.";
 export const notEnoughBytes = "Not enough bytes available.";
+
+/**
+ * How many lists of mixed values and maps a stored value may nest, one inside another. The writer
+ * refuses deeper values and the reader fails on them, so no value can exhaust the call stack.
+ */
+export const maxNestingDepth = 256;
+
+export const nestedTooDeep = `A value is nested more than ${maxNestingDepth} lists or maps deep.`;

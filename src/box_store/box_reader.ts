@@ -1,7 +1,7 @@
 // Decoding of frames out of one buffer (the whole data file) with one decoder; only the decoded
 // values are new objects.
 import { crc32 } from "./crc32";
-import { BoxFormatError, notEnoughBytes, unsupportedKeyType } from "./box_format";
+import { BoxFormatError, maxNestingDepth, nestedTooDeep, notEnoughBytes, unsupportedKeyType } from "./box_format";
 import { KeyCache, type KeySlot } from "./key_cache";
 import { BoxDateTime, BoxReferenceList, BoxTypedList, Real, type BoxKey, type BoxMap, type BoxValue } from "./box_value";
 
@@ -36,6 +36,8 @@ export class FrameReader<Tag = unknown> {
   private pos = 0;
   private end = 0;
   private frameOffset = 0;
+  /** Mixed lists and maps around the value being read. */
+  private depth = 0;
   private readonly keys: KeyCache<Tag>;
   /** The cache slot of the frame's own key, if a text key. */
   private frameSlot: KeySlot = 0;
@@ -70,6 +72,7 @@ export class FrameReader<Tag = unknown> {
     this.frameOffset = offset;
     this.pos = offset + 4;
     this.end = offset + length - 4;
+    this.depth = 0;
     const key = this.key();
     this.frameSlot = this.keys.lastSlot;
     return key;
@@ -165,6 +168,7 @@ export class FrameReader<Tag = unknown> {
     this.end = offset + length - 4;
     this.pos = offset + 4;
     this.pos += this.buf[this.pos] === 0 ? 5 : 2 + this.buf[this.pos + 1]!;
+    this.depth = 0;
   }
 
   /**
@@ -198,16 +202,14 @@ export class FrameReader<Tag = unknown> {
         for (let i = 0; i < n; i++) this.skipText();
         return;
       }
-      case T.Mixed: {
-        this.pos++;
-        const n = this.u32();
-        for (let i = 0; i < n; i++) this.skipValue();
-        return;
-      }
+      case T.Mixed:
       case T.Map: {
+        this.enter(this.pos);
         this.pos++;
         const n = this.u32();
-        for (let i = 0; i < 2 * n; i++) this.skipValue();
+        const values = type === T.Map ? 2 * n : n;
+        for (let i = 0; i < values; i++) this.skipValue();
+        this.depth--;
         return;
       }
       default:
@@ -227,6 +229,11 @@ export class FrameReader<Tag = unknown> {
         return;
       }
     this.pos = end;
+  }
+
+  /** Enters a mixed list or a map whose type byte is at `at`. */
+  private enter(at: number): void {
+    if (++this.depth > maxNestingDepth) this.fail(nestedTooDeep, at);
   }
 
   value(): BoxValue {
@@ -258,18 +265,22 @@ export class FrameReader<Tag = unknown> {
       case T.Texts:
         return this.typedList(type);
       case T.Mixed: {
+        this.enter(at);
         const n = this.u32();
         const items: BoxValue[] = [];
         for (let i = 0; i < n; i++) items.push(this.value());
+        this.depth--;
         return items;
       }
       case T.Map: {
+        this.enter(at);
         const n = this.u32();
         const map: BoxMap = new Map();
         for (let i = 0; i < n; i++) {
           const k = this.value();
           map.set(k, this.value());
         }
+        this.depth--;
         return map;
       }
       case T.Refs: {

@@ -1,6 +1,7 @@
 // The box store: key-value boxes, each kept in memory and logged to an append-only data file of
 // self-checking frames, which is compacted when superseded frames pile up.
 import { BoxFileSystemError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from "../platform/box_file_system";
+import { copyFrames, unexpectedEof } from "./box_compaction";
 import { FrameReader } from "./box_reader";
 import { ByteWriter, writeFrame } from "./box_writer";
 import type { BoxKey, BoxValue } from "./box_value";
@@ -10,10 +11,6 @@ export const dataFileExtension = ".tbox";
 export const compactionFileExtension = ".tcmp";
 export const lockFileExtension = ".lock";
 
-/** Size of the read and of the write buffer of a compaction. */
-export const compactionBufferSize = 64_000;
-
-export const unexpectedEof = "Could not compact box: Unexpected EOF.";
 
 /** The file paths of box `name` (already lower-cased) in `directory`. */
 export function boxPaths(directory: string, name: string): { data: string; compaction: string; lock: string } {
@@ -75,10 +72,17 @@ export class Box {
   private queue: Promise<unknown> = Promise.resolve();
   private compaction: Promise<void> | undefined;
   private closed = false;
+  /**
+   * Set when a failed append could not be cut off the file again: bytes of that append may lie
+   * after the last good frame, where a later, shorter append could leave them readable. From
+   * then on the box writes nothing; it must be reopened, which repairs the file.
+   */
+  private broken: Error | undefined;
 
   private constructor(
     private readonly fs: BoxFileSystem,
     readonly name: string,
+    private readonly directory: string,
     readonly paths: { data: string; compaction: string; lock: string },
     private handle: BoxFileHandle,
     private readonly lock: BoxFileLock,
@@ -108,7 +112,7 @@ export class Box {
         handle = await fs.open(paths.data, { create: true });
       }
       const bytes = await handle.readAll();
-      const box = new Box(fs, name, paths, handle, lock, onClose);
+      const box = new Box(fs, name, directory === "" ? "/" : directory, paths, handle, lock, onClose);
       const end = box.load(bytes);
       if (end < bytes.length) {
         console.log("Recovering corrupted box.");
@@ -207,6 +211,7 @@ export class Box {
    */
   putAll(entries: ReadonlyMap<BoxKey, BoxValue>): Promise<void> {
     if (this.closed) return Promise.reject(new Error(`Box "${this.name}" is closed.`));
+    if (this.broken) return Promise.reject(this.brokenError());
     if (entries.size === 0) return Promise.resolve();
     const w = new ByteWriter();
     const lengths: number[] = [];
@@ -255,13 +260,33 @@ export class Box {
     return run;
   }
 
+  private brokenError(): Error {
+    return new Error(
+      `Box "${this.name}" must be reopened: a failed write could not be cut off ${this.paths.data} again, ` +
+        `so the box writes nothing more.`,
+      { cause: this.broken },
+    );
+  }
+
   private async append(data: Uint8Array, frames: PendingFrame[]): Promise<void> {
     const at = this.writeOffset;
     try {
+      if (this.broken) throw this.brokenError();
+      const size = await this.handle.size();
+      // Something outside shortened the file: a write at the recorded offset would leave a hole.
+      if (size < at)
+        throw new Error(
+          `Cannot write to box "${this.name}": ${this.paths.data} is ${size} bytes long, shorter than the ` +
+            `${at} bytes the box has written; it was changed outside the box. Reopen the box.`,
+        );
+    } catch (e) {
+      for (const f of frames) this.rollback(f);
+      throw e;
+    }
+    try {
       await this.handle.write(at, data);
     } catch (e) {
-      // Cut off whatever part of the buffer reached the file, so the next write continues at the last good frame.
-      await this.handle.truncate(at).catch(() => {});
+      await this.cutBack(at, e);
       for (const f of frames) this.rollback(f);
       throw e;
     }
@@ -272,6 +297,20 @@ export class Box {
       offset += entry.length;
     }
     this.writeOffset = offset;
+  }
+
+  /** Cuts off whatever part of a failed append reached the file, so the next write continues at the last good frame. */
+  private async cutBack(at: number, failure: unknown): Promise<void> {
+    try {
+      await this.handle.truncate(at);
+    } catch (e) {
+      this.broken = new Error(`The write failed (${String(failure)}), and so did cutting it off (${String(e)}).`, {
+        cause: e,
+      });
+      // A zero length where the failed frames begin makes the next opening cut them off, if this
+      // write gets through.
+      await this.handle.write(at, new Uint8Array(4)).catch(() => {});
+    }
   }
 
   /** Undoes one frame whose write failed, unless a later call has set its key again. */
@@ -296,6 +335,7 @@ export class Box {
    */
   compact(): Promise<void> {
     if (this.compaction) return this.compaction;
+    if (this.broken) return Promise.reject(this.brokenError());
     if (this._deletedCount === 0) return Promise.resolve();
     const run = this.enqueue(() => this.runCompaction()).finally(() => {
       this.compaction = undefined;
@@ -305,6 +345,7 @@ export class Box {
   }
 
   private async runCompaction(): Promise<void> {
+    if (this.broken) throw this.brokenError();
     // The newest written frame of each key; a key whose newest value still waits keeps its
     // written predecessor, which a failing write would restore.
     const live: Entry[] = [];
@@ -319,41 +360,16 @@ export class Box {
     live.sort((a, b) => a.offset - b.offset);
 
     const out = await this.fs.open(this.paths.compaction, { create: true, truncate: true });
-    const newOffsets: number[] = [];
+    let newOffsets: number[];
     try {
-      const readBuf = new Uint8Array(compactionBufferSize);
-      const writeBuf = new Uint8Array(compactionBufferSize);
-      let readStart = 0;
-      let readLength = 0;
-      let buffered = 0;
-      let outPos = 0;
-      for (const e of live) {
-        newOffsets.push(outPos + buffered);
-        let pos = e.offset;
-        let left = e.length;
-        while (left > 0) {
-          if (pos < readStart || pos >= readStart + readLength) {
-            readStart = pos;
-            readLength = await this.handle.read(pos, readBuf);
-            if (readLength === 0)
-              throw new Error(
-                `${unexpectedEof} (box "${this.name}", file ${this.paths.data}: the frame at offset ${e.offset} ` +
-                  `of length ${e.length} runs past the end of the file at offset ${pos})`,
-              );
-          }
-          const n = Math.min(left, readStart + readLength - pos, compactionBufferSize - buffered);
-          writeBuf.set(readBuf.subarray(pos - readStart, pos - readStart + n), buffered);
-          buffered += n;
-          pos += n;
-          left -= n;
-          if (buffered === compactionBufferSize) {
-            await out.write(outPos, writeBuf);
-            outPos += buffered;
-            buffered = 0;
-          }
-        }
-      }
-      if (buffered > 0) await out.write(outPos, writeBuf.subarray(0, buffered));
+      newOffsets = await copyFrames(this.handle, out, live, (frame, end) =>
+        new Error(
+          `${unexpectedEof} (box "${this.name}", file ${this.paths.data}: the frame at offset ${frame.offset} ` +
+            `of length ${frame.length} runs past the end of the file at offset ${end})`,
+        ),
+      );
+      // On disk before it replaces the data file: a power cut after the rename must not find it empty.
+      await out.sync();
     } finally {
       await out.close();
     }
@@ -367,5 +383,6 @@ export class Box {
     this.writeOffset = await this.handle.size();
     live.forEach((e, i) => (e.offset = newOffsets[i]!));
     this._deletedCount = waiting;
+    await this.fs.syncDirectory(this.directory);
   }
 }

@@ -103,6 +103,7 @@ function tornWrites(fs: BoxFileSystem): { fs: BoxFileSystem; failNextWrite(): vo
     readAll: () => h.readAll(),
     read: (p, into) => h.read(p, into),
     truncate: (n) => h.truncate(n),
+    sync: () => h.sync(),
     close: () => h.close(),
     async write(position, data) {
       if (!fail) return h.write(position, data);
@@ -193,6 +194,16 @@ export function describeBoxStoreSuite(label: string, makeEnvironment: () => Prom
         await writeFile(q, hex("01 02 03"));
         await (await fs.open(q, { truncate: true })).close();
         expect(await readFile(q)).toEqual(new Uint8Array(0));
+      });
+
+      it("forces a file and its directory to disk, keeping the content", async () => {
+        const p = `${dir}/synced.bin`;
+        const h = await fs.open(p, { create: true });
+        await h.write(0, hex("01 02"));
+        await h.sync();
+        await h.close();
+        await fs.syncDirectory(dir);
+        expect([...(await readFile(p))!]).toEqual([1, 2]);
       });
 
       it("takes a lock once until it is released", async () => {

@@ -1,4 +1,5 @@
 // Encoding of frames, keys and values into a growing buffer.
+import { maxNestingDepth } from "./box_format";
 import { crc32 } from "./crc32";
 import {
   BoxDateTime,
@@ -158,7 +159,15 @@ function listType(items: readonly BoxValue[]): T {
 
 const typedListType = { integers: T.Ints, reals: T.Reals, booleans: T.Bools, texts: T.Texts } as const;
 
-function writeList(w: ByteWriter, type: T, items: readonly BoxValue[]): void {
+function enter(depth: number): number {
+  if (depth >= maxNestingDepth)
+    throw new RangeError(`Cannot store a value nested more than ${maxNestingDepth} lists or maps deep.`);
+  return depth + 1;
+}
+
+/** `depth`: the number of mixed lists and maps around the list. */
+function writeList(w: ByteWriter, type: T, items: readonly BoxValue[], depth: number): void {
+  const inner = type === T.Mixed ? enter(depth) : depth;
   w.u8(type);
   w.u32(items.length);
   for (const x of items) {
@@ -179,13 +188,13 @@ function writeList(w: ByteWriter, type: T, items: readonly BoxValue[]): void {
         writeText(w, x);
         break;
       default:
-        writeValue(w, x);
+        writeValue(w, x, inner);
     }
   }
 }
 
-/** Writes one complete value: its type byte and payload. */
-export function writeValue(w: ByteWriter, v: BoxValue): void {
+/** Writes one complete value: its type byte and payload. `depth`: the mixed lists and maps around it. */
+export function writeValue(w: ByteWriter, v: BoxValue, depth = 0): void {
   if (v === null) return w.u8(T.Null);
   switch (typeof v) {
     case "boolean":
@@ -215,14 +224,16 @@ export function writeValue(w: ByteWriter, v: BoxValue): void {
     w.u32(v.length);
     return w.bytes(v);
   }
-  if (Array.isArray(v)) return writeList(w, listType(v), v);
-  if (v instanceof BoxTypedList) return writeList(w, v.items.includes(null) ? T.Mixed : typedListType[v.kind], v.items);
+  if (Array.isArray(v)) return writeList(w, listType(v), v, depth);
+  if (v instanceof BoxTypedList)
+    return writeList(w, v.items.includes(null) ? T.Mixed : typedListType[v.kind], v.items, depth);
   if (v instanceof Map) {
+    const inner = enter(depth);
     w.u8(T.Map);
     w.u32(v.size);
     for (const [k, x] of v) {
-      writeValue(w, k);
-      writeValue(w, x);
+      writeValue(w, k, inner);
+      writeValue(w, x, inner);
     }
     return;
   }

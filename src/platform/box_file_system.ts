@@ -31,6 +31,11 @@ export interface BoxFileHandle {
   /** Writes all of `data` at `position`, growing the file as needed. Not forced to disk. */
   write(position: number, data: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
+  /**
+   * Forces what was written to the file to disk: once this resolves, the content survives a power
+   * cut. Writes alone are not forced.
+   */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,6 +57,11 @@ export interface BoxFileSystem {
    * fails with "not-found"); `truncate` empties it.
    */
   open(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<BoxFileHandle>;
+  /**
+   * Forces the entries of a directory (files created, renamed or deleted in it) to disk, where the
+   * platform has that; elsewhere it does nothing.
+   */
+  syncDirectory(path: string): Promise<void>;
   /** Renames a file, replacing any file at `to`. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is fine. */

@@ -12,7 +12,7 @@ interface MemoryFile {
   length: number;
 }
 
-type Operation = "write" | "read" | "truncate" | "open" | "rename" | "delete" | "lock";
+type Operation = "write" | "read" | "truncate" | "sync" | "open" | "rename" | "delete" | "lock";
 
 const normalize = (path: string) => "/" + path.split("/").filter(Boolean).join("/");
 const parent = (path: string) => path.slice(0, path.lastIndexOf("/")) || "/";
@@ -24,6 +24,8 @@ export class MemoryBoxFileSystem implements BoxFileSystem {
   /** When set, every lock fails as if another process held it. */
   lockHeldElsewhere = false;
   private readonly failures = new Map<Operation, Error>();
+  /** Every file and directory forced to disk, in order (a directory with a trailing "/"). */
+  readonly synced: string[] = [];
 
   constructor(private readonly documents = "/documents") {}
 
@@ -75,6 +77,11 @@ export class MemoryBoxFileSystem implements BoxFileSystem {
       file.length = 0;
     }
     return new MemoryFileHandle(this, path, file);
+  }
+
+  async syncDirectory(path: string): Promise<void> {
+    this.check("sync");
+    this.synced.push(normalize(path) + "/");
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -156,6 +163,12 @@ class MemoryFileHandle implements BoxFileHandle {
     const f = this.live();
     if (length > f.length) await this.write(f.length, new Uint8Array(length - f.length));
     f.length = length;
+  }
+
+  async sync(): Promise<void> {
+    this.fs._check("sync");
+    this.live();
+    this.fs.synced.push(normalize(this.path));
   }
 
   async close(): Promise<void> {

@@ -24,6 +24,10 @@ export class UnavailableBoxFileSystem implements BoxFileSystem {
     return this._fail(path);
   }
 
+  syncDirectory(path: string): Promise<void> {
+    return this._fail(path);
+  }
+
   rename(from: string): Promise<void> {
     return this._fail(from);
   }

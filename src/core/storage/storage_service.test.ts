@@ -181,22 +181,22 @@ describe("StorageService.saveSettings", () => {
     expect((await restart(dir)).loadSettings().brightness).toBe(20);
   });
 
-  it("keeps the file bounded: a compaction in the middle of the sixth save", async () => {
+  it("keeps the file bounded: the sixth save compacts the file to one record", async () => {
     const dir = await tempDir();
     const s = await openService(dir);
     for (let i = 1; i <= 5; i++) await s.saveSettings(new AppSettings({ brightness: i }));
     expect(await sizeOf(dir, "settings")).toBe(5 * 357);
+    // The sixth save brings the superseded frames to 65 of 13 live keys: after its one write,
+    // the file is compacted to one frame per key.
     await s.saveSettings(new AppSettings({ brightness: 6 }));
-    // The 9th write of the sixth save compacts to one frame per key (357 bytes); its last four
-    // entries ("autoUpdate" to "perMonitorSettings", 22 + 27 + 28 + 33 bytes) follow.
-    expect(await sizeOf(dir, "settings")).toBe(357 + 110);
+    expect(await sizeOf(dir, "settings")).toBe(357);
     expect((await restart(dir)).loadSettings().brightness).toBe(6);
   });
 
-  it("lets loads see the entries a running save has issued so far", async () => {
+  it("lets loads see a running save's record at once", async () => {
     const s = await openService(await tempDir());
     const saving = s.saveSettings(new AppSettings({ enabled: false, brightness: 50 }));
-    expect([s.loadSettings().enabled, s.loadSettings().brightness]).toEqual([false, 0]);
+    expect([s.loadSettings().enabled, s.loadSettings().brightness]).toEqual([false, 50]);
     await saving;
     expect(s.loadSettings().brightness).toBe(50);
   });
@@ -216,8 +216,11 @@ describe("StorageService.saveSettings", () => {
   });
 });
 
-/** The Node file system with its `n`th write (counted from 1) failing and every other one working. */
-function failingWrite(dir: string, n: number): BoxFileSystem & { failure: Error } {
+/**
+ * The Node file system with its `n`th write (counted from 1; 0 for none) failing and every other
+ * one working; `writes` counts the write calls.
+ */
+function failingWrite(dir: string, n: number): BoxFileSystem & { failure: Error; writes(): number } {
   const inner = new NodeBoxFileSystem(dir);
   let writes = 0;
   const failure = new Error("disk full");
@@ -230,14 +233,17 @@ function failingWrite(dir: string, n: number): BoxFileSystem & { failure: Error 
     read: (p, into) => h.read(p, into),
     write: (p, data) => (++writes === n ? Promise.reject(failure) : h.write(p, data)),
     truncate: (n) => h.truncate(n),
+    sync: () => h.sync(),
     close: () => h.close(),
   });
   return {
     failure,
+    writes: () => writes,
     documentsDirectory: () => inner.documentsDirectory(),
     createDirectory: (p) => inner.createDirectory(p),
     exists: (p) => inner.exists(p),
     open: async (p, o) => wrap(await inner.open(p, o)),
+    syncDirectory: (p) => inner.syncDirectory(p),
     rename: (a, b) => inner.rename(a, b),
     delete: (p) => inner.delete(p),
     lock: (p) => inner.lock(p),
@@ -245,26 +251,53 @@ function failingWrite(dir: string, n: number): BoxFileSystem & { failure: Error 
 }
 
 describe("StorageService failures", () => {
-  it("stops a save at the first failed write: earlier entries stay, the failed one keeps its value", async () => {
+  it("writes each save in one write: a failed one leaves the whole earlier record in memory and on disk", async () => {
     const dir = await tempDir();
-    const fs = failingWrite(dir, 3);
+    const fs = failingWrite(dir, 2);
     const s = await openService(dir, fs);
+    const first = new AppSettings({ brightness: 10, dismissMode: "password" });
+    await s.saveSettings(first);
     const record = new AppSettings({ enabled: false, idleTimeMinutes: 9, brightness: 70, detectMedia: false, fadeInMs: 1 });
     await expect(s.saveSettings(record)).rejects.toBe(fs.failure);
-    const loaded = s.loadSettings();
-    expect([loaded.enabled, loaded.idleTimeMinutes, loaded.brightness, loaded.detectMedia, loaded.fadeInMs]).toEqual([
-      false, 9, 0, true, 500,
-    ]);
-    // Only the two good frames reached the file; nothing after the failed one was written, though
-    // later writes would have worked.
-    expect(await sizeOf(dir, "settings")).toBe(19 + 34);
-    expect((await restart(dir)).loadSettings().idleTimeMinutes).toBe(9);
+    expect(fields(s.loadSettings())).toEqual(fields(first));
+    expect(await sizeOf(dir, "settings")).toBe(357 + "password".length - "any".length);
+    expect(fields((await restart(dir)).loadSettings())).toEqual(fields(first));
+    // Later writes work again and write the whole record.
+    await s.saveSettings(record);
+    expect(fields((await restart(dir)).loadSettings())).toEqual(fields(record));
+  });
+
+  it.each<[string, string, number]>([
+    ["one write per settings save", "settings", 1],
+    ["one write per theme save", "theme", 1],
+  ])("makes %s", async (_name, box, writes) => {
+    const dir = await tempDir();
+    const fs = failingWrite(dir, 0);
+    const s = await openService(dir, fs);
+    const before = fs.writes();
+    if (box === "settings") await s.saveSettings(new AppSettings({ brightness: 3 }));
+    else await s.saveThemePrefs(themeDefaults);
+    expect(fs.writes() - before).toBe(writes);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ["replaced by its hash", "hunter2", `$pbkdf2-sha256$v=1$i=1$${"A".repeat(22)}$${"A".repeat(43)}`, true],
+    ["replaced by no password", "hunter2", "", true],
+    ["kept as it is", "hunter2", "hunter2", false],
+  ])("compacts a plain password of an older version out of the file when it is %s", async (_n, plain, next, gone) => {
+    const dir = await seeded({ settings: [...new AppSettings({ dismissPassword: plain }).toMap()] });
+    const s = await openService(dir);
+    await s.saveSettings(new AppSettings({ dismissPassword: next, brightness: 7 }));
+    const bytes = await readFile(await dataFile(dir, "settings"));
+    expect(bytes.includes(Buffer.from(plain))).toBe(!gone);
+    expect(await sizeOf(dir, "settings")).toBe(gone ? 357 + next.length : 2 * (357 + plain.length));
+    expect((await restart(dir)).loadSettings().dismissPassword).toBe(next);
   });
 
   it("lets init fail when a box is held by another owner", async () => {
     const dir = await tempDir();
     await openService(dir);
-    await expect(openService(dir)).rejects.toThrow();
+    await expect(openService(dir)).rejects.toMatchObject({ name: "BoxFileSystemError", code: "locked" });
   });
 
   it("opens a box with a torn tail with its earlier content", async () => {

@@ -1,6 +1,7 @@
 import { BoxStore, type Box } from "../../box_store/box_store";
 import { Real, type BoxValue } from "../../box_store/box_value";
 import { AppSettings } from "../../models/app_settings";
+import { isHashedDismissPassword } from "../../models/dismiss_password";
 import { ExtraSettings } from "../../models/extra_settings";
 import type { BoxFileSystem } from "../../platform/box_file_system";
 import type { SettingsStore } from "./settings_store";
@@ -47,10 +48,18 @@ export class StorageService implements SettingsStore {
     return stored.size === 0 ? new AppSettings() : AppSettings.fromMap(stored);
   }
 
-  /** Writes all 13 entries, one write each in map order, stopping at the first that fails. */
+  /**
+   * Writes all 13 entries in one write, so that a process killed during the save leaves all of it
+   * in the file or none of it. A plain password of an older version, once replaced, is compacted
+   * out of the file at once rather than left behind in a superseded frame.
+   */
   async saveSettings(settings: AppSettings): Promise<void> {
     const box = this._settingsBox();
-    for (const [key, value] of settings.toMap()) await box.put(key, value);
+    const stored = box.get("dismissPassword");
+    const record = settings.toMap();
+    await box.putAll(record);
+    const plain = typeof stored === "string" && stored !== "" && !isHashedDismissPassword(stored);
+    if (plain && record.get("dismissPassword") !== stored) await box.compact();
   }
 
   /** Writes the default record over the stored settings; the theme box is not touched. */
@@ -64,10 +73,9 @@ export class StorageService implements SettingsStore {
     return new Map(themeDefaults.map(([key, fallback]) => [key, box.get(key, fallback)]));
   }
 
-  /** Writes each entry, one write each in map order, stopping at the first that fails. */
+  /** Writes the entries in one write, in map order: all of them reach the file or none. */
   async saveThemePrefs(prefs: ReadonlyMap<string, BoxValue>): Promise<void> {
-    const box = this._themeBox();
-    for (const [key, value] of prefs) await box.put(key, value);
+    await this._themeBox().putAll(prefs);
   }
 
   /**
@@ -89,9 +97,8 @@ export class StorageService implements SettingsStore {
     return ExtraSettings.fromMap(this._extrasBox().toMap());
   }
 
-  /** Writes every extras entry, one write each in map order, stopping at the first that fails. */
+  /** Writes every extras entry in one write, in map order: all of them reach the file or none. */
   async saveExtras(extras: ExtraSettings): Promise<void> {
-    const box = this._extrasBox();
-    for (const [key, value] of extras.toMap()) await box.put(key, value);
+    await this._extrasBox().putAll(extras.toMap());
   }
 }

@@ -61,6 +61,17 @@ export class NodeBoxFileSystem implements BoxFileSystem {
     return guard("open", path, async () => new NodeFileHandle(path, await open(path, flags, 0o644)));
   }
 
+  syncDirectory(path: string): Promise<void> {
+    return guard("sync directory", path, async () => {
+      const dir = await open(path, constants.O_RDONLY);
+      try {
+        await dir.sync();
+      } finally {
+        await dir.close();
+      }
+    });
+  }
+
   rename(from: string, to: string): Promise<void> {
     return guard("rename", from, () => rename(from, to));
   }
@@ -138,6 +149,10 @@ class NodeFileHandle implements BoxFileHandle {
 
   truncate(length: number): Promise<void> {
     return guard("truncate", this.path, () => this.handle.truncate(length));
+  }
+
+  sync(): Promise<void> {
+    return guard("sync", this.path, () => this.handle.sync());
   }
 
   close(): Promise<void> {

@@ -72,6 +72,10 @@ export class WebBoxFileSystem implements BoxFileSystem {
     return (await this.fs()).open(path, options);
   }
 
+  async syncDirectory(path: string): Promise<void> {
+    return (await this.fs()).syncDirectory(path);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     return (await this.fs()).rename(from, to);
   }

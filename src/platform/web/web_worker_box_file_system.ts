@@ -66,6 +66,9 @@ export class WebWorkerBoxFileSystem implements BoxFileSystem {
     return new WorkerFileHandle(path, file, this.client);
   }
 
+  // The origin private file system has no way to force a directory's entries; a move is atomic.
+  async syncDirectory(): Promise<void> {}
+
   rename(from: string, to: string): Promise<void> {
     return this.client.call("rename", { from, to });
   }
@@ -125,6 +128,10 @@ class WorkerFileHandle implements BoxFileHandle {
 
   truncate(length: number): Promise<void> {
     return this.call("truncate", "truncate", { length });
+  }
+
+  sync(): Promise<void> {
+    return this.call("flush", "sync", {});
   }
 
   async close(): Promise<void> {

@@ -21,6 +21,9 @@ export class WebWritableBoxFileSystem implements BoxFileSystem {
     return guard("inspect", path, () => this.tree.exists(path));
   }
 
+  // The origin private file system has no way to force a directory's entries; a move is atomic.
+  async syncDirectory(): Promise<void> {}
+
   open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<BoxFileHandle> {
     return guard("open", path, async () => {
       const handle = await this.tree.file(path, options.create ?? false);
@@ -89,6 +92,10 @@ class WritableFileHandle implements BoxFileHandle {
     }
     await w.close();
   }
+
+  // Each write commits its own writable stream when it is closed; streams offer nothing more to
+  // force the file to disk.
+  async sync(): Promise<void> {}
 
   async close(): Promise<void> {}
 }
