@@ -114,7 +114,9 @@ describe("WebBoxFileSystem in one page", () => {
     const box = await store.openBox("settings");
     sent.length = 0;
     await box.putAll(new Map(defaultSettings()));
-    expect(sent).toEqual(["write"]);
+    // Before it writes, the box asks for the file's length, so as never to leave a gap in a file
+    // shortened behind its back.
+    expect(sent).toEqual(["size", "write"]);
     await box.close();
   });
 
