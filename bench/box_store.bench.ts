@@ -4,32 +4,14 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 as zlibCrc32 } from "node:zlib";
-import { ByteWriter, writeFrame } from "../src/box_store/box_writer";
 import { BoxStore, boxPaths, type Box } from "../src/box_store/box_store";
 import { crc32 } from "../src/box_store/crc32";
-import { Real, type BoxValue } from "../src/box_store/box_value";
 import { NodeBoxFileSystem } from "../src/platform/node/node_box_file_system";
+import { buildFile } from "./box_files";
 import { median, runInBrowser } from "./browser_harness";
 
 const gc = (globalThis as { gc?: () => void }).gc;
 const mib = (n: number) => `${(n / 1048576).toFixed(2)} MiB`;
-
-/** A data file of about 1 MiB: frames of settings-like values over 2,000 keys, each key rewritten. */
-function buildFile(): { bytes: Uint8Array; frames: number; keys: number } {
-  const w = new ByteWriter();
-  const keys = 2000;
-  let frames = 0;
-  for (let round = 0; w.pos < 1 << 20; round++) {
-    for (let k = 0; k < keys && w.pos < 1 << 20; k++) {
-      const kind = k % 5;
-      const value: BoxValue =
-        kind === 0 ? round % 2 === 0 : kind === 1 ? k * 7 + round : kind === 2 ? `value ${k}/${round}` : kind === 3 ? new Real(k / 3) : new Map<BoxValue, BoxValue>([["id", String(k)], ["brightness", round]]);
-      writeFrame(w, `setting.${k}`, value);
-      frames++;
-    }
-  }
-  return { bytes: w.result(), frames, keys };
-}
 
 /** The floor of opening: read the file and check every frame's checksum. */
 async function baseline(path: string, checksum: (b: Uint8Array, s: number, e: number) => number): Promise<number> {
@@ -115,6 +97,7 @@ async function nodeFigures(): Promise<void> {
 interface WebFigures {
   sizes: number[];
   writable: number[];
+  adapter: number[];
   syncHandle: number[];
 }
 
@@ -123,8 +106,8 @@ async function browserFigures(): Promise<void> {
   console.log("one append of a 35-byte frame in Chromium's origin private file system, median ms:");
   r.sizes.forEach((size, i) =>
     console.log(
-      `  file ${(size / 1024).toFixed(0).padStart(5)} KiB: createWritable ${r.writable[i]!.toFixed(3)} ms, ` +
-        `sync access handle in a worker ${r.syncHandle[i]!.toFixed(3)} ms`,
+      `  file ${(size / 1024).toFixed(0).padStart(5)} KiB: createWritable adapter ${r.writable[i]!.toFixed(3)} ms, ` +
+        `shipped adapter ${r.adapter[i]!.toFixed(3)} ms, bare sync access handle in a worker ${r.syncHandle[i]!.toFixed(3)} ms`,
     ),
   );
 }

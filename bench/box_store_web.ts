@@ -1,7 +1,10 @@
 // Runs in Chromium (see box_store.bench.ts): the cost of one append in the origin private file
-// system, through the web adapter's writable streams and through a sync access handle in a worker.
+// system, through the writable-stream adapter, through the shipped adapter (its worker's sync
+// access handles) and through a bare sync access handle in a worker.
 import { encodeFrame } from "../src/box_store/box_writer";
+import type { BoxFileSystem } from "../src/platform/box_file_system";
 import { WebBoxFileSystem } from "../src/platform/web/web_box_file_system";
+import { WebWritableBoxFileSystem } from "../src/platform/web/web_writable_box_file_system";
 
 const sizes = [4 << 10, 64 << 10, 1 << 20, 4 << 20];
 const appends = 20;
@@ -26,9 +29,26 @@ const workerSource = `
     postMessage("done");
   };`;
 
-export async function run(): Promise<{ sizes: number[]; writable: number[]; syncHandle: number[] }> {
-  const fs = new WebBoxFileSystem();
+/** Median ms of one append of `frame` to a file of `size` bytes through `fs`. */
+async function appendCost(fs: BoxFileSystem, name: string, size: number): Promise<number> {
+  const h = await fs.open(`/${name}-${size}.tbox`, { create: true, truncate: true });
+  await h.write(0, new Uint8Array(size));
+  let at = size;
+  const samples: number[] = [];
+  for (let i = 0; i < appends; i++) {
+    const t = performance.now();
+    await h.write(at, frame);
+    samples.push(performance.now() - t);
+    at += frame.length;
+  }
+  await h.close();
+  await fs.delete(h.path);
+  return median(samples);
+}
+
+export async function run(): Promise<{ sizes: number[]; writable: number[]; adapter: number[]; syncHandle: number[] }> {
   const writable: number[] = [];
+  const adapter: number[] = [];
   const syncHandle: number[] = [];
   const worker = new Worker(URL.createObjectURL(new Blob([workerSource], { type: "text/javascript" })));
   const ask = (message: unknown) =>
@@ -37,18 +57,8 @@ export async function run(): Promise<{ sizes: number[]; writable: number[]; sync
       worker.postMessage(message);
     });
   for (const size of sizes) {
-    const h = await fs.open(`/bench-writable-${size}.tbox`, { create: true, truncate: true });
-    await h.write(0, new Uint8Array(size));
-    let at = size;
-    const samples: number[] = [];
-    for (let i = 0; i < appends; i++) {
-      const t = performance.now();
-      await h.write(at, frame);
-      samples.push(performance.now() - t);
-      at += frame.length;
-    }
-    writable.push(median(samples));
-    await fs.delete(h.path);
+    writable.push(await appendCost(new WebWritableBoxFileSystem(), "bench-writable", size));
+    adapter.push(await appendCost(new WebBoxFileSystem(), "bench-adapter", size));
 
     await ask({ cmd: "prepare", name: `bench-sync-${size}.tbox`, size });
     const syncSamples: number[] = [];
@@ -60,5 +70,5 @@ export async function run(): Promise<{ sizes: number[]; writable: number[]; sync
     syncHandle.push(median(syncSamples));
   }
   worker.terminate();
-  return { sizes, writable, syncHandle };
+  return { sizes, writable, adapter, syncHandle };
 }

@@ -17,7 +17,7 @@ for (const s of r.saves) {
   const raw = median(s.raw);
   console.log(
     `(a) box ${kib(s.size).padStart(8)}: saveSettings median ${ms(save)}, one 357-byte sync-handle write median ${ms(raw)}, ` +
-      `ratio ${ratio(save, raw)} (goal ≤ 2×)`,
+      `ratio ${ratio(save, raw)} (goal ≤ 2×); the message round trip alone ${ms(median(s.ping))}`,
   );
 }
 const drag = median(r.drag.saves);

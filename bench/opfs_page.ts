@@ -6,6 +6,7 @@ import { StorageService } from "../src/core/storage/storage_service";
 import { AppSettings } from "../src/models/app_settings";
 import type { BoxFileSystem } from "../src/platform/box_file_system";
 import { WebBoxFileSystem } from "../src/platform/web/web_box_file_system";
+import { buildFile } from "./box_files";
 import type { RawRequest } from "./raw_sync.worker";
 import { timeRounds } from "./timing";
 
@@ -73,21 +74,24 @@ export interface SaveFigures {
   size: number;
   save: number[];
   raw: number[];
+  ping: number[];
 }
 
 async function saveFigures(raw: Raw, size: number, rounds: number): Promise<SaveFigures> {
   const bytes = new Uint8Array(357);
   const save: number[] = [];
   const rawTimes: number[] = [];
+  const ping: number[] = [];
   for (let pass = 0; pass < 2; pass++) {
     await raw.ask({ cmd: "prepare", name: `bench-raw-${crypto.randomUUID()}`, size });
     rawTimes.push(...(await timeRounds(rounds, 5, () => raw.ask({ cmd: "append", bytes }))));
+    ping.push(...(await timeRounds(rounds, 5, () => raw.ask({ cmd: "ping" }))));
     await raw.ask({ cmd: "release" });
     const s = await service(size);
     let i = 0;
     save.push(...(await timeRounds(rounds, 5, () => s.saveSettings(settingsAt(i++)))));
   }
-  return { size, save, raw: rawTimes };
+  return { size, save, raw: rawTimes, ping };
 }
 
 export interface DragFigures {
@@ -121,10 +125,10 @@ export interface OpenFigures {
   floor: number[];
 }
 
-/** Opening a box of about 1 MiB against reading it and checking every frame in a worker. */
+/** Opening the 1 MiB data file of the Node benchmark against reading it and checking every frame in a worker. */
 async function openFigures(raw: Raw, fs: () => BoxFileSystem, runs: number): Promise<OpenFigures> {
   const dir = `bench-open-${crypto.randomUUID()}`;
-  const bytes = padding(1 << 20);
+  const { bytes } = buildFile();
   await writeOpfs([dir, "settings.tbox"], bytes);
   const path = [dir, "settings.tbox"];
   const open: number[] = [];

@@ -6,6 +6,7 @@ export type RawRequest =
   | { id: number; cmd: "prepare"; name: string; size: number }
   | { id: number; cmd: "append"; bytes: Uint8Array }
   | { id: number; cmd: "release" }
+  | { id: number; cmd: "ping" }
   | { id: number; cmd: "readCheck"; path: string[] };
 
 let handle: FileSystemSyncAccessHandle | undefined;
@@ -47,6 +48,8 @@ onmessage = async ({ data }: MessageEvent<RawRequest>) => {
     handle.flush();
   } else if (data.cmd === "append") {
     handle!.write(data.bytes, { at: handle!.getSize() });
+  } else if (data.cmd === "ping") {
+    // The message round trip alone.
   } else if (data.cmd === "release") {
     handle?.close();
     handle = undefined;

@@ -1,6 +1,6 @@
 // One saveSettings of the default record against the cheapest way to put the same bytes on disk:
 // (a) on the Node adapter, against 13 awaited appends through a FileHandle;
-// (b) in headless Chromium on the web adapter, against the same bytes written through the origin
+// (b) in headless Chromium on the writable-stream adapter (the fallback), against the same bytes written through the origin
 //     private file system by the same calls the adapter makes (see storage_page.ts).
 // Goal for both: at most 2× the raw figure. Prints figures; never fails.
 import { mkdtemp, open, rm } from "node:fs/promises";
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
   const ws = median(web.save);
   const wr = median(web.raw);
   console.log(
-    `(b) Browser: saveSettings median ${ms(ws)}, same bytes through the raw OPFS calls median ${ms(wr)}, ratio ${ratio(ws, wr)} (goal ≤ 2×)`,
+    `(b) Browser, writable-stream fallback: saveSettings median ${ms(ws)}, same bytes through the raw OPFS calls median ${ms(wr)}, ratio ${ratio(ws, wr)} (goal ≤ 2×)`,
   );
 }
 

@@ -1,16 +1,18 @@
 // Page half of bench/storage.bench.ts, run in headless Chromium: one saveSettings of the default
-// record on the web adapter against the same 13 frames written through the calls that adapter
-// makes for each append (a keep-existing-data writable, one positioned write, close).
+// record on the writable-stream adapter (the fallback where workers lack sync access handles)
+// against the same 13 frames written through the calls that adapter makes for each append (a
+// keep-existing-data writable, one positioned write, close). bench/opfs.bench.ts measures the
+// shipped adapter.
 import { encodeFrame } from "../src/box_store/box_writer";
 import { StorageService } from "../src/core/storage/storage_service";
 import { AppSettings } from "../src/models/app_settings";
-import { WebBoxFileSystem } from "../src/platform/web/web_box_file_system";
+import { WebWritableBoxFileSystem } from "../src/platform/web/web_writable_box_file_system";
 import { timeRounds } from "./timing";
 
 const rounds = 150;
 const warmup = 15;
 
-class ScopedWebBoxFileSystem extends WebBoxFileSystem {
+class ScopedWebBoxFileSystem extends WebWritableBoxFileSystem {
   constructor(private readonly dir: string) {
     super();
   }
