@@ -1,6 +1,363 @@
+// The "Monitor Configuration" card: the displays of the last refresh drawn to scale, the dimming
+// mode, and a row per display (with a switch and a brightness slider in the custom mode).
+import MonitorIcon from "@mui/icons-material/Monitor";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import Slider from "@mui/material/Slider";
+import Switch from "@mui/material/Switch";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import { useAtomValue, useStore } from "jotai";
+import { useId } from "react";
+import type { ValdorThemeExtension } from "../../core/theme/app_theme";
+import { cssColor } from "../../core/theme/theme_families";
+import type { AppSettings } from "../../models/app_settings";
+import { MonitorSettings } from "../../models/monitor_config";
+import {
+  displayServiceProvider,
+  displaysProvider,
+  settingsProvider,
+  type SettingsNotifier,
+} from "../../providers/app_providers";
+import type { DisplayInfo } from "../../services/display_service";
+import { useNotifier } from "../use_notifier";
+import { useValdorColors } from "../valdor_theme";
+import { monitorLayout } from "./monitor_layout";
+import { PaintedCanvas, type CanvasPainter } from "./painted_canvas";
 import { SettingsCard } from "./settings_card";
+import { coarsePointer, touchTarget } from "./touch";
 
-/** The monitor configuration card; for now only its heading. */
+/** The dimming modes, stored value to shown text, in the drop-down's order. */
+const dimmingModes: readonly (readonly [string, string])[] = [
+  ["all", "All Screens"],
+  ["primary", "Primary Only"],
+  ["custom", "Custom Per-Monitor"],
+];
+
+/** A control that is pressed: at least 44 px high on touch screens. */
+const pressable = { [coarsePointer]: { minHeight: touchTarget } } as const;
+
+// The switch's hit area grows to 44 px on touch screens, as in the other switch rows.
+const switchPressable = {
+  flexShrink: 0,
+  [coarsePointer]: { width: 64, height: 44, padding: "15px", "& .MuiSwitch-switchBase": { padding: "12px" } },
+} as const;
+
+const previewHeight = 120;
+const previewPadding = 12;
+
+/** The entry a display without stored per-monitor settings is shown with. */
+function monitorEntry(settings: AppSettings, display: DisplayInfo): MonitorSettings {
+  return settings.perMonitorSettings.get(display.id) ?? new MonitorSettings({ id: display.id, enabled: true, brightness: 0 });
+}
+
+function countText(count: number): string {
+  if (count === 0) return "No displays detected";
+  return `${count} display${count === 1 ? "" : "s"} connected`;
+}
+
+function roundHalfAwayFromZero(v: number): number {
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
+
+/** The displays' whole-number size, as "1920x1080". */
+function sizeText(display: DisplayInfo): string {
+  return `${Math.trunc(display.width)}x${Math.trunc(display.height)}`;
+}
+
+/** The monitor configuration card of the settings screen. Takes no inputs. */
 export function MonitorSettingsCard() {
-  return <SettingsCard title="Monitor Configuration" />;
+  const [settings, controller]: [AppSettings, SettingsNotifier] = useNotifier(settingsProvider);
+  const displays = useAtomValue(displaysProvider);
+  const store = useStore();
+  const colors = useValdorColors();
+  const labelId = useId();
+
+  // Enumerates through the display service and stores whatever list it answers, a new list object
+  // every time; a failed enumeration answers the previous list, so nothing else is needed here.
+  const refresh = async () => {
+    const list = await store.get(displayServiceProvider).refreshDisplays();
+    store.set(displaysProvider, list);
+  };
+
+  const known = dimmingModes.some(([value]) => value === settings.monitorConfig);
+  const custom = settings.monitorConfig === "custom";
+
+  return (
+    <SettingsCard title="Monitor Configuration">
+      {displays.length > 0 && (
+        <>
+          <_MonitorLayoutPreview displays={displays} settings={settings} />
+          <Divider sx={{ mt: "12px", borderColor: cssColor(colors.border) }} />
+        </>
+      )}
+      <Box sx={{ display: "flex", alignItems: "center", gap: 2, my: "8px" }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography id={labelId} sx={{ fontWeight: 600, color: cssColor(colors.text) }}>
+            Dimming Mode
+          </Typography>
+          <Typography sx={{ fontSize: "0.75rem", color: cssColor(colors.textMuted) }}>Which screens to dim</Typography>
+        </Box>
+        <Select
+          variant="standard"
+          value={known ? settings.monitorConfig : ""}
+          onChange={(event) => {
+            const value = event.target.value;
+            if (value) controller.setMonitorConfig(value);
+          }}
+          labelId={labelId}
+          MenuProps={{ slotProps: { paper: { sx: { bgcolor: cssColor(colors.surface) } } } }}
+          sx={{
+            fontSize: "0.875rem",
+            color: cssColor(colors.text),
+            ...pressable,
+            "&::before": { borderBottom: `1px solid ${cssColor(colors.border)}` },
+            "&:hover:not(.Mui-disabled, .Mui-error)::before": { borderBottom: `1px solid ${cssColor(colors.border)}` },
+            "&::after": { borderBottomColor: cssColor(colors.accent) },
+            "& .MuiSelect-icon": { color: cssColor(colors.textMuted) },
+          }}
+        >
+          {dimmingModes.map(([value, label]) => (
+            <MenuItem key={value} value={value} sx={{ fontSize: "0.875rem", ...pressable }}>
+              {label}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", my: "4px" }}>
+        <MonitorIcon aria-hidden sx={{ fontSize: 16, color: cssColor(colors.textMuted) }} />
+        <Typography sx={{ ml: "8px", fontSize: "0.75rem", color: cssColor(colors.textMuted) }} role="status">
+          {countText(displays.length)}
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <Button
+          variant="text"
+          onClick={() => void refresh()}
+          startIcon={<RefreshIcon sx={{ fontSize: "14px !important" }} />}
+          sx={{ color: cssColor(colors.accent), fontSize: "0.75rem", ...pressable }}
+        >
+          Refresh
+        </Button>
+      </Box>
+      {displays.length > 0 && (
+        <>
+          <Divider sx={{ borderColor: cssColor(colors.border) }} />
+          {displays.map((display, i) =>
+            custom ? (
+              <_MonitorControl key={`${i}:${display.id}`} display={display} />
+            ) : (
+              <_MonitorInfoRow key={`${i}:${display.id}`} display={display} />
+            ),
+          )}
+        </>
+      )}
+    </SettingsCard>
+  );
+}
+
+/** The "PRIMARY" badge of the primary display's rows. */
+function _PrimaryBadge({ colors }: { colors: ValdorThemeExtension }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        fontSize: "0.5625rem",
+        fontWeight: 700,
+        lineHeight: 1.4,
+        color: cssColor(colors.accent),
+        bgcolor: cssColor(colors.accent, 0.2),
+        borderRadius: "4px",
+        px: "6px",
+        py: "1px",
+        flexShrink: 0,
+      }}
+    >
+      PRIMARY
+    </Box>
+  );
+}
+
+/** A read-only display row: icon, name, badge, size. */
+function _MonitorInfoRow({ display }: { display: DisplayInfo }) {
+  const colors = useValdorColors();
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", my: "4px" }} data-testid="monitor-info-row">
+      <MonitorIcon
+        aria-hidden
+        sx={{ fontSize: 16, color: cssColor(display.isPrimary ? colors.accent : colors.textMuted) }}
+      />
+      <Typography sx={{ ml: "8px", flex: 1, minWidth: 0, fontSize: "0.8125rem", color: cssColor(colors.text), overflowWrap: "anywhere" }}>
+        {display.name}
+      </Typography>
+      {display.isPrimary && <_PrimaryBadge colors={colors} />}
+      <Typography sx={{ ml: "8px", fontSize: "0.6875rem", color: cssColor(colors.textMuted) }}>{sizeText(display)}</Typography>
+    </Box>
+  );
+}
+
+/** A display row of the custom mode: the switch, and the brightness slider while it is on. */
+function _MonitorControl({ display }: { display: DisplayInfo }) {
+  const [settings, controller]: [AppSettings, SettingsNotifier] = useNotifier(settingsProvider);
+  const colors = useValdorColors();
+  const entry = monitorEntry(settings, display);
+  const nameId = useId();
+  return (
+    <Box sx={{ my: "6px" }} data-testid="monitor-control">
+      <Box sx={{ display: "flex", alignItems: "center" }}>
+        <MonitorIcon
+          aria-hidden
+          sx={{ fontSize: 18, color: cssColor(display.isPrimary ? colors.accent : colors.textMuted) }}
+        />
+        <Box sx={{ ml: "8px", flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
+            <Typography
+              id={nameId}
+              sx={{ fontSize: "0.8125rem", fontWeight: 600, color: cssColor(colors.text), overflowWrap: "anywhere" }}
+            >
+              {display.name}
+            </Typography>
+            {display.isPrimary && <_PrimaryBadge colors={colors} />}
+          </Box>
+          <Typography sx={{ fontSize: "0.6875rem", color: cssColor(colors.textMuted) }}>{sizeText(display)}</Typography>
+        </Box>
+        <Switch
+          checked={entry.enabled}
+          onChange={(_event, on) => controller.setMonitorEnabled(display.id, on)}
+          slotProps={{ input: { "aria-labelledby": nameId } }}
+          sx={{
+            "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: cssColor(colors.accent), opacity: 1 },
+            ...switchPressable,
+          }}
+        />
+      </Box>
+      {entry.enabled && (
+        <Box sx={{ display: "flex", alignItems: "center", mt: "4px", pl: "26px", gap: "12px" }}>
+          <Typography sx={{ fontSize: "0.6875rem", color: cssColor(colors.textMuted) }}>Brightness</Typography>
+          <Slider
+            value={Math.min(100, Math.max(0, entry.brightness))}
+            min={0}
+            max={100}
+            step={1}
+            onChange={(_event, value) => controller.setMonitorBrightness(display.id, roundHalfAwayFromZero(value as number))}
+            aria-label={`${display.name} brightness`}
+            getAriaValueText={(v) => `${v}%`}
+            size="small"
+            sx={{
+              flex: 1,
+              color: cssColor(colors.accent),
+              "& .MuiSlider-rail": { bgcolor: cssColor(colors.border), opacity: 1 },
+              ...pressable,
+            }}
+          />
+          <Typography sx={{ width: 40, flexShrink: 0, textAlign: "right", fontSize: "0.6875rem", color: cssColor(colors.text) }}>
+            {`${entry.brightness}%`}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The preview box: background, border and the painter's drawing area inside its margin. */
+function _MonitorLayoutPreview({ displays, settings }: { displays: readonly DisplayInfo[]; settings: AppSettings }) {
+  const colors = useValdorColors();
+  const fontFamily = String(useTheme().typography.fontFamily ?? "sans-serif");
+  const painter = new _MonitorLayoutPainter(displays, settings, {
+    accent: colors.accent,
+    border: colors.border,
+    text: colors.text,
+    textMuted: colors.textMuted,
+    surface: colors.surface,
+  }, fontFamily);
+  return (
+    <Box
+      sx={{
+        height: previewHeight,
+        boxSizing: "border-box",
+        p: `${previewPadding}px`,
+        bgcolor: cssColor(colors.background),
+        // An inset shadow draws the border without taking room from the drawing area.
+        boxShadow: `inset 0 0 0 1px ${cssColor(colors.border)}`,
+        borderRadius: "8px",
+      }}
+    >
+      <PaintedCanvas painter={painter} height={previewHeight - 2 * previewPadding} label={_layoutDescription(displays)} />
+    </Box>
+  );
+}
+
+/** What the preview shows, for assistive technology. */
+function _layoutDescription(displays: readonly DisplayInfo[]): string {
+  const parts = displays.map((d, i) => `${i + 1} ${d.name}${d.isPrimary ? " (primary)" : ""}`);
+  return `Display layout: ${parts.join(", ")}`;
+}
+
+interface _PainterColors {
+  readonly accent: number;
+  readonly border: number;
+  readonly text: number;
+  readonly textMuted: number;
+  readonly surface: number;
+}
+
+const labelSize = 11;
+
+/** Draws the displays to scale; a new one asks for a drawing only when its compared inputs changed. */
+class _MonitorLayoutPainter implements CanvasPainter {
+  constructor(
+    private readonly _displays: readonly DisplayInfo[],
+    private readonly _settings: AppSettings,
+    private readonly _colors: _PainterColors,
+    private readonly _fontFamily: string,
+  ) {}
+
+  /** The colours and font, so that a theme change redraws the area. */
+  get styleKey(): string {
+    const c = this._colors;
+    return `${c.accent},${c.border},${c.text},${c.textMuted},${c.surface},${this._fontFamily}`;
+  }
+
+  paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
+    const rects = monitorLayout(
+      this._displays,
+      this._settings.monitorConfig,
+      this._settings.perMonitorSettings,
+      width,
+      height,
+    );
+    const c = this._colors;
+    for (const r of rects) {
+      ctx.beginPath();
+      ctx.roundRect(r.left, r.top, r.right - r.left, r.bottom - r.top, 4);
+      ctx.fillStyle = r.highlighted ? cssColor(c.accent, 0.3) : cssColor(c.surface);
+      ctx.fill();
+      ctx.strokeStyle = r.highlighted ? cssColor(c.accent) : cssColor(c.border);
+      ctx.lineWidth = r.primary ? 2.5 : 1.5;
+      ctx.stroke();
+
+      // The label keeps its size whatever the UI scale; it is neither clipped nor shrunk.
+      ctx.font = `${r.primary ? "bold " : ""}${labelSize}px ${this._fontFamily}`;
+      ctx.textBaseline = "alphabetic";
+      ctx.textAlign = "left";
+      ctx.direction = "ltr";
+      ctx.fillStyle = r.highlighted ? cssColor(c.text) : cssColor(c.textMuted);
+      const metrics = ctx.measureText(r.label);
+      const labelHeight = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+      const labelLeft = r.left + (r.right - r.left) / 2 - metrics.width / 2;
+      const labelTop = r.top + (r.bottom - r.top) / 2 - labelHeight / 2;
+      ctx.fillText(r.label, labelLeft, labelTop + metrics.fontBoundingBoxAscent);
+    }
+  }
+
+  shouldRepaint(old: _MonitorLayoutPainter): boolean {
+    return (
+      old._displays !== this._displays ||
+      old._settings.perMonitorSettings !== this._settings.perMonitorSettings ||
+      old._settings.monitorConfig !== this._settings.monitorConfig
+    );
+  }
 }
