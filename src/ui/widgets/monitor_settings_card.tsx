@@ -130,7 +130,7 @@ export function MonitorSettingsCard() {
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", my: "4px" }}>
         <MonitorIcon aria-hidden sx={{ fontSize: 16, color: cssColor(colors.textMuted) }} />
-        <Typography sx={{ ml: "8px", fontSize: "0.75rem", color: cssColor(colors.textMuted) }} role="status">
+        <Typography sx={{ ml: "8px", fontSize: "0.75rem", color: cssColor(colors.textMuted) }} aria-live="polite">
           {countText(displays.length)}
         </Typography>
         <Box sx={{ flex: 1 }} />
