@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { ByteWriter } from "../src/box_store/box_writer";
 import type { BoxValue } from "../src/box_store/box_value";
 import { boxFileBytes, logLines, seedBoxes, settingsBox, themeBox } from "./helpers";

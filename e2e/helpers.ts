@@ -36,8 +36,8 @@ export function themeBox(prefs: { themeFamily?: string; themeVariant?: string; d
  * Writes box data files into the origin's private file system from a page of the origin that does
  * not run the app (its icon), so that the app finds them when it starts.
  */
-export async function seedBoxes(page: Page, files: Record<string, number[]>): Promise<void> {
-  await page.goto("/icon.svg");
+export async function seedBoxes(page: Page, files: Record<string, number[]>, iconUrl = "/icon.svg"): Promise<void> {
+  await page.goto(iconUrl);
   await page.evaluate(async (files) => {
     const root = await navigator.storage.getDirectory();
     for (const [name, bytes] of Object.entries(files)) {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { easeInOut, logLines, overlayOpacity, seedBoxes, settingsBox } from "./helpers";
 
 const overlay = "[data-testid=overlay]";

@@ -21,7 +21,8 @@ export const layers: Readonly<Record<string, Layer>> = {
   models: { may: ["box_store"] },
   core: { may: ["models", "box_store", "platform"], packages: ["jotai"] },
   platform: { may: [] },
-  "platform/web": { may: bottom, testsMay: ["services"] },
+  // The service worker's registration comes from the build as a virtual module.
+  "platform/web": { may: bottom, packages: ["virtual:pwa-register"], testsMay: ["services"] },
   "platform/node": { may: bottom, packages: ["node:", "fs-ext"] },
   services: { may: bottom },
   providers: { may: [...bottom, "services"], packages: ["jotai"] },

@@ -10,6 +10,8 @@ import { FetchHttpClient } from "./platform/fetch_http_client";
 import type { Platform } from "./platform/platform";
 import { UnavailableBoxFileSystem } from "./platform/unavailable_box_file_system";
 import { WebBoxFileSystem } from "./platform/web/web_box_file_system";
+import { onLaterLaunches } from "./platform/web/web_launch_queue";
+import { bringOpenWindowForward, registerServiceWorker } from "./platform/web/web_service_worker";
 import { WebDisplayEnumeration } from "./platform/web/web_display_enumeration";
 import { WebMethodChannels } from "./platform/web/web_method_channel";
 import { webPlatformName } from "./platform/web/web_platform_name";
@@ -19,11 +21,13 @@ import { WebPageLifecycle } from "./platform/web/web_page_lifecycle";
 import { WebSystemIdle } from "./platform/web/web_system_idle";
 import { WebWakeLock } from "./platform/web/web_wake_lock";
 import { createAppStore, logServiceProvider, platformProvider, type AppStore } from "./providers/app_providers";
-import { runExtrasStep, shortcutFromQuery, shortcutParameter, type AppShortcut } from "./providers/extras_step";
+import { runExtrasStep, runShortcut, shortcutFromQuery, shortcutParameter, type AppShortcut } from "./providers/extras_step";
 import { runServicesStep } from "./providers/services_step";
 import { UpdateService, type UpdatePromptContext } from "./services/update_service";
 import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/startup_failure";
 import "./ui/fonts";
+import { offerNewVersion, reloadIntoNewVersion } from "./ui/new_version";
+import { PageStyles } from "./ui/style_cache";
 import { showTransientMessage } from "./ui/transient_message";
 import { WindowShortcuts } from "./ui/window_shortcuts";
 
@@ -62,6 +66,7 @@ function _takeLaunchShortcut(): AppShortcut | undefined {
   return shortcut;
 }
 
+const launchAddress = window.location.href;
 const launchShortcut = _takeLaunchShortcut();
 
 /** Start-up: storage first, then the first log line, then the window with the registry at its root. */
@@ -76,7 +81,11 @@ async function main(): Promise<void> {
     await storage.openExtras();
   } catch (error) {
     // Nothing is logged and no app is started; the page says what failed and changes nothing on disk.
-    root.render(<StorageFailurePage error={error} />);
+    root.render(
+      <PageStyles>
+        <StorageFailurePage error={error} bringForward={bringOpenWindowForward} />
+      </PageStyles>,
+    );
     return;
   }
 
@@ -86,13 +95,27 @@ async function main(): Promise<void> {
   const store = createAppStore({ storage, log, platform, extras: storage });
   root.render(
     <StrictMode>
-      <Provider store={store}>
-        <SettingsErrorBoundary store={store}>
-          <_AppInitializer />
-        </SettingsErrorBoundary>
-      </Provider>
+      <PageStyles>
+        <Provider store={store}>
+          <SettingsErrorBoundary store={store}>
+            <_AppInitializer />
+          </SettingsErrorBoundary>
+        </Provider>
+      </PageStyles>
     </StrictMode>,
   );
+
+  // With the window open, a shortcut of the installed app's icon menu comes here instead of a new window.
+  onLaterLaunches(launchAddress, (address) => {
+    const shortcut = shortcutFromQuery(address.search);
+    if (shortcut) runShortcut(store, shortcut);
+  });
+
+  // A new version is offered between blackouts and takes over only at a quiet moment.
+  registerServiceWorker({
+    onNewVersionReady: (apply) => void offerNewVersion(store, apply),
+    onNewVersionActive: () => void reloadIntoNewVersion(store, storage, () => location.reload()),
+  });
 }
 
 /** The window's root element: runs the services step once after the first render. */

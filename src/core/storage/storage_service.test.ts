@@ -216,6 +216,42 @@ describe("StorageService.saveSettings", () => {
   });
 });
 
+describe("StorageService.writesSettled", () => {
+  const late = new AppSettings({ idleTimeMinutes: 42, brightness: 65 });
+
+  it("waits for every save in progress, one begun while it waits included", async () => {
+    const s = await openService(await tempDir());
+    const finished: string[] = [];
+    void s.saveSettings(new AppSettings({ brightness: 10 })).then(() => {
+      finished.push("settings");
+      void s.saveSettings(late).then(() => finished.push("late settings"));
+    });
+    void s.saveThemePrefs(new Map([["uiScale", new Real(1.5)]])).then(() => finished.push("theme"));
+    await s.writesSettled();
+    expect(finished.sort()).toEqual(["late settings", "settings", "theme"]);
+    expect(fields(s.loadSettings())).toEqual(fields(late));
+  });
+
+  it("waits for a save that fails, and then settles", async () => {
+    const dir = await tempDir();
+    const s = await openService(dir, failingWrite(dir, 1));
+    let failed = false;
+    void s.saveSettings(late).catch(() => (failed = true));
+    await s.writesSettled();
+    expect(failed).toBe(true);
+  });
+
+  it("settles at once when nothing is being saved", async () => {
+    const s = await openService(await tempDir());
+    await s.saveSettings(late);
+    let settled = false;
+    void s.writesSettled().then(() => (settled = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settled).toBe(true);
+  });
+});
+
 /**
  * The Node file system with its `n`th write (counted from 1; 0 for none) failing and every other
  * one working; `writes` counts the write calls.

@@ -20,6 +20,7 @@ export class StorageService implements SettingsStore {
   private _settings: Box | undefined;
   private _theme: Box | undefined;
   private _extras: Box | undefined;
+  private readonly _writes = new Set<Promise<void>>();
 
   constructor(private readonly _fs: BoxFileSystem) {
     this._store = new BoxStore(_fs);
@@ -53,13 +54,15 @@ export class StorageService implements SettingsStore {
    * in the file or none of it. A plain password of an older version, once replaced, is compacted
    * out of the file at once rather than left behind in a superseded frame.
    */
-  async saveSettings(settings: AppSettings): Promise<void> {
-    const box = this._settingsBox();
-    const stored = box.get("dismissPassword");
-    const record = settings.toMap();
-    await box.putAll(record);
-    const plain = typeof stored === "string" && stored !== "" && !isHashedDismissPassword(stored);
-    if (plain && record.get("dismissPassword") !== stored) await box.compact();
+  saveSettings(settings: AppSettings): Promise<void> {
+    return this._track(async () => {
+      const box = this._settingsBox();
+      const stored = box.get("dismissPassword");
+      const record = settings.toMap();
+      await box.putAll(record);
+      const plain = typeof stored === "string" && stored !== "" && !isHashedDismissPassword(stored);
+      if (plain && record.get("dismissPassword") !== stored) await box.compact();
+    });
   }
 
   /** Writes the default record over the stored settings; the theme box is not touched. */
@@ -74,8 +77,27 @@ export class StorageService implements SettingsStore {
   }
 
   /** Writes the entries in one write, in map order: all of them reach the file or none. */
-  async saveThemePrefs(prefs: ReadonlyMap<string, BoxValue>): Promise<void> {
-    await this._themeBox().putAll(prefs);
+  saveThemePrefs(prefs: ReadonlyMap<string, BoxValue>): Promise<void> {
+    return this._track(() => this._themeBox().putAll(prefs));
+  }
+
+  /** Settles once no save is in progress, including saves begun while it waits. */
+  async writesSettled(): Promise<void> {
+    while (this._writes.size > 0) await Promise.allSettled([...this._writes]);
+  }
+
+  // Every save goes through here, so that a reload can wait until none is in progress.
+  private _track(write: () => Promise<void>): Promise<void> {
+    let running: Promise<void>;
+    try {
+      running = write();
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    this._writes.add(running);
+    const done = () => this._writes.delete(running);
+    running.then(done, done);
+    return running;
   }
 
   /**
@@ -98,7 +120,7 @@ export class StorageService implements SettingsStore {
   }
 
   /** Writes every extras entry in one write, in map order: all of them reach the file or none. */
-  async saveExtras(extras: ExtraSettings): Promise<void> {
-    await this._extrasBox().putAll(extras.toMap());
+  saveExtras(extras: ExtraSettings): Promise<void> {
+    return this._track(() => this._extrasBox().putAll(extras.toMap()));
   }
 }

@@ -45,17 +45,48 @@ function FailurePage({ title, advice, error, children }: {
   );
 }
 
+/** How an attempt to bring the window that holds the app forward ended. */
+export type BringForwardResult = "focused" | "refused" | "absent";
+
+const switchYourself =
+  "Switch to it yourself: in the browser's tabs, or for the installed app with the taskbar, the dock or the app switcher (Alt+Tab, Cmd+Tab). Then close this one.";
+
+const bringForwardAnswers: Record<BringForwardResult, string> = {
+  focused: "The open window has been brought forward. You can close this one.",
+  refused: `The browser did not let this page bring the open window forward. ${switchYourself}`,
+  absent: `This page could not reach the open window. ${switchYourself}`,
+};
+
+function AlreadyOpenPage({ error, bringForward }: { error: unknown; bringForward?: () => Promise<BringForwardResult> }) {
+  const [result, setResult] = useState<BringForwardResult | "asking" | null>(null);
+  const ask = async () => {
+    if (!bringForward) return setResult("absent");
+    setResult("asking");
+    setResult(await bringForward().catch((): BringForwardResult => "absent"));
+  };
+  return (
+    <FailurePage
+      title="Tenebrix is already open"
+      advice="Tenebrix is already open in another window or tab. Close it and reload this page."
+      error={error}
+    >
+      <Button variant="contained" disabled={result === "asking"} onClick={() => void ask()} sx={{ alignSelf: "flex-start" }}>
+        Go to the open window
+      </Button>
+      <Typography role="status">{result !== null && result !== "asking" && bringForwardAnswers[result]}</Typography>
+    </FailurePage>
+  );
+}
+
 /** What is shown when the settings storage cannot be opened at start-up. Nothing on disk is touched. */
-export function StorageFailurePage({ error }: { error: unknown }) {
+export function StorageFailurePage({ error, bringForward }: {
+  error: unknown;
+  /** Asks the window that holds the app to come forward; without it the page only says how. */
+  bringForward?: () => Promise<BringForwardResult>;
+}) {
   const fileSystemCode = error instanceof BoxFileSystemError ? error.code : undefined;
   if (fileSystemCode === "locked") {
-    return (
-      <FailurePage
-        title="Tenebrix is already open"
-        advice="Tenebrix is already open in another window or tab. Close it and reload this page."
-        error={error}
-      />
-    );
+    return <AlreadyOpenPage error={error} bringForward={bringForward} />;
   }
   if (fileSystemCode === "unavailable") {
     return (
