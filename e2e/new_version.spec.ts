@@ -75,8 +75,10 @@ test("a new version found during a blackout is offered after it, and reloads int
   expect(await untouched()).toBe(true);
 
   await page.getByLabel("Enable Tenebrix").uncheck();
+  const reloaded = page.waitForEvent("load");
   await page.getByRole("button", { name: "Reload" }).click();
-  await expect.poll(untouched).toBe(false);
+  await reloaded;
+  expect(await untouched()).toBe(false);
   await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
   expect(await buildNonce(page)).toBe(secondNonce);
   await expect(page.getByLabel("Enable Tenebrix")).not.toBeChecked();
