@@ -42,7 +42,14 @@ export function DropdownRow({ title, subtitle, value, items, onChanged }: Dropdo
           minWidth: 140,
           color: css.text,
           fontSize: "0.875rem",
-          [coarsePointer]: { minHeight: touchTarget },
+          [coarsePointer]: {
+            "& .MuiSelect-select.MuiInputBase-input": {
+              minHeight: touchTarget,
+              boxSizing: "border-box",
+              display: "flex",
+              alignItems: "center",
+            },
+          },
         }}
       >
         {[...items].map(([key, label]) => (
