@@ -1,8 +1,24 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 
 const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+
+/** Every MUI module (and other UI package path) that the app's sources import, each screen's icons included. */
+function uiPackagesImportedBySrc(): string[] {
+  const found = new Set<string>();
+  const src = fileURLToPath(new URL("./src/", import.meta.url));
+  for (const entry of readdirSync(src, { recursive: true, encoding: "utf8" })) {
+    const path = join(src, entry);
+    if (!/\.tsx?$/.test(entry) || !statSync(path).isFile()) continue;
+    const text = readFileSync(path, "utf8");
+    for (const match of text.matchAll(/from\s+["']((?:@mui|@tanstack|@emotion)\/[^"']+)["']/g)) found.add(match[1]!);
+  }
+  return [...found].sort();
+}
 
 // Bundled before the first browser test runs, so that no test starts while the dev server is still
 // discovering and re-bundling dependencies.
@@ -18,30 +34,7 @@ const browserDeps = [
   "fast-check",
   "@mui/material",
   "@mui/material/styles",
-  ...[
-    "AppBar",
-    "Box",
-    "Button",
-    "CssBaseline",
-    "Dialog",
-    "Divider",
-    "FormControlLabel",
-    "IconButton",
-    "MenuItem",
-    "Select",
-    "Slider",
-    "Snackbar",
-    "SnackbarContent",
-    "Stack",
-    "Switch",
-    "TextField",
-    "Toolbar",
-    "Tooltip",
-    "Typography",
-  ].map((name) => `@mui/material/${name}`),
-  ...["Bedtime", "Close", "Download", "PaletteOutlined", "PlayArrow", "Refresh", "SystemUpdate", "Terminal", "Timer"].map(
-    (name) => `@mui/icons-material/${name}`,
-  ),
+  ...uiPackagesImportedBySrc(),
 ];
 
 export default defineConfig({
