@@ -4,12 +4,16 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import TimerIcon from "@mui/icons-material/Timer";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import Tooltip from "@mui/material/Tooltip";
 import type { AppSettings } from "../../models/app_settings";
 import type { SettingsNotifier } from "../../providers/app_providers";
 import { SettingsCard } from "../widgets/settings_card";
 import { SliderRow } from "../widgets/slider_row";
 import { ToggleRow } from "../widgets/toggle_row";
 import { coarsePointer, touchTarget } from "../widgets/touch";
+import { SystemIdleRow } from "../widgets/system_idle_row";
+import { TimedSessionControls } from "../widgets/timed_session_controls";
+import { activateShortcutKey } from "../activate_shortcut";
 
 export interface CardProps {
   readonly settings: AppSettings;
@@ -65,6 +69,7 @@ export function SmartDetectionCard({ settings, controller }: CardProps) {
         value={settings.detectMedia}
         onChanged={(value) => controller.setDetectMedia(value)}
       />
+      <SystemIdleRow />
     </SettingsCard>
   );
 }
@@ -109,13 +114,26 @@ export function QuickActionsCard({
   return (
     <SettingsCard title="Quick Actions">
       <Box sx={{ display: "flex", gap: "12px", mt: "8px" }}>
-        <Button variant="contained" startIcon={<PlayArrowIcon />} disabled={!enabled} onClick={onActivateNow} sx={button}>
-          Activate Now
-        </Button>
+        <Tooltip title={`Dim the screen now (shortcut: ${activateShortcutKey})`}>
+          {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
+          <Box component="span" sx={{ display: "flex", flex: "1 1 0", minWidth: 0 }}>
+            <Button
+              variant="contained"
+              startIcon={<PlayArrowIcon />}
+              disabled={!enabled}
+              onClick={onActivateNow}
+              aria-keyshortcuts={activateShortcutKey}
+              sx={{ ...button, width: "100%" }}
+            >
+              Activate Now
+            </Button>
+          </Box>
+        </Tooltip>
         <Button variant="outlined" startIcon={<TimerIcon />} onClick={onTest} sx={button}>
           Test (3s)
         </Button>
       </Box>
+      <TimedSessionControls />
     </SettingsCard>
   );
 }

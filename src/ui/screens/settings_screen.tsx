@@ -23,6 +23,7 @@ import { usePaletteCss } from "../widgets/palette_css";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { DismissSettingsCard } from "./dismiss_settings_card";
 import { FadeAnimationCard, GeneralSettingsCard, QuickActionsCard, SmartDetectionCard, UpdatesCard } from "./settings_cards";
+import { SessionStatus } from "../widgets/session_status";
 
 /** From this body width on, the cards stand in two columns. */
 export const wideLayoutMinWidth = 840;
@@ -169,6 +170,7 @@ function _Header({ overlayActive, enabled }: { overlayActive: boolean; enabled: 
       <Typography sx={{ fontSize: "1.5rem", lineHeight: 1.33, fontWeight: 700, color: css.text }}>Tenebrix</Typography>
       <Typography sx={{ color: css.textMuted }}>Smart screen dimmer that keeps your device awake</Typography>
       <_StatusChip {...statusOf(overlayActive, enabled, colors)} />
+      <SessionStatus />
     </Box>
   );
 }

@@ -26,7 +26,7 @@ function StateLine({ text, testId }: { text: WakeLockText; testId: string }) {
   const css = usePaletteCss();
   const color = text.tone === "muted" ? css.textMuted : css[text.tone];
   return (
-    <Box data-testid={testId} data-tone={text.tone} role="status" sx={{ textAlign: "center" }}>
+    <Box data-testid={testId} data-tone={text.tone} aria-live="polite" sx={{ textAlign: "center" }}>
       <Typography sx={{ color, fontWeight: 600, fontSize: "0.875rem" }}>{text.title}</Typography>
       {text.hint && <Typography sx={{ color: css.textMuted, fontSize: "0.75rem", maxWidth: "32rem", mx: "auto" }}>{text.hint}</Typography>}
     </Box>

@@ -35,7 +35,7 @@ export function SystemIdleRow() {
         onChanged={(on) => void extras.setUseSystemIdle(on)}
       />
       {text && (
-        <Typography data-testid="system-idle-note" role="status" sx={{ fontSize: "0.75rem", color: css.warning, mt: "-4px", mb: "8px" }}>
+        <Typography data-testid="system-idle-note" aria-live="polite" sx={{ fontSize: "0.75rem", color: css.warning, mt: "-4px", mb: "8px" }}>
           {text}
         </Typography>
       )}

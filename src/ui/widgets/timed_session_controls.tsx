@@ -9,7 +9,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import CoffeeIcon from "@mui/icons-material/Coffee";
 import ScheduleIcon from "@mui/icons-material/Schedule";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { parseTimeOfDay, sessionPresets, type SessionKind, type SessionLength } from "../../models/timed_session";
 import { extrasProvider, settingsProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
@@ -28,13 +28,25 @@ export function TimedSessionControls() {
   const [, extras] = useNotifier(extrasProvider);
   const [menu, setMenu] = useState<{ kind: SessionKind; anchor: HTMLElement } | null>(null);
   const [askTime, setAskTime] = useState<SessionKind | null>(null);
+  // Focus goes back to the button after a choice, except when the overlay comes: it takes the focus.
+  const [lastKind, setLastKind] = useState<SessionKind>("overlay");
   const [time, setTime] = useState("17:00");
 
+  // A choice runs once its menu or dialog has gone: while either is closing it holds the focus,
+  // which the overlay must have so that a key lifts it.
+  const pending = useRef<(() => void) | null>(null);
+  const runPending = () => {
+    const action = pending.current;
+    pending.current = null;
+    action?.();
+  };
   const start = (kind: SessionKind, length: SessionLength) => {
+    pending.current = () => {
+      if (kind === "overlay") extras.startOverlaySession(length);
+      else extras.startKeepAwake(length);
+    };
     setMenu(null);
     setAskTime(null);
-    if (kind === "overlay") extras.startOverlaySession(length);
-    else extras.startKeepAwake(length);
   };
   const until = parseTimeOfDay(time);
 
@@ -47,7 +59,10 @@ export function TimedSessionControls() {
           startIcon={kind === "overlay" ? <ScheduleIcon /> : <CoffeeIcon />}
           disabled={kind === "overlay" && !settings.enabled}
           aria-haspopup="menu"
-          onClick={(event) => setMenu({ kind, anchor: event.currentTarget })}
+          onClick={(event) => {
+            setLastKind(kind);
+            setMenu({ kind, anchor: event.currentTarget });
+          }}
           sx={{ flex: "1 1 0", minWidth: 0 }}
         >
           {menuLabel[kind]}
@@ -57,7 +72,8 @@ export function TimedSessionControls() {
         open={menu !== null}
         anchorEl={menu?.anchor}
         onClose={() => setMenu(null)}
-        slotProps={{ paper: { sx: { bgcolor: css.surface, backgroundImage: "none" } } }}
+        disableRestoreFocus={lastKind === "overlay"}
+        slotProps={{ paper: { sx: { bgcolor: css.surface, backgroundImage: "none" } }, transition: { onExited: runPending } }}
       >
         {menu &&
           sessionPresets.map((preset) => (
@@ -77,7 +93,12 @@ export function TimedSessionControls() {
         )}
         {menu?.kind === "keepAwake" && <MenuItem onClick={() => start("keepAwake", { untilStopped: true })}>Until stopped</MenuItem>}
       </Menu>
-      <Dialog open={askTime !== null} onClose={() => setAskTime(null)}>
+      <Dialog
+        open={askTime !== null}
+        onClose={() => setAskTime(null)}
+        disableRestoreFocus={lastKind === "overlay"}
+        slotProps={{ transition: { onExited: runPending } }}
+      >
         <DialogTitle>{askTime === "overlay" ? "Dim until" : "Keep awake until"}</DialogTitle>
         <DialogContent>
           <TextField
