@@ -60,7 +60,8 @@ const pen = (init: Partial<OverlayPointerInput> = {}) => pointer({ pointerType: 
 describe("which gestures dismiss", () => {
   const cases: [string, Gesture, boolean][] = [
     ["a key press", (s) => s.keyDown({ key: "a" }), true],
-    ["a key release", (s) => s.keyUp({ key: "Shift" }), true],
+    ["the release of a key held since before the layer appeared", (s) => s.keyUp({ key: "Enter", code: "Enter" }), false],
+    ["the repeat of a key held since before the layer appeared", (s) => s.keyDown({ key: "Enter", code: "Enter", repeat: true }), false],
     ["a mouse tap", (s) => (s.pointerDown(mouse({ buttons: 1 })), s.pointerUp(mouse())), true],
     [
       "a mouse tap that wobbles 4 px (the mouse slop)",
@@ -232,5 +233,134 @@ describe("the fade", () => {
     s.dispose();
     expect(s.reactivate()).toBe(false);
     expect(clock.pendingFrames).toBe(0);
+  });
+});
+
+/** A window stand-in: an event target that records, per event, what its capture listeners did. */
+function windowEvent(type: string, fields: Record<string, unknown> = {}) {
+  return Object.assign(new Event(type, { cancelable: true }), fields);
+}
+
+function sent(target: EventTarget, type: string, fields: Record<string, unknown> = {}) {
+  const event = windowEvent(type, fields);
+  target.dispatchEvent(event);
+  return { prevented: event.defaultPrevented, stopped: event.cancelBubble };
+}
+
+describe("keys at the window while the layer is shown", () => {
+  it.each([
+    ["Tab", true],
+    [" ", true],
+    ["Enter", true],
+    ["ArrowDown", true],
+    ["ArrowLeft", true],
+    ["PageDown", true],
+    ["End", true],
+    ["a", false],
+    ["Escape", false],
+    ["F5", false],
+  ])("%j: kept from the page; its default prevented: %s", (key, prevented) => {
+    const { s } = shown();
+    const target = new EventTarget();
+    s.bindKeys(target);
+    for (const type of ["keydown", "keypress", "keyup"]) {
+      expect(sent(target, type, { key, code: "" })).toEqual({ prevented, stopped: true });
+    }
+  });
+
+  it("dismisses on a key pressed, not on the release of one held since before", async () => {
+    const { s, clock, host } = shown();
+    const target = new EventTarget();
+    s.bindKeys(target);
+    sent(target, "keydown", { key: "Enter", code: "Enter", repeat: true });
+    sent(target, "keyup", { key: "Enter", code: "Enter" });
+    clock.advance(400);
+    expect(host.switchOffs).toBe(0);
+    sent(target, "keydown", { key: "Escape", code: "Escape" });
+    clock.advance(300);
+    await flush();
+    expect(host.switchOffs).toBe(1);
+  });
+
+  it("lets events aimed at the layer's own controls through, and lets go when asked", () => {
+    const { s, clock, host } = shown();
+    const target = new EventTarget();
+    const field = new EventTarget();
+    const release = s.bindKeys(target, (t) => t === field);
+    const own = windowEvent("keydown", { key: " ", code: "Space" });
+    field.dispatchEvent(own);
+    expect([own.defaultPrevented, own.cancelBubble]).toEqual([false, false]);
+    release();
+    expect(sent(target, "keydown", { key: " ", code: "Space" })).toEqual({ prevented: false, stopped: false });
+    clock.advance(400);
+    expect(host.switchOffs).toBe(0);
+  });
+});
+
+describe("what is left of the lifting input once the layer is gone", () => {
+  const swallowed = { prevented: true, stopped: true };
+  const passed = { prevented: false, stopped: false };
+
+  it("a key held at the removal: its repeats and release are kept from the page, then the key is free", () => {
+    const { s } = shown({ fadeOutMs: 0 });
+    const target = new EventTarget();
+    s.keyDown({ key: " ", code: "Space" });
+    s.dispose(target);
+    expect(sent(target, "keydown", { key: " ", code: "Space", repeat: true })).toEqual(swallowed);
+    expect(sent(target, "keypress", { key: " ", code: "Space" })).toEqual(swallowed);
+    expect(sent(target, "keydown", { key: "b", code: "KeyB" })).toEqual(passed);
+    expect(sent(target, "keyup", { key: " ", code: "Space" })).toEqual(swallowed);
+    expect(sent(target, "keydown", { key: " ", code: "Space" })).toEqual(passed);
+    expect(sent(target, "keyup", { key: " ", code: "Space" })).toEqual(passed);
+  });
+
+  it("a key pressed and released on the layer leaves nothing to keep", () => {
+    const { s } = shown();
+    const target = new EventTarget();
+    s.keyDown({ key: "Enter", code: "Enter" });
+    s.keyUp({ key: "Enter", code: "Enter" });
+    s.dispose(target);
+    expect(sent(target, "keypress", { key: "Enter", code: "Enter" })).toEqual(passed);
+    expect(sent(target, "click")).toEqual(passed);
+  });
+
+  it("a press held at the removal: its moves, its release and the click after it are kept from the page", () => {
+    const { s } = shown();
+    const target = new EventTarget();
+    s.pointerDown(touch({ buttons: 1 }));
+    s.pointerMove(touch({ buttons: 1, clientY: 160 }));
+    s.dispose(target);
+    expect(sent(target, "pointermove", { pointerId: 7 })).toEqual(swallowed);
+    expect(sent(target, "pointermove", { pointerId: 1 })).toEqual(passed);
+    expect(sent(target, "pointerup", { pointerId: 7 })).toEqual(swallowed);
+    expect(sent(target, "mousedown")).toEqual(swallowed);
+    expect(sent(target, "mouseup")).toEqual(swallowed);
+    expect(sent(target, "click")).toEqual(swallowed);
+    expect(sent(target, "click")).toEqual(passed);
+  });
+
+  it.each([
+    ["a new press", (t: EventTarget) => sent(t, "pointerdown", { pointerId: 2 })],
+    ["a new key", (t: EventTarget) => sent(t, "keydown", { key: "Enter", code: "Enter" })],
+  ])("a tap whose click has not come yet: the click is kept from the page until %s", (_name, next) => {
+    const { s } = shown({ fadeOutMs: 0 });
+    const target = new EventTarget();
+    s.pointerDown(mouse({ buttons: 1 }));
+    s.pointerUp(mouse());
+    s.dispose(target);
+    expect(sent(target, "mouseup")).toEqual(swallowed);
+    expect(next(target)).toEqual(passed);
+    expect(sent(target, "mousedown")).toEqual(passed);
+    expect(sent(target, "click")).toEqual(passed);
+  });
+
+  it("a tap whose click reached the layer leaves nothing to keep", () => {
+    const { s } = shown();
+    const target = new EventTarget();
+    s.pointerDown(mouse({ buttons: 1 }));
+    s.pointerUp(mouse());
+    s.click();
+    s.dispose(target);
+    expect(sent(target, "click")).toEqual(passed);
   });
 });

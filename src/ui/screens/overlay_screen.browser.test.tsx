@@ -159,7 +159,7 @@ describe("dismissal", () => {
   type Input = (layer: HTMLElement) => void;
   const dismissing: [string, Input][] = [
     ["a key press", (l) => l.dispatchEvent(key("keydown"))],
-    ["a key release", (l) => l.dispatchEvent(key("keyup", "Shift"))],
+    ["a key's release after its press", (l) => (l.dispatchEvent(key("keydown", "Shift")), l.dispatchEvent(key("keyup", "Shift")))],
     ["a mouse tap", (l) => (l.dispatchEvent(pointer("pointerdown", { button: 0, buttons: 1 })), l.dispatchEvent(pointer("pointerup", { button: 0 })))],
     [
       "a touch tap with a wobble inside the slop",
@@ -187,6 +187,7 @@ describe("dismissal", () => {
         l.dispatchEvent(pointer("pointerup", { button: 2, clientX: 140 }));
       },
     ],
+    ["the release of a key held since before the layer appeared", (l) => l.dispatchEvent(key("keyup", "Enter"))],
     ["a wheel turn", (l) => l.dispatchEvent(new WheelEvent("wheel", { deltaY: 120, bubbles: true, cancelable: true }))],
     [
       "a still mouse reported again",

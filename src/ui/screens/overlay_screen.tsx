@@ -4,7 +4,6 @@ import {
   useContext,
   useLayoutEffect,
   useRef,
-  type KeyboardEvent,
   type PointerEvent,
 } from "react";
 import type { AppSettings } from "../../models/app_settings";
@@ -59,6 +58,8 @@ export function OverlayScreen() {
 
   // Showing: one session for the screen's life, its fade-in started over the fade-in time of now.
   useLayoutEffect(() => {
+    // The focus comes back here when the screen goes away.
+    const previousFocus = document.activeElement;
     const current = new OverlaySession(
       {
         clock,
@@ -83,8 +84,13 @@ export function OverlayScreen() {
     });
     return () => {
       unsubscribe();
-      current.dispose();
+      current.dispose(window);
       session.current = null;
+      const focused = document.activeElement;
+      const focusIsOurs = focused === null || focused === document.body || focused === layer.current;
+      if (focusIsOurs && previousFocus instanceof HTMLElement && previousFocus.isConnected) {
+        previousFocus.focus({ preventScroll: true });
+      }
     };
     // The base opacity of later renders reaches the session through the effect below.
   }, [store, clock]);
@@ -94,30 +100,40 @@ export function OverlayScreen() {
     session.current?.setBaseOpacity(baseOpacity);
   });
 
+  // While drawn, the layer has the focus and every key: none reaches the page beneath, and no key
+  // or wheel turn moves the focus off the layer or scrolls the page.
   useLayoutEffect(() => {
-    if (visible) layer.current?.focus({ preventScroll: true });
-  }, [visible]);
+    const element = layer.current;
+    const current = session.current;
+    if (!visible || element === null || current === null) return;
+    element.focus({ preventScroll: true });
+    const release = current.bindKeys(window);
+    const onWheel = (event: WheelEvent) => event.preventDefault();
+    element.addEventListener("wheel", onWheel, { passive: false });
+    return () => {
+      release();
+      element.removeEventListener("wheel", onWheel);
+    };
+  }, [visible, store, clock]);
 
   if (!visible) return <div data-testid="overlay-empty" style={{ width: 0, height: 0 }} />;
 
-  const onKeyDown = (event: KeyboardEvent) => session.current?.keyDown(event);
-  const onKeyUp = (event: KeyboardEvent) => session.current?.keyUp(event);
   const onPointerDown = (event: PointerEvent) => session.current?.pointerDown(event);
   const onPointerMove = (event: PointerEvent) => session.current?.pointerMove(event);
   const onPointerUp = (event: PointerEvent) => session.current?.pointerUp(event);
   const onPointerCancel = (event: PointerEvent) => session.current?.pointerCancel(event);
+  const onClick = () => session.current?.click();
 
   return (
     <div
       ref={layer}
       data-testid="overlay"
       tabIndex={-1}
-      onKeyDown={onKeyDown}
-      onKeyUp={onKeyUp}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
+      onClick={onClick}
       style={{
         position: "fixed",
         inset: 0,
