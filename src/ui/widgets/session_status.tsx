@@ -8,6 +8,7 @@ import { describeSession } from "../../models/timed_session";
 import { extrasProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
 import { usePaletteCss } from "./palette_css";
+import { coarsePointer, touchTarget } from "./touch";
 import { sleptText, wakeLockText, type WakeLockText } from "./wake_lock_text";
 
 /** The wall clock, read again every second while `ticking`. */
@@ -57,7 +58,13 @@ export function SessionStatus() {
               <span data-testid="session-time-left">{describeSession(session, now).timeLeft}</span>
             </Box>
           </Typography>
-          <Button size="small" variant="outlined" startIcon={<StopIcon />} onClick={() => controller.stopSession()}>
+          <Button
+            size="small"
+            variant="outlined"
+            startIcon={<StopIcon />}
+            onClick={() => controller.stopSession()}
+            sx={{ [coarsePointer]: { minHeight: touchTarget } }}
+          >
             Stop
           </Button>
         </Box>

@@ -14,6 +14,9 @@ import { parseTimeOfDay, sessionPresets, type SessionKind, type SessionLength } 
 import { extrasProvider, settingsProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
 import { usePaletteCss } from "./palette_css";
+import { coarsePointer, touchTarget } from "./touch";
+
+const touchSize = { [coarsePointer]: { minHeight: touchTarget } } as const;
 
 const menuLabel: Record<SessionKind, string> = { overlay: "Dim for…", keepAwake: "Keep Awake…" };
 
@@ -63,7 +66,7 @@ export function TimedSessionControls() {
             setLastKind(kind);
             setMenu({ kind, anchor: event.currentTarget });
           }}
-          sx={{ flex: "1 1 0", minWidth: 0 }}
+          sx={{ flex: "1 1 0", minWidth: 0, ...touchSize }}
         >
           {menuLabel[kind]}
         </Button>
@@ -77,12 +80,13 @@ export function TimedSessionControls() {
       >
         {menu &&
           sessionPresets.map((preset) => (
-            <MenuItem key={preset.minutes} onClick={() => start(menu.kind, { minutes: preset.minutes })}>
+            <MenuItem key={preset.minutes} sx={touchSize} onClick={() => start(menu.kind, { minutes: preset.minutes })}>
               {preset.label}
             </MenuItem>
           ))}
         {menu && (
           <MenuItem
+            sx={touchSize}
             onClick={() => {
               setAskTime(menu.kind);
               setMenu(null);
@@ -91,7 +95,7 @@ export function TimedSessionControls() {
             Until a time…
           </MenuItem>
         )}
-        {menu?.kind === "keepAwake" && <MenuItem onClick={() => start("keepAwake", { untilStopped: true })}>Until stopped</MenuItem>}
+        {menu?.kind === "keepAwake" && <MenuItem sx={touchSize} onClick={() => start("keepAwake", { untilStopped: true })}>Until stopped</MenuItem>}
       </Menu>
       <Dialog
         open={askTime !== null}
@@ -113,8 +117,10 @@ export function TimedSessionControls() {
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setAskTime(null)}>Cancel</Button>
-          <Button variant="contained" disabled={until === undefined} onClick={() => askTime && until && start(askTime, until)}>
+          <Button sx={touchSize} onClick={() => setAskTime(null)}>
+            Cancel
+          </Button>
+          <Button sx={touchSize} variant="contained" disabled={until === undefined} onClick={() => askTime && until && start(askTime, until)}>
             Start
           </Button>
         </DialogActions>
