@@ -71,7 +71,7 @@ test("missing: the switch says so and stays off", async ({ page }) => {
     delete (globalThis as { IdleDetector?: unknown }).IdleDetector;
   });
   await start(page);
-  await idleSwitch(page).click();
   await expect(page.getByTestId("system-idle-note")).toContainText("This browser cannot measure idle across the system");
+  await idleSwitch(page).click();
   await expect(idleSwitch(page)).not.toBeChecked();
 });

@@ -27,6 +27,11 @@ describe("SystemIdleService", () => {
     expect(platform.watching).toBe(started ? 1 : 0);
   });
 
+  it("reads as missing from the start where the platform has no system idle", () => {
+    expect(setup((i) => (i.isSupported = false)).service.status.kind).toBe("unsupported");
+    expect(setup().service.status.kind).toBe("off");
+  });
+
   it("watches with the idle time in milliseconds and restarts with a new one", async () => {
     const { service, platform } = setup((i) => (i.permission = "granted"));
     await service.turnOn(1, false);

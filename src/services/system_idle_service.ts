@@ -38,6 +38,8 @@ export class SystemIdleService implements OsIdleSource {
     this._log = log;
     this._idle = idle;
     this._clock = clock;
+    // Known from the start, so that the switch can say so before anyone tries it.
+    if (!idle.isSupported) this._status = { kind: "unsupported" };
   }
 
   get isMeasuring(): boolean {
