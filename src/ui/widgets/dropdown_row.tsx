@@ -4,7 +4,7 @@ import Select from "@mui/material/Select";
 import { useId } from "react";
 import { usePaletteCss } from "./palette_css";
 import { RowLabel } from "./row_label";
-import { coarsePointer, touchTarget } from "./touch";
+import { coarsePointer, selectTouchSize, touchTarget } from "./touch";
 
 export interface DropdownRowProps {
   title: string;
@@ -42,14 +42,7 @@ export function DropdownRow({ title, subtitle, value, items, onChanged }: Dropdo
           minWidth: 140,
           color: css.text,
           fontSize: "0.875rem",
-          [coarsePointer]: {
-            "& .MuiSelect-select.MuiInputBase-input": {
-              minHeight: touchTarget,
-              boxSizing: "border-box",
-              display: "flex",
-              alignItems: "center",
-            },
-          },
+          ...selectTouchSize,
         }}
       >
         {[...items].map(([key, label]) => (

@@ -29,7 +29,7 @@ import { useValdorColors } from "../valdor_theme";
 import { monitorLayout } from "./monitor_layout";
 import { PaintedCanvas, type CanvasPainter } from "./painted_canvas";
 import { SettingsCard } from "./settings_card";
-import { coarsePointer, touchTarget } from "./touch";
+import { coarsePointer, selectTouchSize, touchTarget } from "./touch";
 
 /** The dimming modes, stored value to shown text, in the drop-down's order. */
 const dimmingModes: readonly (readonly [string, string])[] = [
@@ -114,7 +114,7 @@ export function MonitorSettingsCard() {
           sx={{
             fontSize: "0.875rem",
             color: cssColor(colors.text),
-            ...pressable,
+            ...selectTouchSize,
             "&::before": { borderBottom: `1px solid ${cssColor(colors.border)}` },
             "&:hover:not(.Mui-disabled, .Mui-error)::before": { borderBottom: `1px solid ${cssColor(colors.border)}` },
             "&::after": { borderBottomColor: cssColor(colors.accent) },
