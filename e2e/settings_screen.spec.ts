@@ -130,7 +130,7 @@ test.describe("quick actions", () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   });
 
-  for (const how of ["click"] as const) {
+  for (const how of ["click", "Enter"] as const) {
     test(`Test (3s) pressed with ${how === "click" ? "the mouse" : "Enter"} shows the overlay for 3 seconds`, async ({ page }) => {
       const button = page.getByRole("button", { name: "Test (3s)" });
       if (how === "click") await button.click();
