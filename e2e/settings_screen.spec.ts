@@ -124,10 +124,12 @@ test.describe("on a phone", () => {
 test.describe("quick actions", () => {
   test.beforeEach(async ({ page }) => {
     await seedBoxes(page, { "settings.tbox": await settingsBox({ autoUpdate: false }) });
-    await page.clock.install();
+    // The page's time stands still from its first script on.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   });
 
   for (const how of ["click", "Enter"] as const) {

@@ -19,10 +19,13 @@ async function answerUpdateChecks(page: Page, reply: object): Promise<Request[]>
 }
 
 async function startPaused(page: Page): Promise<void> {
-  await page.clock.install();
+  // The page's time stands still from its first script on: on a loaded machine no timer of the
+  // start-up can run before the test moves the clock.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 }
 
 test("a first start logs the default settings and checks for an update 3 seconds in, announcing it until acted on", async ({ page }) => {
