@@ -85,7 +85,7 @@ test("input lifting a timed overlay ends its session", async ({ page }) => {
   await expect(wakeLock(page)).toHaveText(/^Screen may sleep as usual/);
   const lines = (await logLines(page)).join("\n");
   expect(lines).toContain("[TimedSession] Started overlay session until 16:45");
-  expect(lines).toContain("[TimedSession] Ended overlay session (overlay lifted by input)");
+  expect(lines).toContain("[TimedSession] Ended overlay session (overlay lifted)");
 });
 
 test("a keep-awake session survives the overlay: its lift leaves the session and the lock", async ({ page }) => {

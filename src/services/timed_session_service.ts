@@ -83,7 +83,7 @@ export class TimedSessionService {
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
     this._session = null;
-    const how = { expired: "time is up", stopped: "stopped", lifted: "overlay lifted by input", replaced: "replaced" }[why];
+    const how = { expired: "time is up", stopped: "stopped", lifted: "overlay lifted", replaced: "replaced" }[why];
     this._log.info(`[TimedSession] Ended ${kindText[session.kind]} session (${how})`);
     this.onEnd?.(session, why);
     // A replaced session's successor notifies at once; listeners see no moment without a session.

@@ -33,7 +33,8 @@ export function TimedSessionControls() {
   const [askTime, setAskTime] = useState<SessionKind | null>(null);
   // Focus goes back to the button after a choice, except when the overlay comes: it takes the focus.
   const [lastKind, setLastKind] = useState<SessionKind>("overlay");
-  const [time, setTime] = useState("17:00");
+  // The next full hour is a likely end, and one keystroke away from most others.
+  const [time, setTime] = useState(() => `${String((new Date().getHours() + 1) % 24).padStart(2, "0")}:00`);
 
   // A choice runs once its menu or dialog has gone: while either is closing it holds the focus,
   // which the overlay must have so that a key lifts it.
