@@ -1,3 +1,4 @@
+import { createServer, type Server } from "node:http";
 import { expect, test, type Page, type Request } from "./fixtures";
 import { logLines, seedBoxes, settingsBox } from "./helpers";
 
@@ -79,4 +80,43 @@ test("no update on offer shows nothing", async ({ page }) => {
   await expect.poll(() => requests.length).toBe(1);
   await page.clock.runFor(1_000);
   await expect(page.getByText("Update available")).toHaveCount(0);
+});
+
+// A real server on the update port: the browser itself must meet the redirect, as it would on the network.
+test.describe("an update endpoint that redirects", () => {
+  test.describe.configure({ mode: "serial" });
+  const asked: string[] = [];
+  let server: Server;
+  test.beforeAll(async () => {
+    server = createServer((req, res) => {
+      const path = new URL(req.url!, updateHost).pathname;
+      asked.push(path);
+      const always = { "access-control-allow-origin": "*", "cache-control": "no-store" };
+      if (path.startsWith("/elsewhere/")) {
+        res.writeHead(200, { ...always, "content-type": "application/json" });
+        res.end(JSON.stringify({ update_available: true, latest_version: "6.6.6", download_url: "https://evil.example/" }));
+      } else {
+        // The start-up check meets a 301, the manual check a 302.
+        res.writeHead(asked.length === 1 ? 301 : 302, { ...always, location: `${updateHost}/elsewhere${path}` });
+        res.end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(Number(new URL(updateHost).port), "127.0.0.1", resolve));
+  });
+  test.afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  test("with 301 or 302 is a failed check: nothing offered, its target never asked", async ({ page }) => {
+    asked.length = 0;
+    await startPaused(page);
+    await page.clock.runFor(3_500);
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+
+    await page.getByRole("button", { name: "Check for Updates" }).click();
+    await expect(page.getByText("You are on the latest version.")).toBeVisible();
+    await expect(page.getByText("Update available")).toHaveCount(0);
+    expect(asked).toEqual(["/wp-json/larkwell/v1/updates/tenebrix", "/wp-json/larkwell/v1/updates/tenebrix"]);
+  });
 });

@@ -74,3 +74,33 @@ describe("FetchHttpClient deadline", () => {
     expect(new TextDecoder().decode(body)).toBe('{"a":1}');
   });
 });
+
+describe("FetchHttpClient redirects", () => {
+  /** A fetch that records its request options and answers with `reply`. */
+  function answering(reply: Response) {
+    const inits: RequestInit[] = [];
+    const fetch: FetchFunction = async (_url, init) => {
+      inits.push(init);
+      return reply;
+    };
+    return { fetch, inits };
+  }
+
+  it("asks fetch not to follow them, and returns a 3xx reply as it came", async () => {
+    const server = answering(new Response(null, { status: 301, headers: { Location: "https://elsewhere.example/" } }));
+    const reply = await new FetchHttpClient(server.fetch).get("https://updates.example/", { timeoutMs: 150 });
+    expect(server.inits.map((i) => i.redirect)).toEqual(["manual"]);
+    expect(reply.status).toBe(301);
+    expect(reply.headers.get("location")).toBe("https://elsewhere.example/");
+  });
+
+  it("fails on a redirect whose status the platform hides", async () => {
+    // What a browser gives for a redirect it was told not to follow.
+    const opaque = { type: "opaqueredirect", status: 0, headers: new Headers(), body: null } as unknown as Response;
+    const outcome = await new FetchHttpClient(answering(opaque).fetch)
+      .get("https://updates.example/", { timeoutMs: 150 })
+      .catch((e: unknown) => e);
+    expect(outcome).toBeInstanceOf(HttpClientError);
+    expect((outcome as HttpClientError).kind).toBe("redirect");
+  });
+});

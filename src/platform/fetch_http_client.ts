@@ -35,10 +35,12 @@ export class FetchHttpClient implements HttpClient {
   private async _exchange(url: string, controller: AbortController, maxBodyBytes: number | undefined): Promise<HttpResponse> {
     let response: Response;
     try {
-      response = await this._fetch(url, { method: "GET", signal: controller.signal });
+      // A redirect could send the request to any other server; it is a reply, never followed.
+      response = await this._fetch(url, { method: "GET", redirect: "manual", signal: controller.signal });
     } catch (e) {
       throw new HttpClientError("network", `Request failed: ${String(e)}`, { cause: e });
     }
+    if (response.type === "opaqueredirect") throw new HttpClientError("redirect", "The reply is a redirect, which is not followed");
     const headers = new Map<string, string>();
     response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
     const body = await readBody(response, controller, maxBodyBytes ?? Infinity);

@@ -17,13 +17,17 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-/** An HTTP client; fails with an `HttpClientError` when no complete reply arrives. Any status is a reply. */
+/**
+ * An HTTP client; fails with an `HttpClientError` when no complete reply arrives. Any status is a
+ * reply. Redirects are never followed: a 3xx reply is returned as it came, and one whose status the
+ * platform hides (the browser's opaque redirect) fails as "redirect".
+ */
 export interface HttpClient {
   /** Sends a GET with no headers or body of the caller's own. */
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
 }
 
-export type HttpFailureKind = "timeout" | "network" | "tooLarge" | "invalidAddress";
+export type HttpFailureKind = "timeout" | "network" | "tooLarge" | "invalidAddress" | "redirect";
 
 /** A failed exchange: no complete reply within the limits. */
 export class HttpClientError extends Error {

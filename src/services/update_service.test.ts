@@ -288,8 +288,8 @@ describe("UpdateService.checkAndPrompt", () => {
     expect(context.dialogs[0]!.latestVersion).toBe(latest);
   });
 
-  it("turns missing and non-text fields into empty texts; Download then only closes", async () => {
-    const { s, context, opener, log } = manual({ update_available: true, latest_version: 2, release_notes: { a: [1] } });
+  it("turns missing and null fields into empty texts; Download then only closes", async () => {
+    const { s, context, opener, log } = manual({ update_available: true, download_url: null, release_notes: null });
     expect(await s.checkAndPrompt(context)).toBe(true);
     const [d] = context.dialogs;
     expect([d!.latestVersion, d!.releaseNotes, d!.downloadUrl]).toEqual(["", "", ""]);
@@ -299,24 +299,19 @@ describe("UpdateService.checkAndPrompt", () => {
     expect(log.entries).toEqual([]);
   });
 
-  it.each([
-    "javascript:alert(document.cookie)",
-    "file:///etc/passwd",
-    "data:text/html,<script>alert(1)</script>",
-    "intent://scan/#Intent;scheme=zxing;end",
-    "//example.com/relative",
-    "not an address",
-    42,
-  ])("never opens the download address %s", async (url) => {
-    const { s, context, opener, log } = manual({ ...offer, download_url: url });
-    expect(await s.checkAndPrompt(context)).toBe(true);
-    expect(context.dialogs[0]!.downloadUrl).toBe("");
-    context.dialogs[0]!.download();
-    await Promise.resolve();
+  it.each<[string, object, string]>([
+    ["a version that is not a text", { latest_version: 2 }, '"latest_version" is not a text'],
+    ["notes that are not a text", { release_notes: { a: [1] } }, '"release_notes" is not a text'],
+    ["a download address that is not a text", { download_url: 42 }, '"download_url" is not a text'],
+    ["an intent: address", { download_url: "intent://scan/#Intent;scheme=zxing;end" }, "its download address is not an http or https address"],
+    ["a relative address", { download_url: "//example.com/relative" }, "its download address is not an http or https address"],
+    ["text that is no address", { download_url: "not an address" }, "its download address is not an http or https address"],
+  ])("refuses an offer with %s: no dialog, nothing opened, a log line", async (_, fields, reason) => {
+    const { s, context, opener, log } = manual({ ...offer, ...fields });
+    expect(await s.checkAndPrompt(context)).toBe(false);
+    expect(context.dialogs).toEqual([]);
     expect(opener.opened).toEqual([]);
-    expect(log.entries.map((e) => [e.level, e.message])).toEqual([
-      [LogLevel.error, "[UpdateService] Ignored a download address that is not an http or https address"],
-    ]);
+    expect(log.entries.map((e) => [e.level, e.message])).toEqual([[LogLevel.error, `[UpdateService] Ignored an update offer: ${reason}`]]);
   });
 
   it("answers false when the screen has gone or the check fails", async () => {

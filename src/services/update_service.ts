@@ -11,7 +11,7 @@ export type UpdateReply = Readonly<Record<string, unknown>>;
 /** What the start-up message shows: "Update available: v" and the version, with a "Download" action. */
 export interface UpdateNotice {
   readonly latestVersion: string;
-  /** The checked http(s) download address, or "" when the reply gave none that may be opened. */
+  /** The checked http(s) download address, or "" when the reply gave none. */
   readonly downloadUrl: string;
   /** Run by the "Download" action after the message has closed: opens the address, if any. */
   download(): void;
@@ -127,40 +127,55 @@ export class UpdateService {
     if (last !== undefined && now - last < day) return;
     this._times.last = now;
 
-    const reply = await this.checkForUpdate();
-    if (!isOffer(reply) || !context.isMounted()) return;
-    const downloadUrl = this._downloadAddress(reply);
-    context.showUpdateMessage({
-      latestVersion: text(reply["latest_version"]),
-      downloadUrl,
-      download: () => this._open(downloadUrl),
-    });
+    const offer = this._offer(await this.checkForUpdate());
+    if (!offer || !context.isMounted()) return;
+    const { latestVersion, downloadUrl } = offer;
+    context.showUpdateMessage({ latestVersion, downloadUrl, download: () => this._open(downloadUrl) });
   }
 
   /** The manual check: answers true when it showed the update dialog. */
   async checkAndPrompt(context: UpdateDialogContext): Promise<boolean> {
     const reply = await this.checkForUpdate();
     this._times.last = this._clock.nowMicros();
-    if (!isOffer(reply) || !context.isMounted()) return false;
-    const downloadUrl = this._downloadAddress(reply);
+    const offer = this._offer(reply);
+    if (!offer || !context.isMounted()) return false;
+    const { latestVersion, downloadUrl, releaseNotes } = offer;
     context.showUpdateDialog({
-      latestVersion: text(reply["latest_version"]),
+      latestVersion,
       currentVersion: this.currentVersion,
-      releaseNotes: text(reply["release_notes"]),
+      releaseNotes,
       downloadUrl,
       download: () => this._open(downloadUrl),
     });
     return true;
   }
 
-  // Only http and https addresses are ever handed on; any other text counts as no address.
-  private _downloadAddress(reply: UpdateReply): string {
-    const raw = reply["download_url"];
-    if (raw === undefined || raw === null || raw === "") return "";
-    const url = parseWebAddress(raw);
-    if (url) return url.href;
-    this._log?.error("[UpdateService] Ignored a download address that is not an http or https address");
-    return "";
+  /**
+   * The offer of a reply whose "update_available" is exactly true. A missing (or null) text field
+   * is an empty text; a field of another type, or a download address that is not http or https, marks
+   * a reply that cannot be trusted, and it offers nothing.
+   */
+  private _offer(reply: UpdateReply | undefined): Offer | undefined {
+    if (!isOffer(reply)) return undefined;
+    const texts: Record<(typeof offerFields)[number], string> = { latest_version: "", download_url: "", release_notes: "" };
+    for (const key of offerFields) {
+      const value = reply[key];
+      if (value === undefined || value === null) continue;
+      if (typeof value !== "string") return this._refuse(`"${key}" is not a text`);
+      texts[key] = value;
+    }
+    let downloadUrl = "";
+    if (texts.download_url !== "") {
+      const url = parseWebAddress(texts.download_url);
+      if (!url) return this._refuse(`its download address is not an http or https address`);
+      downloadUrl = url.href;
+    }
+    return { latestVersion: texts.latest_version, downloadUrl, releaseNotes: texts.release_notes };
+  }
+
+  private _refuse(reason: string): undefined {
+    this._log?.error(`[UpdateService] Ignored an update offer: ${reason}`);
+    return undefined;
   }
 
   private _open(url: string): void {
@@ -173,11 +188,15 @@ export class UpdateService {
   }
 }
 
-function isOffer(reply: UpdateReply | undefined): reply is UpdateReply {
-  return reply !== undefined && Object.hasOwn(reply, "update_available") && reply["update_available"] === true;
+const offerFields = ["latest_version", "download_url", "release_notes"] as const;
+
+interface Offer {
+  readonly latestVersion: string;
+  /** The checked http(s) address, or "" when the reply gave none. */
+  readonly downloadUrl: string;
+  readonly releaseNotes: string;
 }
 
-/** A reply field as text; missing or non-text values give "". */
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
+function isOffer(reply: UpdateReply | undefined): reply is UpdateReply {
+  return reply !== undefined && Object.hasOwn(reply, "update_available") && reply["update_available"] === true;
 }
