@@ -9,6 +9,7 @@ import { LogScreen } from "./ui/screens/log_screen";
 import { OverlayScreen } from "./ui/screens/overlay_screen";
 import { SettingsScreen } from "./ui/screens/settings_screen";
 import { ThemeScreen } from "./ui/screens/theme_screen";
+import { useSaveFailureMessages } from "./ui/save_failure_message";
 import { TransientMessageHost } from "./ui/transient_message";
 import { useNotifier } from "./ui/use_notifier";
 import { AnimatedThemeProvider, useRootTextScale } from "./ui/animated_theme";
@@ -27,6 +28,7 @@ export function TenebrixApp() {
 
   // uiScale alone sizes text: the root font size is set in pixels, and text is sized in rem.
   useRootTextScale(themeState.uiScale);
+  useSaveFailureMessages();
 
   return (
     <AnimatedThemeProvider state={themeState}>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LogService } from "../core/logging/log_service";
+import { LogLevel, LogService } from "../core/logging/log_service";
 import { AppSettings } from "../models/app_settings";
 import { MonitorSettings } from "../models/monitor_config";
 import { FakeWakeLock } from "../platform/fake_wake_lock";
@@ -241,19 +241,46 @@ describe("SettingsNotifier updates", () => {
     expect(idle.isMonitoring).toBe(true);
   });
 
-  it("ends an update whose save fails after the save: the record stays, nothing is logged or retuned", async () => {
-    const { notifier, storage, idle, linesFrom } = setup();
+  const couldNotSave = "[Settings] Could not save the change, which will not survive a restart: disk full";
+
+  it.each<[string, (n: SettingsNotifier) => void, string[], { monitoring: boolean; timeout?: number }]>([
+    ["switching off stops monitoring", (n) => n.setEnabled(false), ["[IdleService] Stopped monitoring"], { monitoring: false }],
+    ["a new idle time applies", (n) => n.setIdleTime(17), [], { monitoring: true, timeout: 17 }],
+  ])("keeps what is in effect in step with a change whose save fails: %s", async (_, change, retuned, expected) => {
+    const { notifier, storage, idle, linesFrom, log } = setup();
+    const reasons: string[] = [];
+    notifier.onSaveFailed((reason) => reasons.push(reason));
     storage.failure = new Error("disk full");
-    const record = notifier.state.copyWith({ enabled: false });
-    await expect(notifier.updateSettings(record)).rejects.toThrow("disk full");
-    expect(notifier.state).toBe(record);
-    expect(linesFrom(2)).toEqual([]);
+    const before = notifier.state;
+    change(notifier);
+    await settle();
+    expect(notifier.state).not.toBe(before);
+    expect(reasons).toEqual(["disk full"]);
+    expect(linesFrom(2)).toEqual([couldNotSave, ...retuned]);
+    expect(log.entries.find((e) => e.message === couldNotSave)?.level).toBe(LogLevel.error);
+    expect(idle.isMonitoring).toBe(expected.monitoring);
+    if (expected.timeout !== undefined) expect(idle.idleTimeMinutes).toBe(expected.timeout);
+  });
+
+  it("starts monitoring for a switch turned on whose save fails, and rejects a caller that waits", async () => {
+    const { notifier, storage, idle, linesFrom } = setup(new AppSettings({ enabled: false }));
+    storage.failure = new Error("disk full");
+    await expect(notifier.updateSettings(notifier.state.copyWith({ enabled: true }))).rejects.toThrow("disk full");
     expect(idle.isMonitoring).toBe(true);
-    // The next successful update brings the idle service back in step.
-    storage.failure = undefined;
-    await notifier.updateSettings(notifier.state.copyWith({}));
-    expect(idle.isMonitoring).toBe(false);
-    expect(linesFrom(2)).toEqual(["[Settings] Saved", "[IdleService] Stopped monitoring"]);
+    expect(linesFrom(1)).toEqual([couldNotSave, started(5)]);
+  });
+
+  it("stops telling a listener that has been removed", async () => {
+    const { notifier, storage } = setup();
+    const reasons: string[] = [];
+    const remove = notifier.onSaveFailed((reason) => reasons.push(reason));
+    storage.failure = new Error("disk full");
+    notifier.setBrightness(10);
+    await settle();
+    remove();
+    notifier.setBrightness(20);
+    await settle();
+    expect(reasons).toEqual(["disk full"]);
   });
 
   it("does not let a failed save hold up the updates after it", async () => {
@@ -265,7 +292,10 @@ describe("SettingsNotifier updates", () => {
     storage.held[1]!.finish();
     await expect(first).rejects.toThrow("write failed");
     await second;
-    expect(linesFrom(2)).toEqual(["[Settings] Saved"]);
+    expect(linesFrom(2)).toEqual([
+      "[Settings] Could not save the change, which will not survive a restart: write failed",
+      "[Settings] Saved",
+    ]);
   });
 });
 

@@ -19,6 +19,11 @@ const noop = () => {};
 /** Makes the stored form of a newly set dismiss password. */
 export type PasswordHasher = (text: string) => Promise<string>;
 
+/** Told that a change is in effect but could not be saved; `reason` is the failure's text. */
+export type SaveFailureListener = (reason: string) => void;
+
+const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /**
  * The only controller of the live settings and the switch of the overlay. Every change replaces
  * the whole record, saves it and keeps the idle, overlay and wake-lock services in step.
@@ -34,6 +39,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   private _lastUpdate: Promise<void> = Promise.resolve();
   // Settles after the latest password change; hashes take time, so password changes apply in call order.
   private _lastPassword: Promise<void> = Promise.resolve();
+  private readonly _saveFailureListeners = new Set<SaveFailureListener>();
 
   /**
    * Loads and logs the stored settings; starts idle monitoring when they are enabled. Tests may
@@ -58,9 +64,10 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   }
 
   /**
-   * Replaces the whole record, saves it and retunes the idle service. Completes after the save;
-   * a failed save rejects the returned promise (callers that do not wait for it leave the failure
-   * to the global unhandled-rejection report) and skips the log line and the idle adjustment.
+   * Replaces the whole record, saves it and retunes the idle service. Completes after the save and
+   * the retuning. The idle service follows the new record whatever the save's outcome, so what is
+   * shown is what is in effect; a failed save is logged, reported to the save-failure listeners and
+   * rejects the returned promise.
    */
   updateSettings(settings: AppSettings): Promise<void> {
     this.state = settings;
@@ -74,18 +81,39 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
     saved.catch(noop);
     const done = this._lastUpdate
       .then(() => saved)
-      .then(() => {
-        this._log.info("[Settings] Saved");
-        if (settings.enabled) {
-          this._idleService.updateTimeout(settings.idleTimeMinutes);
-          if (!this._idleService.isMonitoring) this._startIdleMonitoring();
-        } else {
-          this._idleService.stop();
-          this.deactivateOverlay();
-        }
-      });
+      .then(
+        () => {
+          this._log.info("[Settings] Saved");
+          this._retune(settings);
+        },
+        (error: unknown) => {
+          const reason = failureText(error);
+          this._log.error("[Settings] Could not save the change, which will not survive a restart: " + reason);
+          for (const listener of [...this._saveFailureListeners]) listener(reason);
+          this._retune(settings);
+          throw error;
+        },
+      );
     this._lastUpdate = done.then(noop, noop);
     return done;
+  }
+
+  /** Registers a listener of failed saves; returns the function that removes it. */
+  onSaveFailed(listener: SaveFailureListener): () => void {
+    this._saveFailureListeners.add(listener);
+    return () => {
+      this._saveFailureListeners.delete(listener);
+    };
+  }
+
+  private _retune(settings: AppSettings): void {
+    if (settings.enabled) {
+      this._idleService.updateTimeout(settings.idleTimeMinutes);
+      if (!this._idleService.isMonitoring) this._startIdleMonitoring();
+    } else {
+      this._idleService.stop();
+      this.deactivateOverlay();
+    }
   }
 
   /** Turns the blackout on and takes the wake lock (not waited for). */
@@ -135,7 +163,8 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
     hashed.catch(noop);
     const applied = this._lastPassword.then(async () => {
       const stored = await hashed;
-      void this.updateSettings(this.state.copyWith({ dismissPassword: stored }));
+      // A failed save has been reported by then.
+      this.updateSettings(this.state.copyWith({ dismissPassword: stored })).catch(noop);
     });
     this._lastPassword = applied.then(noop, (error: unknown) => {
       // A hash that cannot be made leaves the password unchanged and goes to the global report.
@@ -171,8 +200,9 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
     this._updateMonitor(id, (m) => m.copyWith({ enabled: value }));
   }
 
+  // A failed save has been logged and reported to the save-failure listeners.
   private _update(changes: Parameters<AppSettings["copyWith"]>[0]): void {
-    void this.updateSettings(this.state.copyWith(changes));
+    this.updateSettings(this.state.copyWith(changes)).catch(noop);
   }
 
   // The record's map is never changed: a copy keeps existing entries in place and appends new ones.
