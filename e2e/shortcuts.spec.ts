@@ -41,6 +41,13 @@ test("the keep-awake shortcut's address keeps the screen on for an hour without 
 test("the D key starts the overlay; its own repeats and release leave it, the next key lifts it", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Tenebrix" }).first()).toBeVisible();
+  const button = page.getByRole("button", { name: "Activate Now" });
+  await expect(button).toHaveAttribute("aria-keyshortcuts", "D");
+  await button.hover();
+  await page.clock.runFor(1000);
+  await expect(page.getByRole("tooltip")).toHaveText("Dim the screen now (shortcut: D)");
+  await page.mouse.move(0, 0);
+  await page.clock.runFor(1000);
   await page.keyboard.down("d");
   await expect(page.locator(overlay)).toHaveCount(1);
   await page.keyboard.down("d");
