@@ -102,7 +102,10 @@ export function TimedSessionControls() {
         open={askTime !== null}
         onClose={() => setAskTime(null)}
         disableRestoreFocus={lastKind === "overlay"}
-        slotProps={{ transition: { onExited: runPending } }}
+        slotProps={{
+          transition: { onExited: runPending },
+          paper: { sx: { bgcolor: css.surface, backgroundImage: "none", border: `1px solid ${css.border}`, borderRadius: "10px" } },
+        }}
       >
         <DialogTitle>{askTime === "overlay" ? "Dim until" : "Keep awake until"}</DialogTitle>
         <DialogContent>
