@@ -180,12 +180,9 @@ describe("WebBoxFileSystem between pages", () => {
     });
 
     other.frame.remove();
-    let box;
-    for (let i = 0; i < 50 && !box; i++) {
-      box = await store.openBox("settings").catch(() => undefined);
-      if (!box) await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(box).toBeDefined();
+    // The removed page's lock is released as the page goes away: waiting for it takes no timer.
+    await navigator.locks.request(`tenebrix-box-lock:${boxPaths(directory, "settings").lock}`, () => {});
+    const box = await store.openBox("settings");
     const blocked = await openInOtherPage(directory, "settings");
     frames.push(blocked.frame);
     expect(blocked.result).toMatchObject({ code: "locked" });
