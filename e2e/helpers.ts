@@ -2,7 +2,7 @@
 // starts, and the log read back from the log screen.
 import { expect, type Page } from "@playwright/test";
 import { BoxStore } from "../src/box_store/box_store";
-import { Real, type BoxValue } from "../src/box_store/box_value";
+import { Real, type BoxKey, type BoxValue } from "../src/box_store/box_value";
 import { AppSettings, type AppSettingsFields } from "../src/models/app_settings";
 import { MemoryBoxFileSystem } from "../src/platform/memory_box_file_system";
 
@@ -33,6 +33,27 @@ export function themeBox(prefs: { themeFamily?: string; themeVariant?: string; d
 }
 
 /**
+ * The entries of a box as the app left it in the origin's private file system, read from a page of
+ * the origin that does not run the app (so the app holds no handle on the file).
+ */
+export async function storedBox(page: Page, name: string): Promise<Map<BoxKey, BoxValue>> {
+  await page.goto("/icon.svg");
+  const bytes = await page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const data = await (await root.getFileHandle(file)).getFile();
+    return [...new Uint8Array(await data.arrayBuffer())];
+  }, `${name}.tbox`);
+  const fs = new MemoryBoxFileSystem("/docs");
+  const store = new BoxStore(fs);
+  await store.init("/docs");
+  const handle = await fs.open(`/docs/${name}.tbox`, { create: true });
+  await handle.write(0, Uint8Array.from(bytes));
+  await handle.close();
+  const box = await store.openBox(name);
+  return box.toMap();
+}
+
+/**
  * Writes box data files into the origin's private file system from a page of the origin that does
  * not run the app (its icon), so that the app finds them when it starts.
  */
@@ -49,12 +70,28 @@ export async function seedBoxes(page: Page, files: Record<string, number[]>, ico
   }, files);
 }
 
-/** Opens the log screen and returns its lines, oldest first. */
+/**
+ * Opens the log screen and returns its messages, oldest first, without their times. The screen
+ * builds only the rows in view, so a log longer than the window fails here rather than coming back cut.
+ */
 export async function logLines(page: Page): Promise<string[]> {
   await page.goto("/#/logs");
   const list = page.getByRole("list", { name: "Log entries" });
   await expect(list).toBeVisible();
-  return list.getByRole("listitem").allTextContents();
+  const rows = await list.getByRole("listitem").evaluateAll((items) =>
+    items.map((item) => ({
+      text: item.textContent ?? "",
+      position: Number(item.getAttribute("aria-posinset")),
+      total: Number(item.getAttribute("aria-setsize")),
+    })),
+  );
+  expect(rows.length, "every row of the log is built").toBe(rows[0]?.total ?? 0);
+  return rows
+    .sort((a, b) => b.position - a.position)
+    .map((row) => {
+      expect(row.text).toMatch(/^\[\d\d:\d\d:\d\d\] /);
+      return row.text.slice("[00:00:00] ".length);
+    });
 }
 
 /** The overlay layer's present opacity, or null when there is no layer. */

@@ -13,7 +13,7 @@ export interface Layer {
 }
 
 const bottom = ["core", "models", "box_store", "platform"];
-const uiPackages = ["react", "react-dom", "@mui/", "@emotion/", "jotai", "wouter", "@fontsource/"];
+const uiPackages = ["react", "react-dom", "@mui/", "@emotion/", "jotai", "wouter", "@fontsource/", "@tanstack/react-virtual"];
 
 /** Keyed by a folder or file under src/; a module belongs to the longest key that holds it. */
 export const layers: Readonly<Record<string, Layer>> = {

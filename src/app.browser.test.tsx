@@ -81,7 +81,7 @@ describe("activity capture", () => {
 describe("root", () => {
   it.each([
     ["#/theme", "Theme"],
-    ["#/logs", "Logs"],
+    ["#/logs", "Dev Log"],
     ["#/", "Tenebrix"],
     ["#/nowhere", "Tenebrix"],
     ["#/Theme", "Tenebrix"],
