@@ -31,13 +31,13 @@ test.describe("routes", () => {
 
     await page.goto("/");
     await page.getByRole("link", { name: "Theme" }).click();
-    await expect(page.getByRole("heading", { name: "Theme" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Theme", exact: true })).toBeVisible();
     expect(new URL(page.url()).hash).toBe("#/theme");
     await page.goBack();
     await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
 
     await page.getByRole("link", { name: "Dev Log" }).click();
-    await expect(page.getByRole("heading", { name: "Logs" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Dev Log" })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
     await expect(page).toHaveTitle("Tenebrix");
@@ -47,7 +47,7 @@ test.describe("routes", () => {
   test("a page pushed before the overlay is the same page after it", async ({ page }) => {
     await startIdleApp(page);
     await page.getByRole("link", { name: "Theme" }).click();
-    const heading = page.getByRole("heading", { name: "Theme" });
+    const heading = page.getByRole("heading", { name: "Theme", exact: true });
     await expect(heading).toBeVisible();
     await heading.evaluate((element) => element.setAttribute("data-before-overlay", "yes"));
 
@@ -141,7 +141,7 @@ test("a second tab of the app says that the app is already open and leaves the b
   await expect(second.getByLabel("Error details")).toContainText("Cannot lock");
   // The first tab carries on.
   await page.getByRole("link", { name: "Dev Log" }).click();
-  await expect(page.getByRole("heading", { name: "Logs" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Dev Log" })).toBeVisible();
 });
 
 test("a stored frame that cannot be decoded stops the start with a page that says so, and the file stays as it was", async ({ page }) => {

@@ -1,18 +1,66 @@
 import CssBaseline from "@mui/material/CssBaseline";
+import Typography from "@mui/material/Typography";
 import { atom, useAtomValue, useStore } from "jotai";
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { Route, Router, Switch } from "wouter";
 import { useHashLocation } from "wouter/use-hash-location";
 import { themeProvider } from "./core/theme/theme_provider";
 import { overlayActiveProvider, settingsProvider } from "./providers/app_providers";
-import { LogScreen } from "./ui/screens/log_screen";
 import { OverlayScreen } from "./ui/screens/overlay_screen";
 import { SettingsScreen } from "./ui/screens/settings_screen";
-import { ThemeScreen } from "./ui/screens/theme_screen";
 import { useSaveFailureMessages } from "./ui/save_failure_message";
 import { TransientMessageHost } from "./ui/transient_message";
 import { useNotifier } from "./ui/use_notifier";
 import { AnimatedThemeProvider, useRootTextScale } from "./ui/animated_theme";
+
+/**
+ * A screen whose code is fetched when it is first shown, so that the first screen loads less. Until
+ * the code is there the page shows nothing; once fetched it renders at once. (React's Suspense is
+ * not used: it reveals content on timers, which a page under a paused clock never runs.)
+ */
+function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+  let loaded: ComponentType | undefined;
+  let pending: Promise<ComponentType> | undefined;
+  const fetchScreen = () => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // A later opening tries again.
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  return function LazyScreen() {
+    const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen) return;
+      let mounted = true;
+      fetchScreen().then(
+        (screen) => mounted && setScreen(() => screen),
+        () => mounted && setFailed(true),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [Screen]);
+    if (Screen) return <Screen />;
+    return failed ? <_ScreenLoadFailure /> : null;
+  };
+}
+
+function _ScreenLoadFailure() {
+  return (
+    <Typography role="alert" sx={{ p: 3 }}>
+      This screen could not be loaded. Check the connection, then go back and open it again.
+    </Typography>
+  );
+}
+
+const LogScreen = lazyScreen(() => import("./ui/screens/log_screen").then((m) => m.LogScreen));
+const ThemeScreen = lazyScreen(() => import("./ui/screens/theme_screen").then((m) => m.ThemeScreen));
 
 /**
  * The page stack's key. The stack lives in the address's hash, so the pages survive every render of

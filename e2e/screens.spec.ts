@@ -1,0 +1,192 @@
+// The theme, log and monitor screens in the built app: what they save, what survives a reload,
+// what the browser is asked, and which code the first screen loads.
+import { expect, test, type Page } from "@playwright/test";
+import { Real } from "../src/box_store/box_value";
+import { seedBoxes, storedBox, themeBox } from "./helpers";
+
+async function openSettings(page: Page) {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Tenebrix" }).first()).toBeVisible();
+}
+
+test("theme changes are saved to the theme box as they are made and survive a reload", async ({ page }) => {
+  await openSettings(page);
+  await page.getByRole("link", { name: "Theme" }).click();
+  await expect(page.getByRole("heading", { name: "Theme", exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Light" }).click();
+  await page.getByRole("button", { name: "Nord" }).click();
+  await page.getByRole("switch", { name: "Dyslexia-Friendly Font" }).click();
+  await page.getByRole("slider", { name: /^UI Scale/ }).focus();
+  await page.keyboard.press("ArrowRight");
+  await expect(page.getByText("UI Scale: 105%")).toBeVisible();
+  await expect(page.locator("html")).toHaveCSS("font-size", "16.8px");
+
+  const stored = await storedBox(page, "theme");
+  expect([...stored.keys()].sort()).toEqual(["dyslexiaFont", "themeFamily", "themeVariant", "uiScale"]);
+  expect(stored.get("themeFamily")).toBe("nord");
+  expect(stored.get("themeVariant")).toBe("light");
+  expect(stored.get("dyslexiaFont")).toBe(true);
+  expect(stored.get("uiScale")).toEqual(new Real(1.05));
+
+  await page.goto("/#/theme");
+  await expect(page.getByRole("button", { name: "Nord" })).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByRole("button", { name: "Light" })).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByRole("switch", { name: "Dyslexia-Friendly Font" })).toBeChecked();
+  await expect(page.getByText("UI Scale: 105%")).toBeVisible();
+  await expect(page.locator("html")).toHaveCSS("font-size", "16.8px");
+  // Nord light's page background, in the readable font.
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(236, 239, 244)");
+  await expect(page.getByText("Theme Family")).toHaveCSS("font-family", /^"Atkinson Hyperlegible"/);
+});
+
+test.describe("in a fixed time zone", () => {
+  test.use({ timezoneId: "Asia/Kolkata" });
+
+  test("the log screen lists the newest entry first with its local time of day, and Clear Log empties it", async ({ page }) => {
+    // 02:35:09 UTC is 08:05:09 in India.
+    await page.clock.setFixedTime(new Date("2026-05-17T02:35:09Z"));
+    await openSettings(page);
+    await page.getByRole("link", { name: "Dev Log" }).click();
+    const rows = page.getByRole("list", { name: "Log entries" }).getByRole("listitem");
+    await expect(rows.last()).toHaveText("[08:05:09] Tenebrix starting...");
+    await expect(rows.first()).toHaveText(/^\[08:05:09\] \[/);
+    await expect(rows.first()).toHaveCSS("font-family", "monospace");
+    await page.getByRole("button", { name: "Clear Log" }).click();
+    await expect(page.getByText("No log entries yet")).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "Tenebrix" }).first()).toBeVisible();
+  });
+});
+
+test.describe("Refresh on the monitor card", () => {
+  test.beforeEach(async ({ page }) => {
+    // Counts the page's requests for the screens' details, which is what asks for the permission.
+    await page.addInitScript(() => {
+      const w = window as unknown as { getScreenDetails?: () => Promise<unknown>; __screenDetailsAsked: number };
+      w.__screenDetailsAsked = 0;
+      const original = w.getScreenDetails?.bind(window);
+      if (original) {
+        w.getScreenDetails = () => {
+          w.__screenDetailsAsked++;
+          return original();
+        };
+      }
+    });
+  });
+  const asked = (page: Page) => page.evaluate(() => (window as unknown as { __screenDetailsAsked: number }).__screenDetailsAsked);
+
+  test("asks for the screens first when pressed; refused, the window's screen stands in", async ({ page }) => {
+    await openSettings(page);
+    await expect(page.getByText("No displays detected")).toBeVisible();
+    expect(await asked(page)).toBe(0);
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await expect(page.getByText("1 display connected")).toBeVisible();
+    expect(await asked(page)).toBeGreaterThan(0);
+    await expect(page.getByRole("img", { name: /^Display layout: 1 / })).toBeVisible();
+    await expect(page.getByTestId("monitor-info-row")).toHaveText(/PRIMARY/);
+  });
+
+  test("with the permission granted lists the screens the browser reports", async ({ page, browser, context }) => {
+    await openSettings(page);
+    const session = await browser.newBrowserCDPSession();
+    const pageSession = await context.newCDPSession(page);
+    const { targetInfo } = (await pageSession.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
+    await session.send("Browser.setPermission", {
+      permission: { name: "window-management" },
+      setting: "granted",
+      origin: new URL(page.url()).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    const reported = await page.evaluate(async () => {
+      const details = await (window as unknown as { getScreenDetails: () => Promise<{ screens: { width: number }[] }> }).getScreenDetails();
+      return details.screens.length;
+    });
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await expect(page.getByText(`${reported} display${reported === 1 ? "" : "s"} connected`)).toBeVisible();
+  });
+});
+
+test("the first screen loads neither the theme screen, the log screen nor the update dialog; each comes when opened", async ({ page }) => {
+  const scripts: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
+  });
+  await seedBoxes(page, { "theme.tbox": await themeBox({ themeFamily: "dracula" }) });
+  await openSettings(page);
+  await expect(page.getByText("No displays detected")).toBeVisible();
+  const lazy = /\/(theme_screen|log_screen|update_dialog)[-.]/;
+  expect(scripts.filter((s) => lazy.test(s))).toEqual([]);
+  await page.getByRole("link", { name: "Theme" }).click();
+  await expect(page.getByRole("button", { name: "Dracula" })).toHaveAttribute("aria-pressed", "true");
+  expect(scripts.some((s) => /\/theme_screen[-.]/.test(s))).toBe(true);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("link", { name: "Dev Log" }).click();
+  await expect(page.getByRole("list", { name: "Log entries" })).toBeVisible();
+  expect(scripts.some((s) => /\/log_screen[-.]/.test(s))).toBe(true);
+});
+
+// Three screens as the window-management API would report them: a laptop panel (primary), a
+// monitor to its right, and one up and to the left.
+function fakeScreens() {
+  const screens = [
+    { label: "Built-in Display", left: 0, top: 0, width: 1920, height: 1080, isPrimary: true },
+    { label: "DELL U2720Q", left: 1920, top: 0, width: 2560, height: 1440, isPrimary: false },
+    { label: "", left: -1280, top: -600, width: 1280, height: 1024, isPrimary: false },
+  ].map((s) => ({ ...s, availLeft: s.left, availTop: s.top, availWidth: s.width, availHeight: s.height, devicePixelRatio: 1 }));
+  (window as unknown as { getScreenDetails: () => Promise<unknown> }).getScreenDetails = async () => ({ screens });
+}
+
+const windows = [
+  ["wide", { width: 1440, height: 900 }],
+  ["narrow", { width: 390, height: 844 }],
+] as const;
+
+for (const [size, viewport] of windows) {
+  test.describe(`screenshots in a ${size} window`, () => {
+    test.use({ viewport });
+
+    test(`screenshot: the theme screen (${size})`, async ({ page }, info) => {
+      await seedBoxes(page, { "theme.tbox": await themeBox({ themeFamily: "dracula", themeVariant: "dark" }) });
+      await page.clock.install();
+      await page.goto("/#/theme");
+      await expect(page.getByRole("button", { name: "Dracula" })).toHaveAttribute("aria-pressed", "true");
+      await page.clock.runFor(500);
+      await page.screenshot({ path: info.outputPath(`theme-${size}.png`) });
+      await page.getByRole("button", { name: "Light" }).click();
+      await page.clock.runFor(500);
+      await page.getByRole("button", { name: "Light" }).focus();
+      await page.screenshot({ path: info.outputPath(`theme-light-${size}.png`), fullPage: true });
+    });
+
+    test(`screenshot: the log screen (${size})`, async ({ page }, info) => {
+      await page.clock.install({ time: new Date(2026, 4, 17, 8, 5, 9) });
+      await page.clock.pauseAt(new Date(2026, 4, 17, 8, 5, 9, 500));
+      await page.goto("/");
+      await expect(page.getByRole("heading", { name: "Tenebrix" }).first()).toBeVisible();
+      await page.getByRole("button", { name: "Refresh" }).click();
+      await page.getByRole("button", { name: "Activate Now" }).click();
+      await page.clock.runFor(3000);
+      await page.keyboard.press("Shift");
+      await page.clock.runFor(3000);
+      await page.getByRole("link", { name: "Dev Log" }).click();
+      await expect(page.getByRole("list", { name: "Log entries" })).toBeVisible();
+      await page.screenshot({ path: info.outputPath(`log-${size}.png`) });
+    });
+
+    for (const mode of ["all", "primary", "custom"]) {
+      test(`screenshot: the monitor card in mode ${mode} (${size})`, async ({ page }, info) => {
+        const { settingsBox } = await import("./helpers");
+        const { MonitorSettings } = await import("../src/models/monitor_config");
+        const perMonitorSettings = new Map([["DELL U2720Q_2560x1440", new MonitorSettings({ id: "DELL U2720Q_2560x1440", enabled: false })], ["Built-in Display_1920x1080", new MonitorSettings({ id: "Built-in Display_1920x1080", brightness: 35 })]]);
+        await seedBoxes(page, { "settings.tbox": await settingsBox({ monitorConfig: mode, perMonitorSettings }) });
+        await page.addInitScript(fakeScreens);
+        await page.goto("/");
+        await page.getByRole("button", { name: "Refresh" }).click();
+        const card = page.getByRole("region", { name: "Monitor Configuration" });
+        await expect(card.getByText("3 displays connected")).toBeVisible();
+        await card.scrollIntoViewIfNeeded();
+        await card.screenshot({ path: info.outputPath(`monitor-${mode}-${size}.png`) });
+      });
+    }
+  });
+}
