@@ -190,3 +190,34 @@ for (const [size, viewport] of windows) {
     }
   });
 }
+
+test.describe("on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  /** Every pressable control of the page lower than 44 px, by name. */
+  const smallTargets = (page: Page) =>
+    page.evaluate(() => {
+      const targets = [...document.querySelectorAll<HTMLElement>("button, a, .MuiSwitch-switchBase, [role=combobox]")];
+      const sizes = targets.map((el) => [el.getAttribute("aria-label") ?? el.textContent ?? el.className, el.getBoundingClientRect().height] as const);
+      for (const thumb of document.querySelectorAll<HTMLElement>(".MuiSlider-thumb")) {
+        sizes.push(["slider thumb", parseFloat(getComputedStyle(thumb, "::after").height)]);
+      }
+      return sizes.filter(([, height]) => height < 44);
+    });
+
+  test("the theme and log screens and the monitor card's rows have touch targets at least 44 px high", async ({ page }) => {
+    await page.addInitScript(fakeScreens);
+    await openSettings(page);
+    const card = page.getByRole("region", { name: "Monitor Configuration" });
+    await card.getByRole("combobox", { name: "Dimming Mode" }).click();
+    await page.getByRole("option", { name: "Custom Per-Monitor" }).click();
+    await card.getByRole("button", { name: "Refresh" }).click();
+    await expect(card.getByTestId("monitor-control")).toHaveCount(3);
+    expect(await smallTargets(page)).toEqual([]);
+    for (const route of ["/#/theme", "/#/logs"]) {
+      await page.goto(route);
+      await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+      expect(await smallTargets(page), route).toEqual([]);
+    }
+  });
+});

@@ -130,6 +130,7 @@ export function ThemeScreen() {
             color: cssColor(colors.accent),
             "& .MuiSlider-rail": { bgcolor: cssColor(colors.border), opacity: 1 },
             "& .MuiSlider-mark": { bgcolor: cssColor(colors.border) },
+            [coarsePointer]: { "& .MuiSlider-thumb::after": { width: touchTarget, height: touchTarget } },
             "& .MuiSlider-valueLabel": { bgcolor: cssColor(colors.surface), color: cssColor(colors.text), border: `1px solid ${cssColor(colors.border)}` },
           }}
         />

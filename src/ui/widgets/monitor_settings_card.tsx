@@ -250,7 +250,7 @@ function _MonitorControl({ display }: { display: DisplayInfo }) {
               flex: 1,
               color: cssColor(colors.accent),
               "& .MuiSlider-rail": { bgcolor: cssColor(colors.border), opacity: 1 },
-              ...pressable,
+              [coarsePointer]: { "& .MuiSlider-thumb::after": { width: touchTarget, height: touchTarget } },
             }}
           />
           <Typography sx={{ width: 40, flexShrink: 0, textAlign: "right", fontSize: "0.6875rem", color: cssColor(colors.text) }}>
