@@ -1,0 +1,139 @@
+// Runs inside headless Chromium (see slider_drag.bench.ts): the settings screen over the real
+// controller and the shipped storage service on the origin private file system. A mouse drags the
+// idle slider from its left end to its right end, one step per move; every step is one save.
+import { createRoot } from "react-dom/client";
+import { LogService } from "../src/core/logging/log_service";
+import type { SettingsStore } from "../src/core/storage/settings_store";
+import { StorageService } from "../src/core/storage/storage_service";
+import { AppSettings } from "../src/models/app_settings";
+import { fakePlatform } from "../src/platform/fake_platform";
+import { MemoryBoxFileSystem } from "../src/platform/memory_box_file_system";
+import { WebBoxFileSystem } from "../src/platform/web/web_box_file_system";
+import { createAppStore } from "../src/providers/app_providers";
+import { runServicesStep } from "../src/providers/services_step";
+import { SettingsScreen } from "../src/ui/screens/settings_screen";
+import { ScreenHarness } from "../src/ui/testing/screen_harness";
+
+class Scoped extends WebBoxFileSystem {
+  constructor(readonly dir: string) {
+    super();
+  }
+  override async documentsDirectory(): Promise<string> {
+    return `/${this.dir}`;
+  }
+}
+
+async function openService(): Promise<{ service: StorageService; dir: string }> {
+  const dir = `bench-slider-${crypto.randomUUID()}`;
+  const service = new StorageService(new Scoped(dir));
+  await service.init();
+  return { service, dir };
+}
+
+/** The idle time the settings box file holds on disk, read back by a second store from a copy of its bytes. */
+async function idleTimeOnDisk(dir: string): Promise<number> {
+  const root = await navigator.storage.getDirectory();
+  const file = await (await (await root.getDirectoryHandle(dir)).getFileHandle("settings.tbox")).getFile();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const memory = new MemoryBoxFileSystem("/copy");
+  await memory.createDirectory("/copy");
+  const handle = await memory.open("/copy/settings.tbox", { create: true });
+  await handle.write(0, bytes);
+  await handle.close();
+  const copy = new StorageService(memory);
+  await copy.init();
+  return copy.loadSettings().idleTimeMinutes;
+}
+
+export interface DragRun {
+  /** Milliseconds from the first pointer event to the last save done. */
+  ms: number;
+  /** Of that, the time until the last pointer event had been handled, renders included. */
+  uiMs: number;
+  saves: number;
+  /** The idle times saved, in call order and in the order the saves completed. */
+  called: number[];
+  completed: number[];
+  onDisk: number;
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** One drag over the settings screen; the stored idle time starts at 5 so that the press itself is a step. */
+async function drag(): Promise<DragRun> {
+  const { service, dir } = await openService();
+  await service.saveSettings(new AppSettings({ enabled: false, autoUpdate: false, idleTimeMinutes: 5 }));
+  const called: number[] = [];
+  const completed: number[] = [];
+  const pending: Promise<void>[] = [];
+  let lastDone = 0;
+  const storage: SettingsStore = {
+    loadSettings: () => service.loadSettings(),
+    resetSettings: () => service.resetSettings(),
+    loadThemePrefs: () => service.loadThemePrefs(),
+    saveThemePrefs: (prefs) => service.saveThemePrefs(prefs),
+    saveSettings: (settings) => {
+      called.push(settings.idleTimeMinutes);
+      const saved = service.saveSettings(settings).then(() => {
+        completed.push(settings.idleTimeMinutes);
+        lastDone = performance.now();
+      });
+      pending.push(saved);
+      return saved;
+    },
+  };
+  const store = createAppStore({ storage, log: new LogService(), platform: fakePlatform("linux") });
+  runServicesStep(store, { checkForUpdates: () => {} });
+
+  const host = document.createElement("div");
+  document.body.replaceChildren(host);
+  const root = createRoot(host);
+  root.render(
+    <ScreenHarness store={store}>
+      <SettingsScreen />
+    </ScreenHarness>,
+  );
+  let input: HTMLInputElement | null = null;
+  while (!(input = document.querySelector<HTMLInputElement>('input[type=range][aria-valuemax="120"]'))) await nextFrame();
+  await nextFrame();
+  await nextFrame();
+  const slider = input.closest<HTMLElement>(".MuiSlider-root")!;
+  const box = slider.getBoundingClientRect();
+  const at = (k: number) => ({ clientX: box.left + (k / 119) * box.width, clientY: box.top + box.height / 2 });
+  const init = { bubbles: true, cancelable: true, pointerId: 1, pointerType: "mouse", isPrimary: true };
+
+  const start = performance.now();
+  slider.dispatchEvent(new PointerEvent("pointerdown", { ...init, ...at(0), button: 0, buttons: 1 }));
+  for (let k = 1; k <= 119; k++) document.dispatchEvent(new PointerEvent("pointermove", { ...init, ...at(k), buttons: 1 }));
+  document.dispatchEvent(new PointerEvent("pointerup", { ...init, ...at(119), button: 0, buttons: 0 }));
+  const uiMs = performance.now() - start;
+  await Promise.all(pending);
+  const ms = lastDone - start;
+
+  root.unmount();
+  return { ms, uiMs, saves: called.length, called, completed, onDisk: await idleTimeOnDisk(dir) };
+}
+
+/** The same number of saves of the same records, issued at once without any UI. */
+async function rawSaves(count: number): Promise<number> {
+  const { service } = await openService();
+  await service.saveSettings(new AppSettings({ enabled: false, autoUpdate: false, idleTimeMinutes: 5 }));
+  const records = Array.from({ length: count }, (_, i) => new AppSettings({ enabled: false, autoUpdate: false, idleTimeMinutes: 1 + i }));
+  const start = performance.now();
+  await Promise.all(records.map((r) => service.saveSettings(r)));
+  return performance.now() - start;
+}
+
+export async function run(): Promise<{ drags: DragRun[]; raw: number[] }> {
+  const drags: DragRun[] = [];
+  const raw: number[] = [];
+  // One untimed round of each first: module loading and the first render are not part of a drag.
+  await drag();
+  await rawSaves(120);
+  for (let i = 0; i < 5; i++) {
+    const d = await drag();
+    drags.push(d);
+    raw.push(await rawSaves(d.saves));
+  }
+  return { drags, raw };
+}
