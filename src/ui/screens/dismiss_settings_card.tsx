@@ -2,13 +2,13 @@
 // keyboard's done action) stores a field; leaving it stores nothing.
 import Box from "@mui/material/Box";
 import TextField from "@mui/material/TextField";
-import { useEffect, useId, useRef, type FormEvent, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useId, useRef, type FormEvent, type ReactNode } from "react";
 import { DropdownRow } from "../widgets/dropdown_row";
 import { usePaletteCss } from "../widgets/palette_css";
 import { RowLabel } from "../widgets/row_label";
 import { SettingsCard } from "../widgets/settings_card";
 import { coarsePointer, touchTarget } from "../widgets/touch";
-import type { CardProps } from "./settings_cards";
+import type { SettingsNotifier } from "../../providers/app_providers";
 
 const dismissModes: ReadonlyMap<string, string> = new Map([
   ["any", "Any Input"],
@@ -16,25 +16,35 @@ const dismissModes: ReadonlyMap<string, string> = new Map([
   ["password", "Password"],
 ]);
 
-export function DismissSettingsCard({ settings, controller }: CardProps) {
+export const DismissSettingsCard = memo(function DismissSettingsCard({
+  dismissMode,
+  dismissKey,
+  controller,
+}: {
+  dismissMode: string;
+  dismissKey: string;
+  controller: SettingsNotifier;
+}) {
+  const onMode = useCallback(
+    (key: string | undefined) => {
+      if (key !== undefined) controller.setDismissMode(key);
+    },
+    [controller],
+  );
   return (
     <SettingsCard title="Dismiss Settings">
       <DropdownRow
         title="Dismiss Mode"
         subtitle="How to dismiss the overlay"
-        value={settings.dismissMode}
+        value={dismissMode}
         items={dismissModes}
-        onChanged={(key) => {
-          if (key !== undefined) controller.setDismissMode(key);
-        }}
+        onChanged={onMode}
       />
-      {settings.dismissMode === "key" && (
-        <DismissKeyRow stored={settings.dismissKey} onSubmit={(key) => controller.setDismissKey(key)} />
-      )}
-      {settings.dismissMode === "password" && <DismissPasswordRow onSubmit={(text) => controller.setDismissPassword(text)} />}
+      {dismissMode === "key" && <DismissKeyRow stored={dismissKey} onSubmit={(key) => controller.setDismissKey(key)} />}
+      {dismissMode === "password" && <DismissPasswordRow onSubmit={(text) => controller.setDismissPassword(text)} />}
     </SettingsCard>
   );
-}
+});
 
 /** The key field: starts with the stored key, submits it trimmed. */
 function DismissKeyRow({ stored, onSubmit }: { stored: string; onSubmit: (key: string) => void }) {

@@ -5,7 +5,7 @@ import TimerIcon from "@mui/icons-material/Timer";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Tooltip from "@mui/material/Tooltip";
-import type { AppSettings } from "../../models/app_settings";
+import { memo, useCallback } from "react";
 import type { SettingsNotifier } from "../../providers/app_providers";
 import { SettingsCard } from "../widgets/settings_card";
 import { SliderRow } from "../widgets/slider_row";
@@ -15,10 +15,8 @@ import { SystemIdleRow } from "../widgets/system_idle_row";
 import { TimedSessionControls } from "../widgets/timed_session_controls";
 import { activateShortcutKey } from "../activate_shortcut";
 
-export interface CardProps {
-  readonly settings: AppSettings;
-  readonly controller: SettingsNotifier;
-}
+// Each card takes only the fields it shows and is skipped when they are unchanged, so a drag of
+// one slider re-renders one card; the setters passed down keep their identity for the same reason.
 
 /** A slider value as the setting's whole number: the nearest one, halves away from zero. */
 export function wholeNumber(value: number): number {
@@ -27,81 +25,111 @@ export function wholeNumber(value: number): number {
 
 const buttonTouchSize = { [coarsePointer]: { minHeight: touchTarget } } as const;
 
-export function GeneralSettingsCard({ settings, controller }: CardProps) {
+export const GeneralSettingsCard = memo(function GeneralSettingsCard({
+  enabled,
+  idleTimeMinutes,
+  brightness,
+  controller,
+}: {
+  enabled: boolean;
+  idleTimeMinutes: number;
+  brightness: number;
+  controller: SettingsNotifier;
+}) {
+  const onEnabled = useCallback((value: boolean) => controller.setEnabled(value), [controller]);
+  const onIdleTime = useCallback((value: number) => controller.setIdleTime(wholeNumber(value)), [controller]);
+  const onBrightness = useCallback((value: number) => controller.setBrightness(wholeNumber(value)), [controller]);
   return (
     <SettingsCard title="General Settings">
       <ToggleRow
         title="Enable Tenebrix"
         subtitle="Turn on/off automatic activation"
-        value={settings.enabled}
-        onChanged={(value) => controller.setEnabled(value)}
+        value={enabled}
+        onChanged={onEnabled}
       />
       <SliderRow
         title="Idle Time"
         subtitle="Minutes before activation"
-        value={settings.idleTimeMinutes}
+        value={idleTimeMinutes}
         min={1}
         max={120}
         divisions={119}
-        valueLabel={`${settings.idleTimeMinutes} min`}
-        onChanged={(value) => controller.setIdleTime(wholeNumber(value))}
+        valueLabel={`${idleTimeMinutes} min`}
+        onChanged={onIdleTime}
       />
       <SliderRow
         title="Screen Brightness"
         subtitle="0% = fully black, 100% = transparent"
-        value={settings.brightness}
+        value={brightness}
         min={0}
         max={100}
         divisions={100}
-        valueLabel={`${settings.brightness}%`}
-        onChanged={(value) => controller.setBrightness(wholeNumber(value))}
+        valueLabel={`${brightness}%`}
+        onChanged={onBrightness}
       />
     </SettingsCard>
   );
-}
+});
 
-export function SmartDetectionCard({ settings, controller }: CardProps) {
+export const SmartDetectionCard = memo(function SmartDetectionCard({
+  detectMedia,
+  controller,
+}: {
+  detectMedia: boolean;
+  controller: SettingsNotifier;
+}) {
+  const onDetectMedia = useCallback((value: boolean) => controller.setDetectMedia(value), [controller]);
   return (
     <SettingsCard title="Smart Detection">
       <ToggleRow
         title="Detect Media Playback"
         subtitle="Don't activate when media is playing"
-        value={settings.detectMedia}
-        onChanged={(value) => controller.setDetectMedia(value)}
+        value={detectMedia}
+        onChanged={onDetectMedia}
       />
       <SystemIdleRow />
     </SettingsCard>
   );
-}
+});
 
-export function FadeAnimationCard({ settings, controller }: CardProps) {
+export const FadeAnimationCard = memo(function FadeAnimationCard({
+  fadeInMs,
+  fadeOutMs,
+  controller,
+}: {
+  fadeInMs: number;
+  fadeOutMs: number;
+  controller: SettingsNotifier;
+}) {
+  const onFadeIn = useCallback((value: number) => controller.setFadeInMs(wholeNumber(value)), [controller]);
+  const onFadeOut = useCallback((value: number) => controller.setFadeOutMs(wholeNumber(value)), [controller]);
   return (
     <SettingsCard title="Fade Animation">
       <SliderRow
         title="Fade In Duration"
         subtitle="Time to fade to black"
-        value={settings.fadeInMs}
+        value={fadeInMs}
         min={0}
         max={3000}
         divisions={30}
-        valueLabel={`${settings.fadeInMs} ms`}
-        onChanged={(value) => controller.setFadeInMs(wholeNumber(value))}
+        valueLabel={`${fadeInMs} ms`}
+        onChanged={onFadeIn}
       />
       <SliderRow
         title="Fade Out Duration"
         subtitle="Time to fade back from overlay"
-        value={settings.fadeOutMs}
+        value={fadeOutMs}
         min={0}
         max={3000}
         divisions={30}
-        valueLabel={`${settings.fadeOutMs} ms`}
-        onChanged={(value) => controller.setFadeOutMs(wholeNumber(value))}
+        valueLabel={`${fadeOutMs} ms`}
+        onChanged={onFadeOut}
       />
     </SettingsCard>
   );
-}
+});
 
-export function QuickActionsCard({
+export const QuickActionsCard = memo(function QuickActionsCard({
   enabled,
   onActivateNow,
   onTest,
@@ -136,20 +164,29 @@ export function QuickActionsCard({
       <TimedSessionControls />
     </SettingsCard>
   );
-}
+});
 
-export function UpdatesCard({ settings, controller, onCheck }: CardProps & { onCheck: () => void }) {
+export const UpdatesCard = memo(function UpdatesCard({
+  autoUpdate,
+  controller,
+  onCheck,
+}: {
+  autoUpdate: boolean;
+  controller: SettingsNotifier;
+  onCheck: () => void;
+}) {
+  const onAutoUpdate = useCallback((value: boolean) => controller.setAutoUpdate(value), [controller]);
   return (
     <SettingsCard title="Updates">
       <ToggleRow
         title="Auto-Check for Updates"
         subtitle="Check for new versions on launch"
-        value={settings.autoUpdate}
-        onChanged={(value) => controller.setAutoUpdate(value)}
+        value={autoUpdate}
+        onChanged={onAutoUpdate}
       />
       <Button variant="outlined" fullWidth startIcon={<RefreshIcon />} onClick={onCheck} sx={{ mt: "8px", ...buttonTouchSize }}>
         Check for Updates
       </Button>
     </SettingsCard>
   );
-}
+});

@@ -8,7 +8,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Link } from "wouter";
 import { cssColor } from "../../core/theme/theme_families";
 import type { AppSettings } from "../../models/app_settings";
@@ -29,6 +29,7 @@ import { SessionStatus } from "../widgets/session_status";
 export const wideLayoutMinWidth = 840;
 
 const loadUpdateDialog = () => import("../update_dialog");
+const _MonitorCard = memo(MonitorSettingsCard);
 const UpdateDialog = lazy(loadUpdateDialog);
 
 /** How long "Test (3s)" keeps the overlay up. */
@@ -49,34 +50,43 @@ export function SettingsScreen() {
   const [dialogs, setDialogs] = useState<readonly { id: number; content: UpdateDialogContent }[]>([]);
   const nextDialog = useRef(1);
 
-  const activate = () => {
+  const activate = useCallback(() => {
     controller.activateOverlay();
     store.set(overlayActiveProvider, true);
-  };
-  const test = () => {
+  }, [controller, store]);
+  const test = useCallback(() => {
     activate();
     // Runs even if the overlay went away or came back meanwhile: the test always ends itself.
     setTimeout(() => {
       controller.deactivateOverlay();
       store.set(overlayActiveProvider, false);
     }, testMs);
-  };
-  const checkForUpdates = () => {
+  }, [activate, controller, store]);
+  const checkForUpdates = useCallback(() => {
     void loadUpdateDialog().catch(() => {});
     void checkAndPrompt(store, () => mounted.current, (content) => {
       const id = nextDialog.current++;
       setDialogs((shown) => [...shown, { id, content }]);
     });
-  };
+  }, [store, mounted]);
 
+  const s = settings;
   const card = {
-    general: <GeneralSettingsCard key="general" settings={settings} controller={controller} />,
-    smart: <SmartDetectionCard key="smart" settings={settings} controller={controller} />,
-    monitor: <MonitorSettingsCard key="monitor" />,
-    dismiss: <DismissSettingsCard key="dismiss" settings={settings} controller={controller} />,
-    fade: <FadeAnimationCard key="fade" settings={settings} controller={controller} />,
-    quick: <QuickActionsCard key="quick" enabled={settings.enabled} onActivateNow={activate} onTest={test} />,
-    updates: <UpdatesCard key="updates" settings={settings} controller={controller} onCheck={checkForUpdates} />,
+    general: (
+      <GeneralSettingsCard
+        key="general"
+        enabled={s.enabled}
+        idleTimeMinutes={s.idleTimeMinutes}
+        brightness={s.brightness}
+        controller={controller}
+      />
+    ),
+    smart: <SmartDetectionCard key="smart" detectMedia={s.detectMedia} controller={controller} />,
+    monitor: <_MonitorCard key="monitor" />,
+    dismiss: <DismissSettingsCard key="dismiss" dismissMode={s.dismissMode} dismissKey={s.dismissKey} controller={controller} />,
+    fade: <FadeAnimationCard key="fade" fadeInMs={s.fadeInMs} fadeOutMs={s.fadeOutMs} controller={controller} />,
+    quick: <QuickActionsCard key="quick" enabled={s.enabled} onActivateNow={activate} onTest={test} />,
+    updates: <UpdatesCard key="updates" autoUpdate={s.autoUpdate} controller={controller} onCheck={checkForUpdates} />,
   };
   const header = <_Header key="header" overlayActive={overlayActive} enabled={settings.enabled} />;
 
@@ -148,7 +158,7 @@ function _TopBar() {
   );
 }
 
-function _Header({ overlayActive, enabled }: { overlayActive: boolean; enabled: boolean }) {
+const _Header = memo(function _Header({ overlayActive, enabled }: { overlayActive: boolean; enabled: boolean }) {
   const colors = useValdorColors();
   const css = usePaletteCss();
   return (
@@ -173,7 +183,7 @@ function _Header({ overlayActive, enabled }: { overlayActive: boolean; enabled: 
       <SessionStatus />
     </Box>
   );
-}
+});
 
 /** The chip's text and colour: the overlay first, then the enable switch. */
 export function statusOf(overlayActive: boolean, enabled: boolean, colors: { accent: number; success: number; textMuted: number }) {

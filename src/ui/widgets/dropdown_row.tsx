@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import { useId } from "react";
+import { memo, useId } from "react";
 import { usePaletteCss } from "./palette_css";
 import { RowLabel } from "./row_label";
 import { coarsePointer, selectTouchSize, touchTarget } from "./touch";
@@ -18,7 +18,7 @@ export interface DropdownRowProps {
 }
 
 /** A setting chosen from a drop-down list on the right of its title. */
-export function DropdownRow({ title, subtitle, value, items, onChanged }: DropdownRowProps) {
+export const DropdownRow = memo(function DropdownRow({ title, subtitle, value, items, onChanged }: DropdownRowProps) {
   const css = usePaletteCss();
   const titleId = useId();
   const subtitleId = useId();
@@ -53,4 +53,4 @@ export function DropdownRow({ title, subtitle, value, items, onChanged }: Dropdo
       </Select>
     </Box>
   );
-}
+});

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Slider from "@mui/material/Slider";
-import { useId, useRef } from "react";
+import { memo, useId, useRef } from "react";
 import { usePaletteCss } from "./palette_css";
 import { RowLabel } from "./row_label";
 import { coarsePointer, touchTarget } from "./touch";
@@ -36,7 +36,7 @@ export function nearestStep(min: number, max: number, divisions: number, value: 
  * A setting with a value chip and a full-width slider. Shows what it is given: the chip holds
  * `valueLabel`, never the thumb's position, so it changes once the caller has stored the value.
  */
-export function SliderRow({ title, subtitle, value, min, max, divisions, valueLabel, onChanged }: SliderRowProps) {
+export const SliderRow = memo(function SliderRow({ title, subtitle, value, min, max, divisions, valueLabel, onChanged }: SliderRowProps) {
   const css = usePaletteCss();
   const titleId = useId();
   const subtitleId = useId();
@@ -108,4 +108,4 @@ export function SliderRow({ title, subtitle, value, min, max, divisions, valueLa
       />
     </Box>
   );
-}
+});

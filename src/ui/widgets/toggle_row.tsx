@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Switch from "@mui/material/Switch";
-import { useId } from "react";
+import { memo, useId } from "react";
 import { RowLabel } from "./row_label";
 import { coarsePointer } from "./touch";
 
@@ -14,7 +14,7 @@ export interface ToggleRowProps {
 }
 
 /** A setting with an on/off switch on the right; shows `value`, holds nothing of its own. */
-export function ToggleRow({ title, subtitle, value, onChanged }: ToggleRowProps) {
+export const ToggleRow = memo(function ToggleRow({ title, subtitle, value, onChanged }: ToggleRowProps) {
   const titleId = useId();
   const subtitleId = useId();
   return (
@@ -28,7 +28,7 @@ export function ToggleRow({ title, subtitle, value, onChanged }: ToggleRowProps)
       />
     </Box>
   );
-}
+});
 
 // The switch grows so that its hit area is 44 px on touch screens; the track keeps its length.
 const switchTouchSize = {
