@@ -12,11 +12,13 @@ afterAll(async () => {
   for (const d of temporary) await rm(d, { recursive: true, force: true });
 });
 
-describeBoxStoreSuite("Node, real files", async () => {
-  const directory = await mkdtemp(join(tmpdir(), "tenebrix-box-"));
-  temporary.push(directory);
-  return { fs: new NodeBoxFileSystem(directory), directory };
-});
+// The mutation run's worker threads cannot use the native lock module that real files need.
+if (!process.env.TENEBRIX_MUTATION_RUN)
+  describeBoxStoreSuite("Node, real files", async () => {
+    const directory = await mkdtemp(join(tmpdir(), "tenebrix-box-"));
+    temporary.push(directory);
+    return { fs: new NodeBoxFileSystem(directory), directory };
+  });
 
 describeBoxStoreSuite("in memory", async () => {
   const fs = new MemoryBoxFileSystem();

@@ -27,7 +27,7 @@ export class MemoryBoxFileSystem implements BoxFileSystem {
   /** Every file and directory forced to disk, in order (a directory with a trailing "/"). */
   readonly synced: string[] = [];
 
-  constructor(private readonly documents = "/documents") {}
+  constructor(readonly documents = "/documents") {}
 
   /** Makes the next `operation` fail with `error`. */
   failNext(operation: Operation, error = new BoxFileSystemError(`Injected ${operation} failure`, "io", "")): void {
