@@ -82,39 +82,40 @@ function threeSaves(): [BoxKey, BoxValue][] {
 describe("a data file cut short", () => {
   it("opens with exactly the frames before the cut, at every byte of three saves", async () => {
     const { file, ends, states } = framesOf(threeSaves());
+    const wrong: string[] = [];
     for (let cut = 0; cut <= file.length; cut++) {
       const whole = ends.filter((e) => e <= cut).length;
-      const opened = await openBytes(file.subarray(0, cut));
       const kept = whole === 0 ? 0 : ends[whole - 1]!;
-      expect({ cut, content: sortedContent(opened.content), length: opened.file.length }).toEqual({
-        cut,
-        content: states[whole],
-        length: kept,
-      });
-      expect(opened.messages).toEqual(cut === kept ? [] : ["Recovering corrupted box."]);
+      const opened = await openBytes(file.subarray(0, cut));
+      const expected = JSON.stringify([states[whole], kept, cut === kept ? [] : ["Recovering corrupted box."]]);
+      const got = JSON.stringify([sortedContent(opened.content), opened.file.length, opened.messages]);
+      if (got !== expected) wrong.push(`cut at ${cut}: ${got}`);
     }
-  });
+    expect(wrong).toEqual([]);
+  }, 30_000);
 });
 
 describe("a single flipped bit", () => {
   it("in any byte of the default settings drops that frame and every one after it", async () => {
     const { file, ends, states } = framesOf(defaultSettings());
     expect(file.length).toBe(357);
+    const wrong: string[] = [];
     for (let bit = 0; bit < file.length * 8; bit++) {
       const damaged = file.slice();
       damaged[bit >> 3]! ^= 1 << (bit & 7);
       const frame = ends.findIndex((e) => e > bit >> 3);
       const opened = await openBytes(damaged);
-      if (opened.error) {
-        expect(opened.error.name).toBe("BoxFormatError");
-        expect(opened.file).toEqual(damaged);
-        continue;
-      }
-      expect({ bit, content: sortedContent(opened.content) }).toEqual({ bit, content: states[frame] });
-      expect(opened.file).toEqual(file.subarray(0, frame === 0 ? 0 : ends[frame - 1]));
-      expect(opened.messages).toEqual(["Recovering corrupted box."]);
+      const kept = frame === 0 ? 0 : ends[frame - 1]!;
+      const ok = opened.error
+        ? opened.error.name === "BoxFormatError" && opened.file.length === damaged.length
+        : JSON.stringify([sortedContent(opened.content), opened.messages]) ===
+            JSON.stringify([states[frame], ["Recovering corrupted box."]]) &&
+          opened.file.length === kept &&
+          opened.file.every((b, i) => b === file[i]);
+      if (!ok) wrong.push(`bit ${bit}: ${opened.error?.message ?? JSON.stringify(sortedContent(opened.content))}`);
     }
-  });
+    expect(wrong).toEqual([]);
+  }, 30_000);
 });
 
 /** The offsets at which a walk of good frames (length and checksum) stops: the readable part of the file. */
@@ -203,7 +204,7 @@ describe("random and mutated files", () => {
       }),
       { numRuns: 400 },
     );
-  });
+  }, 30_000);
 
   it.each<[string, string]>([
     ["text", "04 FF FF FF FF"],

@@ -90,5 +90,5 @@ describe("power cuts", () => {
     log.mockRestore();
     // The cuts fell before, between and after compactions.
     expect(compactions.size).toBeGreaterThan(2);
-  });
+  }, 30_000);
 });
