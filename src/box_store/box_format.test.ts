@@ -113,6 +113,70 @@ describe("value encoding", () => {
     expect(() => encodeFrame(key, value)).toThrow(message);
   });
 
+  it.each<[BoxKey, BoxValue, string]>([
+    [true as unknown as BoxKey, 1, "Box key true is neither an integer nor a text."],
+    [{} as BoxKey, 1, "Box key [object Object] is neither an integer nor a text."],
+    ["k", 1.5, "Cannot store 1.5 as an integer: a plain number must be whole; wrap real numbers in Real."],
+    ["k", [1, undefined as unknown as BoxValue], "Cannot store undefined in a box."],
+    ["k", new BoxTypedList("reals", [new Real(1), "x"]), 'Cannot store "x" in a list of real numbers.'],
+    ["k", new BoxTypedList("booleans", [true, 1]), "Cannot store 1 in a list of booleans."],
+    ["k", new BoxTypedList("texts", ["a", 2n]), "Cannot store 2 in a list of texts."],
+    ["k", 10n ** 255n, "Cannot store a big integer of more than 255 digits."],
+    ["k", new BoxReferenceList("b".repeat(256), []), `Box name "${"b".repeat(256)}" of a reference list must be at most 255 characters of U+0000 to U+00FF.`],
+    ["k", new BoxReferenceList("\u0100", []), 'Box name "\u0100" of a reference list must be at most 255 characters of U+0000 to U+00FF.'],
+  ])("refuses key %o with value %o, saying why", (key, value, message) => {
+    expect(() => encodeFrame(key, value)).toThrow(message);
+  });
+
+  it.each<[string, BoxKey, BoxValue]>([
+    ["a text key of 255 bytes", "k".repeat(255), 1],
+    ["a big integer of 255 digits", "k", 10n ** 254n],
+    ["a negative big integer of 254 digits", "k", -(10n ** 253n)],
+    ["a reference list naming a box of 255 characters", "k", new BoxReferenceList("\u00ff".repeat(255), ["a"])],
+    ["U+0080 in a key and a text", "\u0080", "a\u0080b"],
+  ])("stores %s and reads it back", (_, key, value) => {
+    const [k, v] = decode(encodeFrame(key, value));
+    expect([k, v]).toEqual([key, value]);
+  });
+
+  it("writes U+0080 as its two UTF-8 bytes", () => {
+    expect(encodeFrame("\u0080", null).subarray(4, 8)).toEqual(hex("01 02 C2 80"));
+  });
+
+  it("encodes a deletion frame: the key and the checksum only", () => {
+    expect(encodeFrame("enabled", undefined)).toEqual(hex("11 00 00 00 01 07 65 6E 61 62 6C 65 64 7D 40 CE B6"));
+  });
+
+  it.each<[string, string, string]>([
+    ["a big integer with a letter after its digits", "11 03 31 32 61", 'Invalid big integer text "12a". (box "test", file test.tbox, frame at offset 0, byte offset 8)'],
+    ["a big integer with a letter before its digits", "11 03 61 31 32", 'Invalid big integer text "a12".'],
+    ["a big integer of a sign alone", "11 01 2D", 'Invalid big integer text "-".'],
+    ["the type byte 13", "0D", "Cannot read a value of unknown type byte 13 (0x0d). (box"],
+    ["a lone 0x80 in a short text", "04 03 00 00 00 61 80 62", "Invalid UTF-8 text."],
+    ["integers claiming more than are there", "06 02 00 00 00 00 00 00 00 00 00 F0 3F", "Not enough bytes available. (box \"test\", file test.tbox, frame at offset 0, byte offset 12)"],
+    ["reals claiming more than are there", "07 02 00 00 00 00 00 00 00 00 00 F0 3F", "byte offset 12)"],
+  ])("fails on %s", (_, body, message) => {
+    const frame = rawFrame(hex(`01 01 6B ${body}`));
+    const read = (f: (r: FrameReader) => void) => {
+      const r = new FrameReader(frame, "test", "test.tbox");
+      r.beginFrame(0, frame.length);
+      try {
+        f(r);
+        return "no error";
+      } catch (e) {
+        return (e as Error).message;
+      }
+    };
+    expect(read((r) => r.value())).toContain(message);
+    expect(read((r) => r.skipValue())).toBe(read((r) => r.value()));
+  });
+
+  it("fails on a text key holding a lone 0x80", () => {
+    const frame = rawFrame(hex("01 02 61 80 00"));
+    const r = new FrameReader(frame, "test", "test.tbox");
+    expect(() => r.beginFrame(0, frame.length)).toThrow("Invalid UTF-8 text.");
+  });
+
   it.each([
     ["a map missing its last value", "0B 01 00 00 00 00"],
     ["a mixed list missing an element", "0A 02 00 00 00 00"],

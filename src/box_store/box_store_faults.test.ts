@@ -7,7 +7,7 @@ import { encodeFrame } from "./box_writer";
 import { BoxStore, boxPaths, type Box } from "./box_store";
 import { intercept, type InterceptedFileSystem } from "./intercepted_file_system";
 import { rawFrame, hex } from "./box_store_suite";
-import type { BoxKey, BoxValue } from "./box_value";
+import { BoxTypedList, type BoxKey, type BoxValue } from "./box_value";
 
 const dir = "/documents";
 const paths = boxPaths(dir, "settings");
@@ -80,8 +80,15 @@ describe("a failed write whose cut-back fails too", () => {
     const left = file();
     fs.hooks = {};
     // A later, shorter write would leave the failed frames readable behind it.
-    for (const attempt of [() => box.put("c", 1), () => box.put("a", 2), () => box.compact()])
-      expect((await failure(attempt()))?.message).toMatch(/^Box "settings" must be reopened/);
+    for (const attempt of [() => box.put("c", 1), () => box.put("a", 2), () => box.compact()]) {
+      const refused = attempt();
+      expect(box.has("c")).toBe(false);
+      const error = (await failure(refused)) as Error & { cause: Error };
+      expect(error.message).toBe(
+        `Box "settings" must be reopened: a failed write could not be cut off ${paths.data} again, so the box writes nothing more.`,
+      );
+      expect(error.cause.message).toMatch(/^The write failed \(.*Injected write failure\), and so did cutting it off \(.*Injected truncate failure\)\.$/);
+    }
     expect(file()).toEqual(left);
     expect(box.get("a")).toBe(1);
     const again = await open();
@@ -96,11 +103,14 @@ describe("a failed write whose cut-back fails too", () => {
     await box.put("a", 1);
     failWrites({ writes: 1, share: 0.5, truncates: 1 });
     const failed = box.put("a", 2);
+    const compacting = box.compact();
     const queued = box.put("a", 3);
     expect(box.get("a")).toBe(3);
     await expect(failed).rejects.toThrow("Injected write failure");
+    await expect(compacting).rejects.toThrow(/must be reopened/);
     await expect(queued).rejects.toThrow(/must be reopened/);
     expect([box.get("a"), box.deletedCount]).toEqual([1, 0]);
+    expect(fs.log.filter((l) => l.startsWith("rename"))).toEqual([]);
   });
 });
 
@@ -126,6 +136,19 @@ describe("a failed write that is cut back", () => {
     await box.put("a", 4);
     expect(box.deletedCount).toBe(1);
     expect((await open()).get("a")).toBe(4);
+  });
+
+  it.each<[string, number, BoxValue, number]>([
+    ["all three fail", 3, 1, 0],
+    ["the first two fail and the third is written", 2, 4, 1],
+  ])("restores what three pending writes of one key replaced when %s", async (_, failing, value, deleted) => {
+    const box = await open();
+    await box.put("a", 1);
+    failWrites({ writes: failing, share: 0, truncates: 0 });
+    const writes = [2, 3, 4].map((v) => box.put("a", v));
+    await Promise.allSettled(writes);
+    expect([box.get("a"), box.deletedCount]).toEqual([value, deleted]);
+    expect([(await open()).get("a")]).toEqual([value]);
   });
 
   it("removes a new key of a failed write, and a later write of it also failing leaves it absent", async () => {
@@ -168,7 +191,12 @@ describe("a data file shortened under an open box", () => {
       await h.truncate(position + data.length - 3);
     };
     const error = await failure(box.put("k12", 6));
-    expect(error?.message).toMatch(/^Could not compact box: Unexpected EOF\. .*frame at offset \d+/);
+    const size = file().length;
+    const frame = encodeFrame("k12", 6).length;
+    expect(error?.message).toBe(
+      `Could not compact box: Unexpected EOF. (box "settings", file ${paths.data}: the frame at offset ` +
+        `${size + 3 - frame} of length ${frame} runs past the end of the file at offset ${size})`,
+    );
     expect(box.get("k12")).toBe(6);
     expect(await memory.exists(paths.compaction)).toBe(true);
     expect(fs.log.filter((l) => l.startsWith("rename"))).toEqual([]);
@@ -186,11 +214,15 @@ describe("deep nesting", () => {
 
   it("stores and reads back a value nested as deep as the limit", async () => {
     const box = await open();
+    // Typed lists hold no values of their own kind, so they count for nothing.
+    const wrapped = (depth: number): BoxValue => (depth === 0 ? new BoxTypedList("integers", [1, 2]) : [wrapped(depth - 1)]);
+    await box.put("ints", wrapped(maxNestingDepth));
     const mapped: BoxValue = new Map<BoxValue, BoxValue>([["m", nested(maxNestingDepth - 1)]]);
     await box.put("list", nested(maxNestingDepth));
     await box.put("map", mapped);
     const again = await open();
     expect(again.get("list")).toEqual(nested(maxNestingDepth));
+    expect(again.get("ints")).toEqual(wrapped(maxNestingDepth));
     expect(again.get("map")).toEqual(mapped);
   });
 
@@ -253,15 +285,18 @@ describe("compaction", () => {
     let compacted: Uint8Array | undefined;
     fs.hooks.rename = (inner, from, to) => ((compacted = memory.contents(from)), inner.rename(from, to));
     const compacting = box.compact();
-    // "b" is set again while the compaction waits for its turn; the compaction runs first.
-    const writing = box.put("b", 3);
+    // "b" is set again, and "new" set first, while the compaction waits for its turn; the
+    // compaction runs first, and has no frame of "new" to copy.
+    const writing = box.putAll(new Map<BoxKey, BoxValue>([["b", 3], ["new", 1]]));
     await compacting;
     expect(compacted).toEqual(concat(encodeFrame("a", 2), encodeFrame("b", 2), encodeFrame("c", 2)));
     expect(box.deletedCount).toBe(1);
     await writing;
-    expect(file()).toEqual(concat(encodeFrame("a", 2), encodeFrame("b", 2), encodeFrame("c", 2), encodeFrame("b", 3)));
+    expect(file()).toEqual(
+      concat(encodeFrame("a", 2), encodeFrame("b", 2), encodeFrame("c", 2), encodeFrame("b", 3), encodeFrame("new", 1)),
+    );
     const again = await open();
-    expect([[...again.toMap()], again.deletedCount]).toEqual([[["a", 2], ["b", 3], ["c", 2]], 1]);
+    expect([[...again.toMap()], again.deletedCount]).toEqual([[["a", 2], ["b", 3], ["c", 2], ["new", 1]], 1]);
   });
 
   it("gives copied frames their new offsets, so that a second compaction copies the right bytes", async () => {
@@ -272,6 +307,120 @@ describe("compaction", () => {
     await box.compact();
     expect(file()).toEqual(concat(encodeFrame("a", 2), encodeFrame("b", 3), encodeFrame("c", 3)));
     expect([...(await open()).toMap()]).toEqual([["a", 2], ["b", 3], ["c", 3]]);
+  });
+});
+
+describe("compaction, scheduled", () => {
+  it("shares one compaction between calls made before it runs, and does nothing without superseded frames", async () => {
+    const box = await open();
+    await box.put("a", 1);
+    await box.compact();
+    expect(fs.log.filter((l) => !l.startsWith("write settings.tbox"))).toEqual([]);
+    await box.put("a", 2);
+    const first = box.compact();
+    expect(box.compact()).toBe(first);
+    await first;
+    expect(fs.log.filter((l) => l.startsWith("rename"))).toHaveLength(1);
+  });
+
+  it("empties a compaction file left over from an earlier run before copying", async () => {
+    const box = await open();
+    await box.put("a", 1);
+    await box.put("a", 2);
+    await (await memory.open(paths.compaction, { create: true })).write(0, new Uint8Array(500).fill(0x13));
+    await box.compact();
+    expect(file()).toEqual(encodeFrame("a", 2));
+  });
+
+  it("moves frames larger than its buffers to their new offsets, for a second compaction", async () => {
+    const box = await open();
+    const big = (c: string) => c.repeat(40_000);
+    await box.putAll(new Map<BoxKey, BoxValue>([["x", 1], ["a", big("a")], ["b", big("b")], ["c", 1]]));
+    await box.put("x", 2);
+    await box.compact();
+    await box.put("c", 2);
+    await box.compact();
+    const again = await open();
+    expect([again.get("a") === big("a"), again.get("b") === big("b"), again.get("c"), again.get("x")]).toEqual([true, true, 2, 2]);
+  });
+});
+
+describe("the box's own rules", () => {
+  it("writes nothing for no entries, refuses undefined, and refuses writes once closed", async () => {
+    const box = await open();
+    await box.putAll(new Map());
+    await expect(box.put("k", undefined as unknown as BoxValue)).rejects.toThrow('Cannot store undefined under key "k".');
+    expect(box.has("k")).toBe(false);
+    expect(fs.log).toEqual([]);
+    await box.close();
+    held = [];
+    await expect(box.put("k", 1)).rejects.toThrow('Box "settings" is closed.');
+  });
+
+  it("opens a box anew once it is closed, and needs the directory first", async () => {
+    const store = new BoxStore(fs);
+    await expect(store.openBox("settings")).rejects.toThrow(
+      'Cannot open box "settings": the box directory is not set (call init first).',
+    );
+    await store.init(dir);
+    const first = await store.openBox("settings");
+    await first.put("a", 1);
+    await first.close();
+    const second = await store.openBox("settings");
+    held.push(second);
+    expect(second).not.toBe(first);
+    expect(second.get("a")).toBe(1);
+  });
+
+  it("passes on a failure to open the data file other than its absence, touching nothing", async () => {
+    await (await memory.open(paths.data, { create: true })).write(0, encodeFrame("a", 1));
+    await (await memory.open(paths.compaction, { create: true })).write(0, encodeFrame("a", 2));
+    memory.failNext("open", new BoxFileSystemError("Injected open failure", "io", paths.data));
+    const store = new BoxStore(fs);
+    await store.init(dir);
+    await expect(store.openBox("settings")).rejects.toThrow("Injected open failure");
+    expect([memory.contents(paths.data), memory.contents(paths.compaction)]).toEqual([encodeFrame("a", 1), encodeFrame("a", 2)]);
+  });
+});
+
+describe("opening, counting and checking", () => {
+  async function openFile(...frames: Uint8Array[]): Promise<Box> {
+    await (await memory.open(paths.data, { create: true, truncate: true })).write(0, concat(...frames));
+    return open();
+  }
+
+  it("counts superseded frames of integer keys, and no deletion of an absent key", async () => {
+    const box = await openFile(
+      encodeFrame(7, "a"),
+      encodeFrame(7, "b"),
+      encodeFrame(7, "c"),
+      encodeFrame("gone", undefined),
+      encodeFrame(8, 1),
+      encodeFrame(8, undefined),
+    );
+    expect([[...box.toMap()], box.deletedCount]).toEqual([[[7, "c"]], 3]);
+  });
+
+  it("keeps apart keys whose bytes differ only where their hash does not look", async () => {
+    // Keys of 16 and 17 bytes: the hash takes their first, middle and last four bytes.
+    const keys = ["abcdXYefghijklmn", "abcdZWefghijklmn", "abcdefghijklXnopq", "abcdefghijklYnopq"];
+    const box = await openFile(...keys.map((k, i) => encodeFrame(k, i)), ...keys.map((k, i) => encodeFrame(k, i + 10)));
+    expect([[...box.toMap()], box.deletedCount]).toEqual([keys.map((k, i) => [k, i + 10]).sort(), 4]);
+  });
+
+  it("checks a superseded frame as it would decode it: texts, sibling maps and bad UTF-8", async () => {
+    const siblings = new Map<BoxValue, BoxValue>(
+      Array.from({ length: maxNestingDepth + 50 }, (_, i) => [String(i), new Map<BoxValue, BoxValue>([["b", i]])]),
+    );
+    const box = await openFile(encodeFrame("t", ["x", "y"]), encodeFrame("m", siblings), encodeFrame("t", 1), encodeFrame("m", siblings));
+    expect([box.get("t"), box.get("m")]).toEqual([1, siblings]);
+    const error = await failure(openFile(rawFrame(hex("01 01 74 04 02 00 00 00 61 80")), encodeFrame("t", 1)));
+    expect(error?.message).toMatch(/^Invalid UTF-8 text\./);
+  });
+
+  it("fails on a frame of the least length, eight bytes with a good checksum, as it has no key", async () => {
+    const error = await failure(openFile(encodeFrame("a", 1), rawFrame(new Uint8Array(0))));
+    expect(error?.message).toMatch(/^Not enough bytes available\. .*frame at offset 20/);
   });
 });
 
