@@ -3,7 +3,6 @@
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
@@ -15,6 +14,7 @@ import { logServiceProvider } from "../../providers/app_providers";
 import { useValdorColors } from "../valdor_theme";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { SubPage } from "./sub_page";
+import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
 
 const two = (n: number) => String(n).padStart(2, "0");
 

@@ -4,7 +4,6 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import TimerIcon from "@mui/icons-material/Timer";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Tooltip from "@mui/material/Tooltip";
 import { memo, useCallback } from "react";
 import type { SettingsNotifier } from "../../providers/app_providers";
 import { SettingsCard } from "../widgets/settings_card";
@@ -14,6 +13,7 @@ import { coarsePointer, touchTarget } from "../widgets/touch";
 import { SystemIdleRow } from "../widgets/system_idle_row";
 import { TimedSessionControls } from "../widgets/timed_session_controls";
 import { activateShortcutKey } from "../activate_shortcut";
+import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
 
 // Each card takes only the fields it shows and is skipped when they are unchanged, so a drag of
 // one slider re-renders one card; the setters passed down keep their identity for the same reason.

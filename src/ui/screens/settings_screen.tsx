@@ -5,7 +5,6 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
@@ -24,6 +23,7 @@ import { coarsePointer, touchTarget } from "../widgets/touch";
 import { DismissSettingsCard } from "./dismiss_settings_card";
 import { FadeAnimationCard, GeneralSettingsCard, QuickActionsCard, SmartDetectionCard, UpdatesCard } from "./settings_cards";
 import { SessionStatus } from "../widgets/session_status";
+import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
 
 /** From this body width on, the cards stand in two columns. */
 export const wideLayoutMinWidth = 840;

@@ -5,7 +5,6 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { SxProps, Theme } from "@mui/material/styles";
 import type { ReactNode, Ref } from "react";
@@ -13,6 +12,7 @@ import { useLocation } from "wouter";
 import { cssColor } from "../../core/theme/theme_families";
 import { useValdorColors } from "../valdor_theme";
 import { coarsePointer, touchTarget } from "../widgets/touch";
+import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
 
 /** Back to the page below; a page opened on its own (no history to go back to) goes to the first screen. */
 function useBack(): () => void {
