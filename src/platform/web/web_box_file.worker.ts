@@ -24,7 +24,23 @@ const files = new Map<number, Open>();
 const byPath = new Map<string, Shared>();
 let nextFile = 1;
 
-const canSync = () => typeof FileSystemFileHandle.prototype.createSyncAccessHandle === "function";
+/**
+ * Whether this worker has synchronous access handles of the kind it relies on: some browsers have
+ * none, and older ones answer with promises where the handle's methods should return at once.
+ */
+async function canSync(): Promise<boolean> {
+  if (typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== "function") return false;
+  const root = await navigator.storage.getDirectory();
+  const name = `.probe-${crypto.randomUUID()}`;
+  try {
+    const handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle!();
+    const size: unknown = handle.getSize();
+    await handle.close();
+    return typeof size === "number";
+  } finally {
+    await root.removeEntry(name).catch(() => {});
+  }
+}
 
 function file(id: number): Shared {
   const f = files.get(id);

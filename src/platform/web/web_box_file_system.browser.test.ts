@@ -13,6 +13,8 @@ const fresh = () => `/suite-${crypto.randomUUID()}`;
 const ownWorker = () => new Worker(new URL("./web_box_file.worker.ts", import.meta.url), { type: "module" });
 const workerWithoutSyncAccess = () =>
   new Worker(new URL("./without_sync_access.worker.ts", import.meta.url), { type: "module" });
+const workerWithAsynchronousHandles = () =>
+  new Worker(new URL("./without_sync_access.worker.ts", import.meta.url), { type: "module", name: "asynchronous handles" });
 const brokenWorker = () =>
   new Worker(URL.createObjectURL(new Blob(["throw new Error('no file access here')"], { type: "text/javascript" })));
 const noWorkers = (): Worker => {
@@ -61,12 +63,14 @@ describe("errors of the origin private file system", () => {
 });
 
 describe("WebBoxFileSystem in one page", () => {
-  it.each<[string, WebBoxFileSystem, WebBoxFileAccess]>([
-    ["the page's worker", new WebBoxFileSystem(), "sync-access-handle"],
-    ["a worker without sync access handles", new WebBoxFileSystem({ startWorker: workerWithoutSyncAccess }), "writable-stream"],
-    ["a worker that fails to load", new WebBoxFileSystem({ startWorker: brokenWorker }), "writable-stream"],
-    ["no workers at all", new WebBoxFileSystem({ startWorker: noWorkers }), "writable-stream"],
-  ])("with %s writes through %s", async (_, fs, access) => {
+  it.each<[string, WebBoxFileAccess, (() => Worker) | undefined]>([
+    ["the page's worker", "sync-access-handle", undefined],
+    ["a worker without sync access handles", "writable-stream", workerWithoutSyncAccess],
+    ["a worker whose sync access handles answer with promises", "writable-stream", workerWithAsynchronousHandles],
+    ["a worker that fails to load", "writable-stream", brokenWorker],
+    ["no workers at all", "writable-stream", noWorkers],
+  ])("with %s writes through %s", async (_, access, startWorker) => {
+    const fs = new WebBoxFileSystem(startWorker && { startWorker });
     expect(await fs.access()).toBe(access);
     const directory = fresh();
     const store = new BoxStore(fs);
