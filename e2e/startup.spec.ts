@@ -1,4 +1,5 @@
 import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { expect, test, type Page, type Request } from "./fixtures";
 import { logLines, seedBoxes, settingsBox } from "./helpers";
 
@@ -82,14 +83,15 @@ test("no update on offer shows nothing", async ({ page }) => {
   await expect(page.getByText("Update available")).toHaveCount(0);
 });
 
-// A real server on the update port: the browser itself must meet the redirect, as it would on the network.
+// A real server of the test's own: the update host's requests are passed on to it over the
+// network, so that the browser itself meets the redirect, as it would from the real host.
 test.describe("an update endpoint that redirects", () => {
-  test.describe.configure({ mode: "serial" });
   const asked: string[] = [];
   let server: Server;
+  let serverUrl: string;
   test.beforeAll(async () => {
     server = createServer((req, res) => {
-      const path = new URL(req.url!, updateHost).pathname;
+      const path = new URL(req.url!, "http://host").pathname;
       asked.push(path);
       const always = { "access-control-allow-origin": "*", "cache-control": "no-store" };
       if (path.startsWith("/elsewhere/")) {
@@ -97,11 +99,12 @@ test.describe("an update endpoint that redirects", () => {
         res.end(JSON.stringify({ update_available: true, latest_version: "6.6.6", download_url: "https://evil.example/" }));
       } else {
         // The start-up check meets a 301, the manual check a 302.
-        res.writeHead(asked.length === 1 ? 301 : 302, { ...always, location: `${updateHost}/elsewhere${path}` });
+        res.writeHead(asked.length === 1 ? 301 : 302, { ...always, location: `${serverUrl}/elsewhere${path}` });
         res.end();
       }
     });
-    await new Promise<void>((resolve) => server.listen(Number(new URL(updateHost).port), "127.0.0.1", resolve));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   test.afterAll(async () => {
     server.closeAllConnections();
@@ -109,7 +112,10 @@ test.describe("an update endpoint that redirects", () => {
   });
 
   test("with 301 or 302 is a failed check: nothing offered, its target never asked", async ({ page }) => {
-    asked.length = 0;
+    await page.context().route(`${updateHost}/**`, (route) => {
+      const url = new URL(route.request().url());
+      return route.continue({ url: `${serverUrl}${url.pathname}${url.search}` });
+    });
     await startPaused(page);
     await page.clock.runFor(3_500);
     await expect.poll(() => asked.length).toBeGreaterThan(0);
