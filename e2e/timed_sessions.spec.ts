@@ -113,10 +113,12 @@ test.describe("the wake-lock state in the header", () => {
     await expect(wakeLock(page)).toContainText("turn battery saver off");
   });
 
-  test("missing: says so and what to do", async ({ page }) => {
+  test("missing: says so from the start and what to do", async ({ page }) => {
     await start(page, () => {
       delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
     });
+    // Said from the start, before anything wants the lock.
+    await expect(wakeLock(page)).toContainText("This browser cannot keep the screen on");
     await pick(page, "Keep Awake…", "30 min");
     await expect(wakeLock(page)).toContainText("This browser cannot keep the screen on");
     await expect(wakeLock(page)).toContainText("Screen Wake Lock API");

@@ -19,6 +19,8 @@ export interface WakeLock {
   setKeepScreenOn(on: boolean): Promise<void>;
   /** Listens to what the platform does to the lock by itself; returns the function that stops it. */
   onEvent(listener: (event: WakeLockEvent) => void): () => void;
+  /** False where the platform is known to have no wake lock at all; absent where it cannot tell before asking. */
+  readonly isSupported?: boolean;
 }
 
 /**

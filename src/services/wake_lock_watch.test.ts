@@ -63,6 +63,18 @@ describe("WakeLockWatch status", () => {
     platform.emit({ kind: "lost" });
     expect(kinds.at(-1)).toBe("off");
   });
+
+  it("says from the start, and again once the lock is let go, that a platform without one has none", async () => {
+    const log = new LogService(clock);
+    const platform = Object.assign(new FakeWakeLock(), { isSupported: false });
+    const watch = new WakeLockWatch(platform, log, clock);
+    const service = new WakelockService(log, watch);
+    expect(watch.view.status.kind).toBe("missing");
+    await service.enable();
+    await service.disable();
+    expect(watch.view.status.kind).toBe("missing");
+    expect(new WakeLockWatch(new FakeWakeLock(), log, clock).view.status.kind).toBe("off");
+  });
 });
 
 describe("WakeLockWatch sleep notice", () => {

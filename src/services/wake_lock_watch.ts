@@ -57,7 +57,9 @@ export class WakeLockWatch implements WakeLock {
   private readonly _inner: WakeLock;
   private readonly _log: LogService;
   private readonly _clock: Clock;
-  private _view: WakeLockView = { status: { kind: "off" }, slept: null };
+  private _view: WakeLockView;
+  /** What the view says while nothing wants the lock: "off", or "missing" where there is none to have. */
+  private readonly _idleStatus: WakeLockStatus;
   private _wanted = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _lastBeat = 0;
@@ -67,6 +69,9 @@ export class WakeLockWatch implements WakeLock {
     this._inner = inner;
     this._log = log;
     this._clock = clock;
+    this._idleStatus =
+      inner.isSupported === false ? { kind: "missing", detail: "The platform has no wake lock" } : { kind: "off" };
+    this._view = { status: this._idleStatus, slept: null };
     inner.onEvent((event) => this._onPlatformEvent(event));
     lifecycle?.onResume(() => this._onResume());
   }
@@ -93,7 +98,7 @@ export class WakeLockWatch implements WakeLock {
       if (on && this._wanted) this._setStatus(failureStatus(error));
       throw error;
     }
-    if (on === this._wanted) this._setStatus(on ? { kind: "held" } : { kind: "off" });
+    if (on === this._wanted) this._setStatus(on ? { kind: "held" } : this._idleStatus);
   }
 
   onEvent(listener: (event: WakeLockEvent) => void): () => void {

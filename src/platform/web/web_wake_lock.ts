@@ -52,6 +52,10 @@ export class WebWakeLock implements WakeLock {
     return on ? this._take() : this._release();
   }
 
+  get isSupported(): boolean {
+    return this._env.wakeLock !== undefined;
+  }
+
   onEvent(listener: (event: WakeLockEvent) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
