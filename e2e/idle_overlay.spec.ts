@@ -71,7 +71,7 @@ test("after a minute idle the overlay fades in, and a key fades it out and lets 
   await page.clock.runFor(250);
   await expect(page.locator(overlay)).toHaveCount(0);
 
-  // The road from start to idle, blackout and back, in order; the missing tray adds nothing.
+  // Start, idle, blackout and dismissal are logged in order; the missing tray adds nothing.
   expect(await logLines(page)).toEqual([
     "Tenebrix starting...",
     "[Settings] Loaded: enabled=true, idle=1m, brightness=0",

@@ -40,8 +40,8 @@ export function rawFrame(body: Uint8Array): Uint8Array {
   return frame;
 }
 
-/** The worked frames of the format, byte for byte. */
-export const workedFrames: [string, BoxKey, BoxValue, string][] = [
+/** Frames of each kind of value, byte for byte as a box file holds them. */
+export const referenceFrames: [string, BoxKey, BoxValue, string][] = [
   ["enabled true", "enabled", true, "13 00 00 00 01 07 65 6E 61 62 6C 65 64 03 01 DE 30 38 59"],
   [
     "idleTimeMinutes 5",
@@ -220,7 +220,7 @@ export function describeBoxStoreSuite(label: string, makeEnvironment: () => Prom
     });
 
     describe("frames on disk", () => {
-      it.each(workedFrames)("writes %s byte for byte and reads it back", async (_, key, value, bytes) => {
+      it.each(referenceFrames)("writes %s byte for byte and reads it back", async (_, key, value, bytes) => {
         const box = await open();
         await box.put(key, value);
         expect(await readFile(paths().data)).toEqual(hex(bytes));
@@ -230,7 +230,7 @@ export function describeBoxStoreSuite(label: string, makeEnvironment: () => Prom
       });
 
       it("reads a deletion frame", async () => {
-        await writeFile(paths().data, concat(hex(workedFrames[0]![3]), deleteEnabledFrame));
+        await writeFile(paths().data, concat(hex(referenceFrames[0]![3]), deleteEnabledFrame));
         const box = await open();
         expect(box.length).toBe(0);
         expect(box.get("enabled", "absent")).toBe("absent");

@@ -37,13 +37,13 @@ describe("one idle event through the registry", () => {
     expect(checkForUpdates).not.toHaveBeenCalled();
     expect(shownTray()).toBeUndefined();
 
-    // 1: input 20 s in restarts the countdown; 2: a minute after it the check fires.
+    // Input 20 s in restarts the countdown; the check a minute after it dims.
     vi.advanceTimersByTime(20_000);
     settings.onUserActivity();
     vi.advanceTimersByTime(59_999);
     expect(flag()).toBe(false);
     vi.advanceTimersByTime(1);
-    // 3: overlay on, flag set, tray told, wake lock taken.
+    // Overlay on: flag set, tray told, wake lock taken.
     await settle();
     expect(flag()).toBe(true);
     expect(shownTray()).toEqual(trayMenu(true, true));
@@ -54,7 +54,7 @@ describe("one idle event through the registry", () => {
     await settle();
     expect(platform.wakeLock.requests).toEqual([true]);
 
-    // 5: input on the overlay restarts the countdown; after the fade the screen dismisses it.
+    // Input on the overlay restarts the countdown; after the fade the screen dismisses it.
     settings.onUserActivity();
     vi.advanceTimersByTime(300);
     settings.deactivateOverlay();
@@ -64,12 +64,13 @@ describe("one idle event through the registry", () => {
     expect(shownTray()).toEqual(trayMenu(true, false));
     expect(platform.wakeLock.keepsScreenOn).toBe(false);
 
-    // Idle again, then 6: switching off hides the overlay at once and releases the lock.
+    // Idle again, then switching off hides the overlay at once and releases the lock.
     vi.advanceTimersByTime(60_000);
     await settle();
     expect(flag()).toBe(true);
     settings.setEnabled(false);
-    await vi.waitFor(() => expect(platform.wakeLock.keepsScreenOn).toBe(false));
+    await settle();
+    expect(platform.wakeLock.keepsScreenOn).toBe(false);
     expect(flag()).toBe(false);
     expect(shownTray()).toEqual(trayMenu(false, false));
     vi.advanceTimersByTime(5 * 60_000);

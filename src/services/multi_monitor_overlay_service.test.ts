@@ -12,10 +12,9 @@ function setup() {
 }
 
 describe("MultiMonitorOverlayService", () => {
-  it("registers on the overlay-window channel, replacing an earlier handler", () => {
-    expect(overlayWindowsChannel).toBe("com.tenebrix/overlay_windows");
+  it("answers on the channel the native side calls, in place of an earlier handler", async () => {
     const { channels } = setup();
-    expect(channels.hasHandler(overlayWindowsChannel)).toBe(true);
+    await expect(channels.invoke("com.tenebrix/overlay_windows", "onDismissRequested")).resolves.toBe(true);
   });
 
   it("acknowledges a native dismiss request with true and logs it", async () => {

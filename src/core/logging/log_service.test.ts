@@ -8,8 +8,11 @@ function logged(n: number): LogService {
 }
 
 describe("LogService", () => {
-  it("keeps the single instance", () => {
-    expect(LogService.instance).toBe(LogService.instance);
+  it("gives the process one log, which logs made apart do not write to", () => {
+    const before = LogService.instance.entries.length;
+    new LogService().info("apart");
+    LogService.instance.info("shared");
+    expect(LogService.instance.entries.slice(before).map((e) => e.message)).toEqual(["shared"]);
   });
 
   it.each([

@@ -33,7 +33,7 @@ async function dataFiles(dir: string): Promise<Map<string, Buffer>> {
   return new Map(await Promise.all(names.map(async (n) => [n, await readFile(join(dir, n))] as const)));
 }
 
-/** The same changes an app session makes to the two spec'd boxes. */
+/** The same changes an app session makes to the settings box and the theme box. */
 async function useSettingsAndTheme(s: StorageService): Promise<void> {
   await s.saveSettings(new AppSettings({ idleTimeMinutes: 9, brightness: 20 }));
   await s.saveThemePrefs(new Map<string, BoxValue>([...s.loadThemePrefs(), ["themeVariant", "light"]]));
