@@ -5,6 +5,7 @@ import { LogService } from "../src/core/logging/log_service";
 import { MemorySettingsStore } from "../src/core/storage/memory_settings_store";
 import { fakePlatform } from "../src/platform/fake_platform";
 import { createAppStore, idleServiceProvider, settingsProvider } from "../src/providers/app_providers";
+import { MemoryExtrasStore } from "../src/core/storage/extras_store";
 
 export interface ActivityFigures {
   reports: number;
@@ -28,7 +29,7 @@ function median(xs: number[]): number {
 }
 
 function newStore() {
-  return createAppStore({ storage: new MemorySettingsStore(), log: new LogService(), platform: fakePlatform("linux") });
+  return createAppStore({ storage: new MemorySettingsStore(), log: new LogService(), platform: fakePlatform("linux"), extras: new MemoryExtrasStore() });
 }
 
 /** Counts the intervals alive while `body` runs, by wrapping the two global timer functions. */

@@ -3,6 +3,7 @@
 // idle slider from its left end to its right end, one step per move; every step is one save.
 import { createRoot } from "react-dom/client";
 import { LogService } from "../src/core/logging/log_service";
+import { MemoryExtrasStore } from "../src/core/storage/extras_store";
 import type { SettingsStore } from "../src/core/storage/settings_store";
 import { StorageService } from "../src/core/storage/storage_service";
 import { AppSettings } from "../src/models/app_settings";
@@ -82,7 +83,7 @@ async function drag(): Promise<DragRun> {
       return saved;
     },
   };
-  const store = createAppStore({ storage, log: new LogService(), platform: fakePlatform("linux") });
+  const store = createAppStore({ storage, log: new LogService(), platform: fakePlatform("linux"), extras: new MemoryExtrasStore() });
   runServicesStep(store, { checkForUpdates: () => {} });
 
   const host = document.createElement("div");

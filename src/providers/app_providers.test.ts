@@ -20,6 +20,7 @@ import {
   trayServiceProvider,
   wakelockServiceProvider,
 } from "./app_providers";
+import { MemoryExtrasStore } from "../core/storage/extras_store";
 
 function fakeStorage(onLoad: () => void = () => {}): MemorySettingsStore {
   const storage = new MemorySettingsStore(new AppSettings({ enabled: false }));
@@ -42,7 +43,7 @@ describe("registry", () => {
     const storage = fakeStorage();
     const log = new LogService();
     const platform = fakePlatform();
-    const store = createAppStore({ storage, log, platform });
+    const store = createAppStore({ storage, log, platform, extras: new MemoryExtrasStore() });
     expect(store.get(storageServiceProvider)).toBe(storage);
     expect(store.get(logServiceProvider)).toBe(log);
     expect(store.get(platformProvider)).toBe(platform);
@@ -54,7 +55,7 @@ describe("registry", () => {
 
   it("makes each single instance on first read, once per registry", () => {
     let loads = 0;
-    const inputs = () => ({ storage: fakeStorage(() => loads++), log: new LogService(), platform: fakePlatform() });
+    const inputs = () => ({ storage: fakeStorage(() => loads++), log: new LogService(), platform: fakePlatform(), extras: new MemoryExtrasStore() });
     const store = createAppStore(inputs());
     expect(loads).toBe(0);
     const first = singleInstances.map((entry) => store.get(entry));
@@ -72,6 +73,7 @@ describe("registry", () => {
       storage: fakeStorage(() => (registeredAtLoad = platform.channels.hasHandler(overlayWindowsChannel))),
       log: new LogService(),
       platform,
+      extras: new MemoryExtrasStore(),
     });
     store.get(settingsProvider);
     expect(registeredAtLoad).toBe(true);
@@ -80,7 +82,7 @@ describe("registry", () => {
   it("gives the services the overriding log and the platform's facilities", async () => {
     const log = new LogService();
     const platform = fakePlatform("Android");
-    const store = createAppStore({ storage: fakeStorage(), log, platform });
+    const store = createAppStore({ storage: fakeStorage(), log, platform, extras: new MemoryExtrasStore() });
     store.get(idleServiceProvider).start(() => {}, 3);
     store.get(idleServiceProvider).stop();
     await store.get(wakelockServiceProvider).enable();
@@ -93,8 +95,8 @@ describe("registry", () => {
   });
 
   it("starts the two shared values as false and a new empty list per registry", () => {
-    const a = createAppStore({ storage: fakeStorage(), log: new LogService(), platform: fakePlatform() });
-    const b = createAppStore({ storage: fakeStorage(), log: new LogService(), platform: fakePlatform() });
+    const a = createAppStore({ storage: fakeStorage(), log: new LogService(), platform: fakePlatform(), extras: new MemoryExtrasStore() });
+    const b = createAppStore({ storage: fakeStorage(), log: new LogService(), platform: fakePlatform(), extras: new MemoryExtrasStore() });
     expect(a.get(overlayActiveProvider)).toBe(false);
     expect(a.get(displaysProvider)).toEqual([]);
     expect(a.get(displaysProvider)).not.toBe(b.get(displaysProvider));

@@ -1,6 +1,6 @@
 import { systemClock } from "../core/clock";
 import type { LogService } from "../core/logging/log_service";
-import { MemoryExtrasStore, type ExtrasStore } from "../core/storage/extras_store";
+import type { ExtrasStore } from "../core/storage/extras_store";
 import type { SettingsStore } from "../core/storage/settings_store";
 import type { Platform } from "../platform/platform";
 import { DisplayService } from "../services/display_service";
@@ -21,8 +21,8 @@ export interface AppRegistryInputs {
   readonly storage: SettingsStore;
   readonly log: LogService;
   readonly platform: Platform;
-  /** The opened extras box; kept in memory only when none is given. */
-  readonly extras?: ExtrasStore;
+  /** The opened extras box. */
+  readonly extras: ExtrasStore;
 }
 
 /**
@@ -51,7 +51,7 @@ export class AppRegistry {
     this.storage = inputs.storage;
     this.log = inputs.log;
     this.platform = inputs.platform;
-    this.extrasStore = inputs.extras ?? new MemoryExtrasStore();
+    this.extrasStore = inputs.extras;
   }
 
   get idleService(): IdleService {

@@ -8,6 +8,7 @@ import { trayMenu } from "../services/tray_service";
 import { createAppStore, overlayActiveProvider, settingsProvider } from "./app_providers";
 import { runServicesStep } from "./services_step";
 import { settle } from "../core/testing/settle";
+import { MemoryExtrasStore } from "../core/storage/extras_store";
 
 const clock = { nowMicros: () => Date.now() * 1000 };
 
@@ -26,7 +27,7 @@ describe("one idle event through the registry", () => {
     const log = new LogService(clock);
     log.info("Tenebrix starting...");
     const platform = fakePlatform("Linux");
-    const store = createAppStore({ storage, log, platform });
+    const store = createAppStore({ storage, log, platform, extras: new MemoryExtrasStore() });
     const flag = () => store.get(overlayActiveProvider);
     const shownTray = () => platform.tray.shown;
 

@@ -7,12 +7,13 @@ import { fakePlatform } from "../platform/fake_platform";
 import { trayMenu } from "../services/tray_service";
 import { createAppStore, overlayActiveProvider, settingsProvider } from "./app_providers";
 import { runServicesStep } from "./services_step";
+import { MemoryExtrasStore } from "../core/storage/extras_store";
 
 function setup(stored: Partial<AppSettings> = {}) {
   const storage = new MemorySettingsStore(new AppSettings({ ...stored }), new Map([["themeFamily", "nord"]]));
   const log = new LogService();
   const platform = fakePlatform();
-  const store = createAppStore({ storage, log, platform });
+  const store = createAppStore({ storage, log, platform, extras: new MemoryExtrasStore() });
   const checkForUpdates = vi.fn();
   return { store, log, platform, checkForUpdates, run: () => runServicesStep(store, { checkForUpdates }) };
 }

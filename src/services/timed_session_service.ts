@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from "../core/clock";
-import { LogService } from "../core/logging/log_service";
+import type { LogService } from "../core/logging/log_service";
 import { formatTimeOfDay, type SessionEnd, type SessionKind, type TimedSession } from "../models/timed_session";
 
 /**
@@ -24,7 +24,7 @@ export class TimedSessionService {
   /** Runs after a session has ended, with the session and why. */
   onEnd: ((session: TimedSession, why: SessionEnd) => void) | undefined;
 
-  constructor(log: LogService = LogService.instance, clock: Clock = systemClock) {
+  constructor(log: LogService, clock: Clock = systemClock) {
     this._log = log;
     this._clock = clock;
   }

@@ -6,6 +6,7 @@ import { AppSettings, type AppSettingsFields } from "../../models/app_settings";
 import { fakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { createAppStore, type AppStore } from "../../providers/app_providers";
 import { runServicesStep } from "../../providers/services_step";
+import { MemoryExtrasStore } from "../../core/storage/extras_store";
 
 export interface TestRegistry {
   readonly store: AppStore;
@@ -24,7 +25,7 @@ export function testRegistry(fields: Partial<AppSettingsFields> = {}): TestRegis
   const storage = new MemorySettingsStore(new AppSettings({ enabled: false, autoUpdate: false, ...fields }));
   const log = new LogService();
   const platform = fakePlatform("linux");
-  const store = createAppStore({ storage, log, platform });
+  const store = createAppStore({ storage, log, platform, extras: new MemoryExtrasStore() });
   runServicesStep(store, { checkForUpdates: () => {} });
   return { store, platform, log, storage, saved: storage.saved };
 }
