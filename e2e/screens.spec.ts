@@ -158,6 +158,24 @@ for (const [size, viewport] of windows) {
       await page.screenshot({ path: info.outputPath(`theme-light-${size}.png`), fullPage: true });
     });
 
+    test(`screenshot: the theme screen at 150 % in the readable font, a card focused from the keyboard (${size})`, async ({ page }, info) => {
+      await seedBoxes(page, { "theme.tbox": await themeBox({ themeFamily: "solarpunk", themeVariant: "highContrast", dyslexiaFont: true, uiScale: 1.5 }) });
+      await page.clock.install();
+      await page.goto("/#/theme");
+      await expect(page.getByText("UI Scale: 150%")).toBeVisible();
+      await page.clock.runFor(500);
+      await page.getByRole("switch", { name: "Dyslexia-Friendly Font" }).focus();
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Tab");
+      await expect(page.getByRole("button", { name: "KDE / Breeze" })).toBeFocused();
+      await page.screenshot({ path: info.outputPath(`theme-scaled-${size}.png`) });
+      await page.goto("/");
+      await page.getByRole("button", { name: "Refresh" }).click();
+      const card = page.getByRole("region", { name: "Monitor Configuration" });
+      await card.scrollIntoViewIfNeeded();
+      await card.screenshot({ path: info.outputPath(`monitor-scaled-${size}.png`) });
+    });
+
     test(`screenshot: the log screen (${size})`, async ({ page }, info) => {
       await page.clock.install({ time: new Date(2026, 4, 17, 8, 5, 9) });
       await page.clock.pauseAt(new Date(2026, 4, 17, 8, 5, 9, 500));

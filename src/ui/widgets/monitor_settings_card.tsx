@@ -119,6 +119,8 @@ export function MonitorSettingsCard() {
             "&:hover:not(.Mui-disabled, .Mui-error)::before": { borderBottom: `1px solid ${cssColor(colors.border)}` },
             "&::after": { borderBottomColor: cssColor(colors.accent) },
             "& .MuiSelect-icon": { color: cssColor(colors.textMuted) },
+            // The arrow grows with the text, so the room kept for it does too.
+            "&& .MuiSelect-select.MuiInputBase-input": { pr: "1.75rem" },
           }}
         >
           {dimmingModes.map(([value, label]) => (
