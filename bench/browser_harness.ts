@@ -22,6 +22,8 @@ export async function runInBrowser<T>(modulePath: string, options: BrowserBenchO
     logLevel: "error",
     define: { __TENEBRIX_UPDATE_HOST__: JSON.stringify("http://127.0.0.1:1") },
     server: { host: "127.0.0.1", port: 0 },
+    // Scan only the benchmark's own imports: the app's page pulls in build-only modules (the PWA's).
+    optimizeDeps: { entries: [modulePath] },
   });
   await server.listen();
   const address = server.resolvedUrls?.local[0] ?? "http://127.0.0.1:5173/";
