@@ -61,8 +61,15 @@ export async function startStaticHost(dir: string, prefix = "/"): Promise<Static
   };
 }
 
-/** Builds the app as the whole-app tests do, into `outDir`; each build is a version of its own. */
-export async function buildApp(outDir: string): Promise<void> {
-  process.env.TENEBRIX_UPDATE_HOST = `http://127.0.0.1:${process.env.TENEBRIX_E2E_UPDATE_PORT}`;
-  await build({ mode: "e2e", logLevel: "error", build: { outDir, emptyOutDir: true } });
+/**
+ * Builds the app into `outDir`, by default as the whole-app tests do (their update server as the
+ * update host); each build is a version of its own.
+ */
+export async function buildApp(
+  outDir: string,
+  updateHost = `http://127.0.0.1:${process.env.TENEBRIX_E2E_UPDATE_PORT}`,
+  mode = "e2e",
+): Promise<void> {
+  process.env.TENEBRIX_UPDATE_HOST = updateHost;
+  await build({ mode, logLevel: "error", build: { outDir, emptyOutDir: true } });
 }

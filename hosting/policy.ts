@@ -7,7 +7,10 @@
  * nonce (the UI toolkit writes its styles at run time into such elements).
  */
 export function contentSecurityPolicy(updateHost: string, styleNonce: string): string {
-  const updateOrigin = new URL(updateHost).origin;
+  const address = URL.canParse(updateHost) ? new URL(updateHost) : undefined;
+  if (address === undefined || !/^https?:$/.test(address.protocol))
+    throw new Error(`The update host must be an http or https address, not "${updateHost}"`);
+  const updateOrigin = address.origin;
   return [
     "default-src 'self'",
     "script-src 'self'",
