@@ -1,7 +1,8 @@
 // One saveSettings of the default record against the cheapest way to put the same bytes on disk:
 // (a) on the Node adapter, against 13 awaited appends through a FileHandle;
-// (b) in headless Chromium on the writable-stream adapter (the fallback), against the same bytes written through the origin
-//     private file system by the same calls the adapter makes (see storage_page.ts).
+// (b) in headless Chromium on the writable-stream adapter (the fallback), against the same bytes
+//     written through the origin private file system by the calls the adapter makes for one
+//     append, as a save is one write (see storage_page.ts).
 // Goal for both: at most 2× the raw figure. Prints figures; never fails.
 import { mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";

@@ -1,8 +1,8 @@
 // Page half of bench/storage.bench.ts, run in headless Chromium: one saveSettings of the default
 // record on the writable-stream adapter (the fallback where workers lack sync access handles)
-// against the same 13 frames written through the calls that adapter makes for each append (a
-// keep-existing-data writable, one positioned write, close). bench/opfs.bench.ts measures the
-// shipped adapter.
+// against the same 357 bytes written through the calls that adapter makes for one append (a
+// keep-existing-data writable, one positioned write, close), as a save is one write.
+// bench/opfs.bench.ts measures the shipped adapter.
 import { encodeFrame } from "../src/box_store/box_writer";
 import { StorageService } from "../src/core/storage/storage_service";
 import { AppSettings } from "../src/models/app_settings";
@@ -27,7 +27,7 @@ async function saves(settings: AppSettings): Promise<number[]> {
   return timeRounds(rounds, warmup, () => service.saveSettings(settings));
 }
 
-async function rawWrites(frames: Uint8Array[]): Promise<number[]> {
+async function rawWrites(data: Uint8Array): Promise<number[]> {
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle(`bench-raw-${crypto.randomUUID()}`, { create: true });
   const file = await dir.getFileHandle("raw.bin", { create: true });
@@ -36,12 +36,10 @@ async function rawWrites(frames: Uint8Array[]): Promise<number[]> {
     rounds,
     warmup,
     async () => {
-      for (const data of frames) {
-        const w = await file.createWritable({ keepExistingData: true });
-        await w.write({ type: "write", position, data: data as Uint8Array<ArrayBuffer> });
-        await w.close();
-        position += data.length;
-      }
+      const w = await file.createWritable({ keepExistingData: true });
+      await w.write({ type: "write", position, data: data as Uint8Array<ArrayBuffer> });
+      await w.close();
+      position += data.length;
     },
     async (run) => {
       // The settings box is compacted about every fifth save; keep the raw file as small.
@@ -56,10 +54,12 @@ async function rawWrites(frames: Uint8Array[]): Promise<number[]> {
 export async function run(): Promise<{ save: number[]; raw: number[] }> {
   const settings = new AppSettings();
   const frames = [...settings.toMap()].map(([k, v]) => encodeFrame(k, v));
+  const bytes = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+  frames.reduce((at, f) => (bytes.set(f, at), at + f.length), 0);
   const save: number[] = [];
   const raw: number[] = [];
   for (let pass = 0; pass < 2; pass++) {
-    raw.push(...(await rawWrites(frames)));
+    raw.push(...(await rawWrites(bytes)));
     save.push(...(await saves(settings)));
   }
   return { save, raw };
