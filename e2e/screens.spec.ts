@@ -239,3 +239,21 @@ test.describe("on a phone", () => {
     }
   });
 });
+
+test.describe("on a high-density screen", () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test("the layout preview has a device pixel for every pixel it shows", async ({ page }) => {
+    await page.addInitScript(fakeScreens);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Refresh" }).click();
+    const preview = page.getByRole("img", { name: /^Display layout: / });
+    await expect(preview).toBeVisible();
+    const { css, backing } = await preview.evaluate((canvas: HTMLCanvasElement) => {
+      const box = canvas.getBoundingClientRect();
+      return { css: [box.width, box.height], backing: [canvas.width, canvas.height] };
+    });
+    expect(backing).toEqual([Math.round(css[0]! * 2), Math.round(css[1]! * 2)]);
+    expect(css[1]).toBe(96);
+  });
+});
