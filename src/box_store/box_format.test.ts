@@ -134,6 +134,7 @@ describe("value encoding", () => {
     ["a negative big integer of 254 digits", "k", -(10n ** 253n)],
     ["a reference list naming a box of 255 characters", "k", new BoxReferenceList("\u00ff".repeat(255), ["a"])],
     ["U+0080 in a key and a text", "\u0080", "a\u0080b"],
+    ["a text beginning with a byte order mark", "k", "\uFEFFé and more"],
   ])("stores %s and reads it back", (_, key, value) => {
     const [k, v] = decode(encodeFrame(key, value));
     expect([k, v]).toEqual([key, value]);

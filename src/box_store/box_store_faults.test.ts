@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BoxFileSystemError } from "../platform/box_file_system";
 import { MemoryBoxFileSystem } from "../platform/memory_box_file_system";
-import { maxNestingDepth, nestedTooDeep } from "./box_format";
+import { maxNestingDepth } from "./box_format";
 import { encodeFrame } from "./box_writer";
 import { BoxStore, boxPaths, type Box } from "./box_store";
 import { intercept, type InterceptedFileSystem } from "./intercepted_file_system";
@@ -252,7 +252,8 @@ describe("deep nesting", () => {
         expect(error?.name).toBe("BoxFormatError");
         const at = before.length + 10 + 5 * maxNestingDepth;
         expect(error?.message).toBe(
-          `${nestedTooDeep} (box "settings", file ${paths.data}, frame at offset ${before.length}, byte offset ${at})`,
+          `A value is nested more than 256 lists or maps deep. (box "settings", file ${paths.data}, ` +
+            `frame at offset ${before.length}, byte offset ${at})`,
         );
       }
     },
@@ -375,8 +376,10 @@ describe("the box's own rules", () => {
   it("passes on a failure to open the data file other than its absence, touching nothing", async () => {
     await (await memory.open(paths.data, { create: true })).write(0, encodeFrame("a", 1));
     await (await memory.open(paths.compaction, { create: true })).write(0, encodeFrame("a", 2));
-    memory.failNext("open", new BoxFileSystemError("Injected open failure", "io", paths.data));
-    const store = new BoxStore(fs);
+    const failing: typeof fs = Object.create(fs);
+    failing.open = (path, options) =>
+      path === paths.data ? Promise.reject(new BoxFileSystemError("Injected open failure", "io", path)) : fs.open(path, options);
+    const store = new BoxStore(failing);
     await store.init(dir);
     await expect(store.openBox("settings")).rejects.toThrow("Injected open failure");
     expect([memory.contents(paths.data), memory.contents(paths.compaction)]).toEqual([encodeFrame("a", 1), encodeFrame("a", 2)]);
@@ -410,7 +413,7 @@ describe("opening, counting and checking", () => {
 
   it("checks a superseded frame as it would decode it: texts, sibling maps and bad UTF-8", async () => {
     const siblings = new Map<BoxValue, BoxValue>(
-      Array.from({ length: maxNestingDepth + 50 }, (_, i) => [String(i), new Map<BoxValue, BoxValue>([["b", i]])]),
+      Array.from({ length: maxNestingDepth + 50 }, (_, i) => [String(i), i % 2 ? new Map<BoxValue, BoxValue>([["b", i]]) : [i, null]]),
     );
     const box = await openFile(encodeFrame("t", ["x", "y"]), encodeFrame("m", siblings), encodeFrame("t", 1), encodeFrame("m", siblings));
     expect([box.get("t"), box.get("m")]).toEqual([1, siblings]);
