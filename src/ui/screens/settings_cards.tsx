@@ -138,10 +138,11 @@ export const QuickActionsCard = memo(function QuickActionsCard({
   onActivateNow: () => void;
   onTest: () => void;
 }) {
-  const button = { flex: "1 1 0", minWidth: 0, ...buttonTouchSize };
+  // Narrow padding keeps both labels on one line in a phone-wide card.
+  const button = { flex: "1 1 0", minWidth: 0, px: "12px", ...buttonTouchSize };
   return (
     <SettingsCard title="Quick Actions">
-      <Box sx={{ display: "flex", gap: "12px", mt: "8px" }}>
+      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", gap: "12px", mt: "8px" }}>
         <Tooltip title={`Dim the screen now (shortcut: ${activateShortcutKey})`}>
           {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
           <Box component="span" sx={{ display: "flex", flex: "1 1 0", minWidth: 0 }}>

@@ -201,6 +201,15 @@ describe("quick actions", () => {
     await expect.poll(() => document.querySelector("[data-testid=overlay]")).toBeNull();
   });
 
+  it.each([390, 1000])("the two buttons are equally wide, 12 px apart, in a window %i px wide", async (width) => {
+    await renderScreen({ enabled: true }, width);
+    const activate = page.getByRole("button", { name: "Activate Now" }).element().getBoundingClientRect();
+    const test = page.getByRole("button", { name: "Test (3s)" }).element().getBoundingClientRect();
+    expect(activate.width).toBeCloseTo(test.width, 0);
+    expect(test.left - activate.right).toBeCloseTo(12, 0);
+    expect(activate.top).toBe(test.top);
+  });
+
   it("Activate Now shows the overlay until it is dismissed", async () => {
     const { store, platform } = await renderScreen({ enabled: true });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
