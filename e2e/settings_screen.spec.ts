@@ -16,6 +16,12 @@ async function serveUpdates(page: Page, reply: object): Promise<void> {
   );
 }
 
+// Nothing from these tests reaches the update port itself: a start-up check after a reload that
+// switched automatic checks on meets this reply, not another test's server on that port.
+test.beforeEach(async ({ page }) => {
+  await serveUpdates(page, { update_available: false });
+});
+
 async function open(page: Page, fields: Parameters<typeof settingsBox>[0] = {}): Promise<void> {
   await seedBoxes(page, { "settings.tbox": await settingsBox({ autoUpdate: false, ...fields }) });
   await page.goto("/");
