@@ -106,7 +106,7 @@ test.describe("Refresh on the monitor card", () => {
   });
 });
 
-test("the first screen loads neither the theme screen, the log screen nor the update dialog; each comes when opened", async ({ page }) => {
+test("the first screen loads neither the theme screen, the log screen, the update dialog nor the session-length menu; each comes when opened", async ({ page }) => {
   const scripts: string[] = [];
   page.on("request", (r) => {
     if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
@@ -114,7 +114,7 @@ test("the first screen loads neither the theme screen, the log screen nor the up
   await seedBoxes(page, { "theme.tbox": await themeBox({ themeFamily: "dracula" }) });
   await openSettings(page);
   await expect(page.getByText("No displays detected")).toBeVisible();
-  const lazy = /\/(theme_screen|log_screen|update_dialog)[-.]/;
+  const lazy = /\/(theme_screen|log_screen|update_dialog|session_length_picker)[-.]/;
   expect(scripts.filter((s) => lazy.test(s))).toEqual([]);
   await page.getByRole("link", { name: "Theme" }).click();
   await expect(page.getByRole("button", { name: "Dracula" })).toHaveAttribute("aria-pressed", "true");

@@ -1,0 +1,115 @@
+// The menu of session lengths and the time-of-day dialog, fetched when a timed action is first
+// pressed so that the first screen carries no menu or dialog code.
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import { useRef, useState } from "react";
+import { parseTimeOfDay, sessionPresets, type SessionKind, type SessionLength } from "../../models/timed_session";
+import { usePaletteCss } from "./palette_css";
+import { coarsePointer, touchTarget } from "./touch";
+
+const touchSize = { [coarsePointer]: { minHeight: touchTarget } } as const;
+
+export interface SessionLengthPickerProps {
+  /** The open menu: which action, under which button; null when closed. */
+  readonly menu: { readonly kind: SessionKind; readonly anchor: HTMLElement } | null;
+  readonly onCloseMenu: () => void;
+  /** A length was chosen; runs once the menu or dialog has gone. */
+  readonly onPick: (kind: SessionKind, length: SessionLength) => void;
+}
+
+export default function SessionLengthPicker({ menu, onCloseMenu, onPick }: SessionLengthPickerProps) {
+  const css = usePaletteCss();
+  const [askTime, setAskTime] = useState<SessionKind | null>(null);
+  // The next full hour is a likely end, and one keystroke away from most others.
+  const [time, setTime] = useState(() => `${String((new Date().getHours() + 1) % 24).padStart(2, "0")}:00`);
+  // Focus goes back to the button after a choice, except when the overlay comes: it takes the focus.
+  const lastKind = useRef<SessionKind>("overlay");
+  if (menu) lastKind.current = menu.kind;
+
+  // A choice runs once its menu or dialog has gone: while either is closing it holds the focus,
+  // which the overlay must have so that a key lifts it.
+  const pending = useRef<(() => void) | null>(null);
+  const runPending = () => {
+    const action = pending.current;
+    pending.current = null;
+    action?.();
+  };
+  const start = (kind: SessionKind, length: SessionLength) => {
+    pending.current = () => onPick(kind, length);
+    onCloseMenu();
+    setAskTime(null);
+  };
+  const until = parseTimeOfDay(time);
+
+  return (
+    <>
+      <Menu
+        open={menu !== null}
+        anchorEl={menu?.anchor}
+        onClose={onCloseMenu}
+        disableRestoreFocus={lastKind.current === "overlay"}
+        slotProps={{ paper: { sx: { bgcolor: css.surface, backgroundImage: "none" } }, transition: { onExited: runPending } }}
+      >
+        {menu &&
+          sessionPresets.map((preset) => (
+            <MenuItem key={preset.minutes} sx={touchSize} onClick={() => start(menu.kind, { minutes: preset.minutes })}>
+              {preset.label}
+            </MenuItem>
+          ))}
+        {menu && (
+          <MenuItem
+            sx={touchSize}
+            onClick={() => {
+              setAskTime(menu.kind);
+              onCloseMenu();
+            }}
+          >
+            Until a time…
+          </MenuItem>
+        )}
+        {menu?.kind === "keepAwake" && (
+          <MenuItem sx={touchSize} onClick={() => start("keepAwake", { untilStopped: true })}>
+            Until stopped
+          </MenuItem>
+        )}
+      </Menu>
+      <Dialog
+        open={askTime !== null}
+        onClose={() => setAskTime(null)}
+        disableRestoreFocus={lastKind.current === "overlay"}
+        slotProps={{
+          transition: { onExited: runPending },
+          paper: { sx: { bgcolor: css.surface, backgroundImage: "none", border: `1px solid ${css.border}`, borderRadius: "10px" } },
+        }}
+      >
+        <DialogTitle>{askTime === "overlay" ? "Dim until" : "Keep awake until"}</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            type="time"
+            label="Time of day"
+            value={time}
+            onChange={(event) => setTime(event.target.value)}
+            error={until === undefined}
+            helperText={until === undefined ? "Enter a time as hours and minutes" : "A time already past today means tomorrow"}
+            sx={{ mt: "8px" }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button sx={touchSize} onClick={() => setAskTime(null)}>
+            Cancel
+          </Button>
+          <Button sx={touchSize} variant="contained" disabled={until === undefined} onClick={() => askTime && until && start(askTime, until)}>
+            Start
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
