@@ -135,7 +135,7 @@ function _Column({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: "16px" }}>{children}</Box>;
 }
 
-function _TopBar() {
+const _TopBar = memo(function _TopBar() {
   const iconButton = { [coarsePointer]: { width: touchTarget, height: touchTarget } };
   return (
     <AppBar position="sticky">
@@ -156,7 +156,7 @@ function _TopBar() {
       </Toolbar>
     </AppBar>
   );
-}
+});
 
 const _Header = memo(function _Header({ overlayActive, enabled }: { overlayActive: boolean; enabled: boolean }) {
   const colors = useValdorColors();
