@@ -1,0 +1,98 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { BoxValue } from "../src/box_store/box_value";
+import { ByteWriter } from "../src/box_store/box_writer";
+import { expect, test, type Page } from "./fixtures";
+import { boxFileBytes, seedBoxes, settingsBox } from "./helpers";
+
+const updateHost = `http://127.0.0.1:${process.env.TENEBRIX_E2E_UPDATE_PORT ?? 4318}`;
+const overlay = "[data-testid=overlay]";
+
+/** The serious and critical accessibility violations axe finds on the page (or the part `within` it) as it is now. */
+async function seriousViolations(page: Page, within?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  const results = await (within ? builder.include(within) : builder).analyze();
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => `${n.target.join(" ")} ${n.html.slice(0, 120)} ${n.failureSummary ?? ""}`).join(", ")}`);
+}
+
+async function openSettings(page: Page, fields: Parameters<typeof settingsBox>[0] = {}): Promise<void> {
+  await seedBoxes(page, { "settings.tbox": await settingsBox({ autoUpdate: false, ...fields }) });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+}
+
+/** A settings file whose only frame has a good checksum and a key type that does not exist. */
+function undecodableFrame(): number[] {
+  const frame = new ByteWriter(16);
+  frame.u32(0);
+  frame.u8(7);
+  frame.u8(0);
+  frame.setU32(0, frame.pos + 4);
+  frame.u32(frame.crc(0, frame.pos));
+  return [...frame.result()];
+}
+
+// Each opens its screen and returns the page it is on, and the part of it to check when not all.
+const screens: [string, (page: Page) => Promise<[Page, string?] | void>][] = [
+  ["the settings screen", (page) => openSettings(page)],
+  ["the settings screen in the custom monitor mode with a dismiss password", (page) =>
+    openSettings(page, { monitorConfig: "custom", dismissMode: "password" })],
+  ["the theme screen", async (page) => {
+    await openSettings(page);
+    await page.getByRole("link", { name: "Theme" }).click();
+    await expect(page.getByRole("heading", { name: "Theme", exact: true })).toBeVisible();
+  }],
+  ["the log screen", async (page) => {
+    await openSettings(page);
+    await page.getByRole("link", { name: "Dev Log" }).click();
+    await expect(page.getByRole("list", { name: "Log entries" })).toBeVisible();
+  }],
+  ["the overlay", async (page) => {
+    await openSettings(page);
+    await page.getByRole("button", { name: "Activate Now" }).click();
+    await expect(page.locator(overlay)).toHaveCount(1);
+    // The layer covers the screen; what it covers is checked as the settings screen.
+    return [page, overlay];
+  }],
+  ["the update dialog", async (page) => {
+    await page.context().route(`${updateHost}/**`, (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        headers: { "access-control-allow-origin": "*" },
+        body: JSON.stringify({ update_available: true, latest_version: "2.0.0", download_url: "https://example.org/d", release_notes: "Notes." }),
+      }),
+    );
+    await openSettings(page);
+    await page.getByRole("button", { name: "Check for Updates" }).click();
+    await expect(page.getByRole("dialog", { name: "Update Available" })).toBeVisible();
+  }],
+  ["the already-open page", async (page) => {
+    await openSettings(page);
+    const second = await page.context().newPage();
+    await second.goto("/");
+    await expect(second.getByRole("heading", { name: "Tenebrix is already open" })).toBeVisible();
+    return [second];
+  }],
+  ["the page for stored data that cannot be read", async (page) => {
+    await seedBoxes(page, { "settings.tbox": undecodableFrame() });
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Tenebrix cannot read its stored data" })).toBeVisible();
+  }],
+  ["the page for a setting of the wrong type", async (page) => {
+    await seedBoxes(page, {
+      "settings.tbox": await boxFileBytes("settings", new Map<string, BoxValue>([["idleTimeMinutes", "five"]])),
+    });
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Tenebrix cannot read its settings" })).toBeVisible();
+  }],
+];
+
+test.describe("no serious or critical accessibility violation", () => {
+  for (const [name, open] of screens) {
+    test(name, async ({ page }) => {
+      const [shown, within] = (await open(page)) ?? [page];
+      expect(await seriousViolations(shown, within)).toEqual([]);
+    });
+  }
+});
