@@ -10,8 +10,7 @@ import { useAtomValue, useStore } from "jotai";
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Link } from "wouter";
 import { cssColor } from "../../core/theme/theme_families";
-import type { AppSettings } from "../../models/app_settings";
-import { overlayActiveProvider, settingsProvider, type AppStore, type SettingsNotifier } from "../../providers/app_providers";
+import { overlayActiveProvider, settingsProvider, type AppStore } from "../../providers/app_providers";
 import type { UpdateDialogContent } from "../../services/update_service";
 import { showTransientMessage } from "../transient_message";
 import { newUpdateService } from "../update_check";
@@ -40,7 +39,7 @@ const testMs = 3000;
  * settings and overlay flag and hands each change to the settings controller.
  */
 export function SettingsScreen() {
-  const [settings, controller]: [AppSettings, SettingsNotifier] = useNotifier(settingsProvider);
+  const [settings, controller] = useNotifier(settingsProvider);
   const overlayActive = useAtomValue(overlayActiveProvider);
   const store = useStore();
   const css = usePaletteCss();

@@ -16,7 +16,7 @@ import {
   themeFamilies,
   type ThemeFamily,
 } from "../../core/theme/theme_families";
-import { themeProvider, type ThemeNotifier, type ThemeState } from "../../core/theme/theme_provider";
+import { themeProvider } from "../../core/theme/theme_provider";
 import { storageServiceProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
 import { textStyle, useValdorColors } from "../valdor_theme";
@@ -50,7 +50,7 @@ function snapScale(value: number): number {
 }
 
 export function ThemeScreen() {
-  const [state, controller]: [ThemeState, ThemeNotifier] = useNotifier(themeProvider);
+  const [state, controller] = useNotifier(themeProvider);
   const storage = useAtomValue(storageServiceProvider);
   const colors = useValdorColors();
   const variantLabelId = useId();

@@ -3,14 +3,14 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { Provider } from "jotai";
 import { act, type ReactNode } from "react";
-import { themeProvider, type ThemeNotifier, type ThemeState } from "../../core/theme/theme_provider";
+import { themeProvider } from "../../core/theme/theme_provider";
 import type { AppStore } from "../../providers/app_providers";
 import { AnimatedThemeProvider, useRootTextScale } from "../animated_theme";
 import { FakeFrameClock } from "../fake_frame_clock";
 import { useNotifier } from "../use_notifier";
 
 function _Themed({ clock, children }: { clock: FakeFrameClock; children: ReactNode }) {
-  const [state]: [ThemeState, ThemeNotifier] = useNotifier(themeProvider);
+  const [state] = useNotifier(themeProvider);
   useRootTextScale(state.uiScale);
   return (
     <AnimatedThemeProvider state={state} frameClock={clock}>

@@ -21,7 +21,6 @@ import {
   displayServiceProvider,
   displaysProvider,
   settingsProvider,
-  type SettingsNotifier,
 } from "../../providers/app_providers";
 import type { DisplayInfo } from "../../services/display_service";
 import { useNotifier } from "../use_notifier";
@@ -71,7 +70,7 @@ function sizeText(display: DisplayInfo): string {
 
 /** The monitor configuration card of the settings screen. Takes no inputs. */
 export function MonitorSettingsCard() {
-  const [settings, controller]: [AppSettings, SettingsNotifier] = useNotifier(settingsProvider);
+  const [settings, controller] = useNotifier(settingsProvider);
   const displays = useAtomValue(displaysProvider);
   const store = useStore();
   const colors = useValdorColors();
@@ -203,7 +202,7 @@ function _MonitorInfoRow({ display }: { display: DisplayInfo }) {
 
 /** A display row of the custom mode: the switch, and the brightness slider while it is on. */
 function _MonitorControl({ display }: { display: DisplayInfo }) {
-  const [settings, controller]: [AppSettings, SettingsNotifier] = useNotifier(settingsProvider);
+  const [settings, controller] = useNotifier(settingsProvider);
   const colors = useValdorColors();
   const entry = monitorEntry(settings, display);
   const nameId = useId();
