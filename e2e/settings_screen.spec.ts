@@ -161,6 +161,8 @@ test.describe("Check for Updates", () => {
     await serveUpdates(page, { update_available: false, latest_version: "1.0.2" });
     await page.clock.install();
     await open(page);
+    // Time stands still from here on, so a slow machine cannot use up the message's 4 seconds.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     await page.getByRole("button", { name: "Check for Updates" }).click();
     const message = page.getByText("You are on the latest version.");
     await expect(message).toBeVisible();
