@@ -1,6 +1,7 @@
 // The input that lifts the overlay, in the built app: it never acts on the settings screen beneath,
 // even when a key is held down (and repeats) after the layer has gone, or a tap's click comes late.
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import type { Locator, Page } from "@playwright/test";
 import { logLines, seedBoxes, settingsBox } from "./helpers";
 
 const overlay = "[data-testid=overlay]";

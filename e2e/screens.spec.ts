@@ -1,6 +1,7 @@
 // The theme, log and monitor screens in the built app: what they save, what survives a reload,
 // what the browser is asked, and which code the first screen loads.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import type { Page } from "@playwright/test";
 import { Real } from "../src/box_store/box_value";
 import { seedBoxes, storedBox, themeBox } from "./helpers";
 

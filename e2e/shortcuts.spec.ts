@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { logLines, overlayOpacity, seedBoxes, settingsBox } from "./helpers";
 
 const overlay = "[data-testid=overlay]";
