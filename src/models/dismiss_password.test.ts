@@ -23,16 +23,32 @@ describe("hashDismissPassword", () => {
     expect(await hashDismissPassword("")).toBe("");
   });
 
-  it("gives the hash form with the current iteration count and a fresh salt each time", async () => {
-    const a = await hashDismissPassword("pässwörd 🔒 ");
-    const b = await hashDismissPassword("pässwörd 🔒 ");
-    expect(a).toMatch(new RegExp(`^\\$pbkdf2-sha256\\$v=1\\$i=${dismissPasswordIterations}\\$[A-Za-z0-9+/]{22}\\$[A-Za-z0-9+/]{43}$`));
-    expect(a).not.toBe(b);
-    expect(a).not.toContain("pässwörd");
-    expect(isHashedDismissPassword(a)).toBe(true);
-    // The same derivation as any standard PBKDF2-HMAC-SHA-256 over the UTF-8 text.
-    const [, , , , saltField] = a.split("$");
-    expect(a).toBe(referenceForm("pässwörd 🔒 ", Buffer.from(saltField!, "base64"), dismissPasswordIterations));
+  // The one test of the real cost: three derivations at the full count take seconds on a loaded machine.
+  it(
+    "gives the hash form with the current iteration count and a fresh salt each time",
+    { timeout: 120_000 },
+    async () => {
+      const a = await hashDismissPassword("pässwörd 🔒 ");
+      const b = await hashDismissPassword("pässwörd 🔒 ");
+      expect(a).toMatch(new RegExp(`^\\$pbkdf2-sha256\\$v=1\\$i=${dismissPasswordIterations}\\$[A-Za-z0-9+/]{22}\\$[A-Za-z0-9+/]{43}$`));
+      expect(a).not.toBe(b);
+      expect(a).not.toContain("pässwörd");
+      expect(isHashedDismissPassword(a)).toBe(true);
+      // The same derivation as any standard PBKDF2-HMAC-SHA-256 over the UTF-8 text.
+      const [, , , , saltField] = a.split("$");
+      expect(a).toBe(referenceForm("pässwörd 🔒 ", Buffer.from(saltField!, "base64"), dismissPasswordIterations));
+    },
+  );
+
+  it("with a given iteration count stores that count, derived the standard way", async () => {
+    const stored = await hashDismissPassword("pässwörd 🔒 ", 3);
+    const [, , , count, saltField] = stored.split("$");
+    expect(count).toBe("i=3");
+    expect(stored).toBe(referenceForm("pässwörd 🔒 ", Buffer.from(saltField!, "base64"), 3));
+  });
+
+  it.each([0, -1, 1.5, Number.NaN, 10_000_001])("refuses an iteration count of %s", async (iterations) => {
+    await expect(hashDismissPassword("secret", iterations)).rejects.toThrow(RangeError);
   });
 
   it.each([
@@ -41,7 +57,7 @@ describe("hashDismissPassword", () => {
     ["other letter case", "PÄSSWÖRD 🔒 ", false],
     ["the empty text", "", false],
   ])("is checked true only against the text it was made from: %s", async (_name, typed, expected) => {
-    const stored = await hashDismissPassword("pässwörd 🔒 ");
+    const stored = await hashDismissPassword("pässwörd 🔒 ", 2);
     expect(await checkDismissPassword(typed, stored)).toBe(expected);
   });
 });

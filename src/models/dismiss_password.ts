@@ -77,12 +77,18 @@ function equalTexts(a: string, b: string): boolean {
   return diff === 0;
 }
 
-/** The stored form of a newly set password: its hash form with a fresh random salt; "" for "". */
-export async function hashDismissPassword(text: string): Promise<string> {
+/**
+ * The stored form of a newly set password: its hash form with a fresh random salt; "" for "".
+ * Tests may ask for fewer `iterations` than the stored count of new hashes, to keep them quick.
+ */
+export async function hashDismissPassword(text: string, iterations = dismissPasswordIterations): Promise<string> {
   if (text === "") return "";
+  if (!Number.isInteger(iterations) || iterations < 1 || iterations > maxIterations) {
+    throw new RangeError(`iteration count out of range: ${iterations}`);
+  }
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(saltBytes));
-  const hash = await derive(text, salt, dismissPasswordIterations);
-  return `${prefix}${dismissPasswordIterations}$${toBase64(salt)}$${toBase64(hash)}`;
+  const hash = await derive(text, salt, iterations);
+  return `${prefix}${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
 }
 
 /** Whether a stored value is in the hash form described at the top of this file. */

@@ -14,7 +14,7 @@ import { OverlayService } from "../services/overlay_service";
 import { TrayService } from "../services/tray_service";
 import { WakelockService } from "../services/wakelock_service";
 import { ExtrasController } from "./extras_controller";
-import { SettingsNotifier } from "./settings_notifier";
+import { SettingsNotifier, type PasswordHasher } from "./settings_notifier";
 
 /** What the composition root hands the registry: the opened store, the log and the platform. */
 export interface AppRegistryInputs {
@@ -23,6 +23,8 @@ export interface AppRegistryInputs {
   readonly platform: Platform;
   /** The opened extras box. */
   readonly extras: ExtrasStore;
+  /** Makes the stored form of a new dismiss password; the real salted hash unless a test hands in a quicker one. */
+  readonly hashPassword?: PasswordHasher;
 }
 
 /**
@@ -34,6 +36,7 @@ export class AppRegistry {
   readonly log: LogService;
   readonly platform: Platform;
   readonly extrasStore: ExtrasStore;
+  private readonly _hashPassword: PasswordHasher | undefined;
   private _idle: IdleService | undefined;
   private _overlay: OverlayService | undefined;
   private _wakelock: WakelockService | undefined;
@@ -52,6 +55,7 @@ export class AppRegistry {
     this.log = inputs.log;
     this.platform = inputs.platform;
     this.extrasStore = inputs.extras;
+    this._hashPassword = inputs.hashPassword;
   }
 
   get idleService(): IdleService {
@@ -91,7 +95,7 @@ export class AppRegistry {
       // The overlay is one reason for the wake lock; a keep-awake session may hold it too.
       const wakelock = this.keepAwake.switchFor("overlay");
       void this.multiMonitorOverlayService;
-      this._settings = new SettingsNotifier(this.storage, idle, overlay, wakelock, this.log);
+      this._settings = new SettingsNotifier(this.storage, idle, overlay, wakelock, this.log, this._hashPassword);
     }
     return this._settings;
   }

@@ -7,6 +7,10 @@ import { fakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { createAppStore, type AppStore } from "../../providers/app_providers";
 import { runServicesStep } from "../../providers/services_step";
 import { MemoryExtrasStore } from "../../core/storage/extras_store";
+import { hashDismissPassword } from "../../models/dismiss_password";
+
+/** The real hash form with a single iteration: checkable like any stored hash, and quick on a loaded machine. */
+const quickHash = (text: string) => hashDismissPassword(text, 1);
 
 export interface TestRegistry {
   readonly store: AppStore;
@@ -25,7 +29,7 @@ export function testRegistry(fields: Partial<AppSettingsFields> = {}): TestRegis
   const storage = new MemorySettingsStore(new AppSettings({ enabled: false, autoUpdate: false, ...fields }));
   const log = new LogService();
   const platform = fakePlatform("linux");
-  const store = createAppStore({ storage, log, platform, extras: new MemoryExtrasStore() });
+  const store = createAppStore({ storage, log, platform, extras: new MemoryExtrasStore(), hashPassword: quickHash });
   runServicesStep(store, { checkForUpdates: () => {} });
   return { store, platform, log, storage, saved: storage.saved };
 }
