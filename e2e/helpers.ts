@@ -33,16 +33,34 @@ export function themeBox(prefs: { themeFamily?: string; themeVariant?: string; d
 }
 
 /**
- * The entries of a box as the app left it in the origin's private file system, read from a page of
- * the origin that does not run the app (so the app holds no handle on the file).
+ * The bytes of a box's data file as the app left it, read from a page of the origin that does not
+ * run the app, once the app's page has let its boxes go: reading a file while the app writes it
+ * fails (NotReadableError).
  */
-export async function storedBox(page: Page, name: string): Promise<Map<BoxKey, BoxValue>> {
+export async function storedBoxBytes(page: Page, name: string): Promise<number[]> {
   await page.goto("/icon.svg");
-  const bytes = await page.evaluate(async (file) => {
+  return page.evaluate(async (file) => {
+    // Each box's Web Lock is held for the app page's life: once it can be taken, that page is gone.
+    const { held = [] } = await navigator.locks.query();
+    for (const lock of held) {
+      if (lock.name?.startsWith("tenebrix-box-lock:")) await navigator.locks.request(lock.name, async () => {});
+    }
     const root = await navigator.storage.getDirectory();
-    const data = await (await root.getFileHandle(file)).getFile();
-    return [...new Uint8Array(await data.arrayBuffer())];
+    // The old page's file worker may still finish a write it had begun; a read across it is refused.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const data = await (await root.getFileHandle(file)).getFile();
+        return [...new Uint8Array(await data.arrayBuffer())];
+      } catch (e) {
+        if (!(e instanceof DOMException && e.name === "NotReadableError") || attempt === 100) throw e;
+      }
+    }
   }, `${name}.tbox`);
+}
+
+/** The entries of a box as the app left it, read as `storedBoxBytes` reads them. */
+export async function storedBox(page: Page, name: string): Promise<Map<BoxKey, BoxValue>> {
+  const bytes = await storedBoxBytes(page, name);
   const fs = new MemoryBoxFileSystem("/docs");
   const store = new BoxStore(fs);
   await store.init("/docs");

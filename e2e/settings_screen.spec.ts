@@ -1,6 +1,6 @@
 import { expect, test } from "./fixtures";
 import type { Page } from "@playwright/test";
-import { seedBoxes, settingsBox } from "./helpers";
+import { seedBoxes, settingsBox, storedBoxBytes } from "./helpers";
 
 const updateHost = `http://127.0.0.1:${process.env.TENEBRIX_E2E_UPDATE_PORT ?? 4318}`;
 const overlay = "[data-testid=overlay]";
@@ -29,13 +29,26 @@ async function open(page: Page, fields: Parameters<typeof settingsBox>[0] = {}):
   await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
 }
 
-/** The settings box's bytes as the app left them. */
-function storedSettings(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle("settings.tbox")).getFile();
-    return new TextDecoder("latin1").decode(await file.arrayBuffer());
-  });
+/** The settings box's bytes as the app left them, read once the app's page has let the box go. */
+async function storedSettings(page: Page): Promise<string> {
+  return new TextDecoder("latin1").decode(Uint8Array.from(await storedBoxBytes(page, "settings")));
+}
+
+/**
+ * Whether the settings box already holds `text`, read beside the running app: a read that meets
+ * one of the app's writes is refused and counts as not yet.
+ */
+function settingsHoldNow(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(async (text) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const file = await (await root.getFileHandle("settings.tbox")).getFile();
+      return new TextDecoder("latin1").decode(await file.arrayBuffer()).includes(text);
+    } catch (e) {
+      if (e instanceof DOMException && e.name === "NotReadableError") return false;
+      throw e;
+    }
+  }, text);
 }
 
 async function sliderKeys(page: Page, name: string, keys: string[]): Promise<void> {
@@ -64,7 +77,7 @@ test("every setting changed on screen survives a reload; the password only as it
   await page.keyboard.press("Enter");
   await expect(page.getByRole("textbox", { name: "Dismiss Key" })).toHaveValue("F9");
   // Saves are not waited for by the screen; the box has them once the last one is written.
-  await expect.poll(async () => (await storedSettings(page)).includes("F9")).toBe(true);
+  await expect.poll(() => settingsHoldNow(page, "F9")).toBe(true);
 
   await page.reload();
   const expectSlider = (name: string, text: string) =>
@@ -80,13 +93,14 @@ test("every setting changed on screen survives a reload; the password only as it
   await expect(page.getByRole("combobox", { name: /Dismiss Mode/ })).toHaveText("Specific Key");
   await expect(page.getByRole("textbox", { name: "Dismiss Key" })).toHaveValue("F9");
   await expect(page.getByRole("button", { name: "Activate Now" })).toBeDisabled();
-
-  const stored = await storedSettings(page);
-  expect(stored).toContain("dismissPassword");
-  expect(stored).not.toContain("open sesame");
   await page.getByRole("combobox", { name: /Dismiss Mode/ }).click();
   await page.getByRole("option", { name: "Password" }).click();
   await expect(page.getByLabel("Dismiss Password")).toHaveValue("");
+
+  const stored = await storedSettings(page);
+  expect(stored).toContain("dismissPassword");
+  expect(stored).toContain("$pbkdf2-sha256$v=1$i=600000$");
+  expect(stored).not.toContain("open sesame");
 });
 
 test("the arrangement follows the window: two columns from 840 px, one below, without losing a setting", async ({ page }) => {

@@ -6,6 +6,7 @@ import { MemoryBoxFileSystem } from "../memory_box_file_system";
 import { WebBoxFileSystem, type WebBoxFileAccess } from "./web_box_file_system";
 import { convert, fromMessage, toMessage } from "./web_box_errors";
 import { WebWritableBoxFileSystem } from "./web_writable_box_file_system";
+import { BoxFileWorkerClient, WebWorkerBoxFileSystem, type HandleRetry } from "./web_worker_box_file_system";
 
 const fresh = () => `/suite-${crypto.randomUUID()}`;
 
@@ -133,6 +134,79 @@ describe("WebBoxFileSystem in one page", () => {
     await expect(h.write(0, new Uint8Array(1))).rejects.toMatchObject({ code: "io", path, message: `Cannot write ${path}: the file is closed` });
     await expect(h.readAll()).rejects.toMatchObject({ code: "io", path });
     await h.close();
+  });
+});
+
+describe("a box whose files another worker still holds", () => {
+  /**
+   * The data file of box "settings" held by a worker of its own, as the worker of a page that has
+   * just gone may still hold it after the page's lock is released.
+   */
+  async function heldByOldWorker() {
+    const directory = fresh();
+    const old = new WebWorkerBoxFileSystem(new BoxFileWorkerClient(ownWorker()));
+    await old.createDirectory(directory);
+    const handle = await old.open(boxPaths(directory, "settings").data, { create: true });
+    return { directory, data: boxPaths(directory, "settings").data, handle };
+  }
+
+  /** Retries that record each pause and run `onPause` in it, in place of waiting. */
+  function recordedRetry(attempts: number, onPause: (attempt: number) => Promise<void> = async () => {}) {
+    const pauses: number[] = [];
+    const retry: HandleRetry = {
+      attempts,
+      pause: async (attempt) => {
+        pauses.push(attempt);
+        await onPause(attempt);
+      },
+    };
+    return { pauses, fs: new WebWorkerBoxFileSystem(new BoxFileWorkerClient(ownWorker()), retry) };
+  }
+
+  it("opens once the old worker lets go, the box's lock being held", async () => {
+    const { directory, handle } = await heldByOldWorker();
+    const { fs, pauses } = recordedRetry(5, async (attempt) => {
+      if (attempt === 2) await handle.close();
+    });
+    const store = new BoxStore(fs);
+    await store.init(directory);
+    const box = await store.openBox("settings");
+    expect(pauses).toEqual([1, 2]);
+    await box.put("enabled", true);
+    await box.close();
+  });
+
+  it("gives up after its attempts, with the refusal", async () => {
+    const { directory, handle } = await heldByOldWorker();
+    const { fs, pauses } = recordedRetry(4);
+    const store = new BoxStore(fs);
+    await store.init(directory);
+    const error = await store.openBox("settings").then(() => undefined, (e: unknown) => e);
+    expect(error).toMatchObject({ code: "locked", cause: expect.objectContaining({ name: "NoModificationAllowedError" }) });
+    expect(pauses).toEqual([1, 2, 3]);
+    // The failed open let the box's lock go: once the file is free, the box opens at once.
+    await handle.close();
+    const box = await store.openBox("settings");
+    await box.close();
+  });
+
+  it("without the box's lock, a held file is refused at once", async () => {
+    const { data, handle } = await heldByOldWorker();
+    const { fs, pauses } = recordedRetry(5);
+    await expect(fs.open(data)).rejects.toMatchObject({ code: "locked" });
+    expect(pauses).toEqual([]);
+    await handle.close();
+  });
+
+  it("after its lock is released, a held file is refused at once again", async () => {
+    const { directory, data, handle } = await heldByOldWorker();
+    const { fs, pauses } = recordedRetry(5);
+    const lock = await fs.lock(boxPaths(directory, "settings").lock);
+    await lock.release();
+    await lock.release();
+    await expect(fs.open(data)).rejects.toMatchObject({ code: "locked" });
+    expect(pauses).toEqual([]);
+    await handle.close();
   });
 });
 

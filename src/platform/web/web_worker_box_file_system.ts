@@ -46,8 +46,44 @@ export class BoxFileWorkerClient {
   }
 }
 
+/** How an open refused because another context still holds the file is tried again. */
+export interface HandleRetry {
+  /** Attempts in all, the first included. */
+  readonly attempts: number;
+  /** Waits before attempt `attempt + 1`. */
+  pause(attempt: number): Promise<void>;
+}
+
+/** About three seconds in all, in growing steps: ample for a worker being shut down to let go. */
+const defaultHandleRetry: HandleRetry = {
+  attempts: 12,
+  pause: (attempt) => new Promise((resolve) => setTimeout(resolve, 10 * attempt * attempt)),
+};
+
+/** Whether `error` is a file that some other context holds open for exclusive access. */
+function heldElsewhere(error: unknown): boolean {
+  return (
+    error instanceof BoxFileSystemError &&
+    error.code === "locked" &&
+    error.cause instanceof DOMException &&
+    error.cause.name === "NoModificationAllowedError"
+  );
+}
+
+/**
+ * The files of the worker. The browser lets a page's Web Locks go when the page goes, but the
+ * worker of that page closes its access handles a little later: a reloaded page can hold the lock
+ * of a box while the old worker still holds the box's files. So once this page holds a box's lock,
+ * an open refused for a file held elsewhere is tried again a bounded number of times; without the
+ * lock, such a refusal is another tab's and stands.
+ */
 export class WebWorkerBoxFileSystem implements BoxFileSystem {
-  constructor(private readonly client: BoxFileWorkerClient) {}
+  private locksHeld = 0;
+
+  constructor(
+    private readonly client: BoxFileWorkerClient,
+    private readonly retry: HandleRetry = defaultHandleRetry,
+  ) {}
 
   async documentsDirectory(): Promise<string> {
     return "/";
@@ -62,8 +98,15 @@ export class WebWorkerBoxFileSystem implements BoxFileSystem {
   }
 
   async open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<BoxFileHandle> {
-    const file = await this.client.call("open", { path, create: options.create ?? false, truncate: options.truncate ?? false });
-    return new WorkerFileHandle(path, file, this.client);
+    const args = { path, create: options.create ?? false, truncate: options.truncate ?? false };
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return new WorkerFileHandle(path, await this.client.call("open", args), this.client);
+      } catch (e) {
+        if (this.locksHeld === 0 || !heldElsewhere(e) || attempt >= this.retry.attempts) throw e;
+      }
+      await this.retry.pause(attempt);
+    }
   }
 
   // The origin private file system has no way to force a directory's entries; a move is atomic.
@@ -77,8 +120,18 @@ export class WebWorkerBoxFileSystem implements BoxFileSystem {
     return this.client.call("delete", { path });
   }
 
-  lock(path: string): Promise<BoxFileLock> {
-    return takeWebLock(path, () => this.client.call("empty", { path }));
+  async lock(path: string): Promise<BoxFileLock> {
+    const lock = await takeWebLock(path, () => this.client.call("empty", { path }));
+    this.locksHeld++;
+    let held = true;
+    return {
+      path: lock.path,
+      release: async () => {
+        if (held) this.locksHeld--;
+        held = false;
+        await lock.release();
+      },
+    };
   }
 }
 
