@@ -110,10 +110,15 @@ test("a mouse moved all through the fade-out ends it a fade-out time after the f
 
 test("a key during the fade-in reverses it from where it is", async ({ page }) => {
   await idleUntilOverlay(page);
-  await page.clock.runFor(150);
-  const before = (await overlayOpacity(page))!;
-  expect(before).toBeGreaterThan(0.05);
-  expect(before).toBeLessThan(0.95);
+  // Step into the fade a frame at a time: the layer may be on screen a few tasks before its fade
+  // starts, and time moved at once could pass before the fade has begun.
+  let before = (await overlayOpacity(page))!;
+  for (let steps = 0; before < 0.2 && steps < 40; steps++) {
+    await page.clock.runFor(16);
+    before = (await overlayOpacity(page))!;
+  }
+  expect(before).toBeGreaterThanOrEqual(0.2);
+  expect(before).toBeLessThan(0.5);
   await page.keyboard.down("Shift");
   await page.clock.runFor(50);
   expect((await overlayOpacity(page))!).toBeLessThan(before);

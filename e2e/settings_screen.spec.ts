@@ -76,8 +76,10 @@ test("every setting changed on screen survives a reload; the password only as it
   await page.getByRole("textbox", { name: "Dismiss Key" }).fill("  F9 ");
   await page.keyboard.press("Enter");
   await expect(page.getByRole("textbox", { name: "Dismiss Key" })).toHaveValue("F9");
-  // Saves are not waited for by the screen; the box has them once the last one is written.
+  // Saves are not waited for by the screen; the box has them once the last one is written. The
+  // password's save comes once its hash is made, which may be after the later changes' saves.
   await expect.poll(() => settingsHoldNow(page, "F9")).toBe(true);
+  await expect.poll(() => settingsHoldNow(page, "$pbkdf2-sha256$v=1$i=600000$")).toBe(true);
 
   await page.reload();
   const expectSlider = (name: string, text: string) =>
