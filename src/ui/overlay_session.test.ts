@@ -1,61 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { AppSettings, type AppSettingsFields } from "../models/app_settings";
 import { easeInOut } from "./fade_driver";
-import { FakeFrameClock } from "./fake_frame_clock";
-import { OverlaySession, type OverlayPointerInput } from "./overlay_session";
-
-/** A session over a fake frame clock, with settings that tests may replace between inputs. */
-function session(fields: Partial<AppSettingsFields> = {}, baseOpacity = 1) {
-  const clock = new FakeFrameClock(10);
-  const host = {
-    clock,
-    current: new AppSettings({ fadeInMs: 500, fadeOutMs: 300, ...fields }),
-    painted: [] as number[],
-    switchOffs: 0,
-    settings() {
-      return host.current;
-    },
-    paint(opacity: number) {
-      host.painted.push(opacity);
-    },
-    switchOff() {
-      host.switchOffs++;
-    },
-  };
-  const s = new OverlaySession(host, baseOpacity);
-  s.show();
-  return { s, clock, host };
-}
-
-/** Shown and fully faded in. */
-function shown(fields: Partial<AppSettingsFields> = {}) {
-  const setup = session(fields);
-  setup.clock.advance(setup.host.current.fadeInMs);
-  expect(setup.s.opacity).toBe(1);
-  return setup;
-}
-
-const flush = () => Promise.resolve();
-
-function pointer(init: Partial<OverlayPointerInput> = {}): OverlayPointerInput {
-  return {
-    pointerId: 1,
-    pointerType: "mouse",
-    button: 0,
-    buttons: 0,
-    isPrimary: true,
-    clientX: 100,
-    clientY: 100,
-    movementX: 0,
-    movementY: 0,
-    ...init,
-  };
-}
+import type { OverlaySession } from "./overlay_session";
+import { flush, mouse, pen, session, shown, touch } from "./testing/overlay_session_fixture";
 
 type Gesture = (s: OverlaySession) => void;
-const mouse = (init: Partial<OverlayPointerInput> = {}) => pointer(init);
-const touch = (init: Partial<OverlayPointerInput> = {}) => pointer({ pointerType: "touch", pointerId: 7, button: 0, ...init });
-const pen = (init: Partial<OverlayPointerInput> = {}) => pointer({ pointerType: "pen", pointerId: 3, button: 0, ...init });
 
 describe("which gestures dismiss", () => {
   const cases: [string, Gesture, boolean][] = [
@@ -312,6 +260,46 @@ describe("what is left of the lifting input once the layer is gone", () => {
     expect(sent(target, "keyup", { key: " ", code: "Space" })).toEqual(swallowed);
     expect(sent(target, "keydown", { key: " ", code: "Space" })).toEqual(passed);
     expect(sent(target, "keyup", { key: " ", code: "Space" })).toEqual(passed);
+  });
+
+  it.each([
+    ["a new press of the key (its release went elsewhere)", (t: EventTarget) => sent(t, "keydown", { key: " ", code: "Space" })],
+    ["the window losing the focus", (t: EventTarget) => sent(t, "blur")],
+  ])("a key held at the removal is free again after %s", (_name, end) => {
+    const { s } = shown({ fadeOutMs: 0 });
+    const target = new EventTarget();
+    s.keyDown({ key: " ", code: "Space" });
+    s.dispose(target);
+    expect(end(target)).toEqual(passed);
+    expect(sent(target, "keyup", { key: " ", code: "Space" })).toEqual(passed);
+  });
+
+  it("an element's blur passing through the window frees nothing", () => {
+    const { s } = shown({ fadeOutMs: 0 });
+    const target = new EventTarget();
+    const blurListeners: ((event: Event) => void)[] = [];
+    const add = target.addEventListener.bind(target);
+    target.addEventListener = (type: string, listener: EventListenerOrEventListenerObject | null, options?: AddEventListenerOptions | boolean) => {
+      if (type === "blur" && typeof listener === "function") blurListeners.push(listener);
+      add(type, listener, options);
+    };
+    s.keyDown({ key: " ", code: "Space" });
+    s.dispose(target);
+    // Dispatched at an element, seen by the window's capture listener: its target is not the window.
+    const blur = windowEvent("blur");
+    Object.defineProperty(blur, "target", { value: new EventTarget() });
+    for (const listener of blurListeners) listener(blur);
+    expect(sent(target, "keyup", { key: " ", code: "Space" })).toEqual(swallowed);
+  });
+
+  it("a press held at the removal is free again after a new press of the same pointer", () => {
+    const { s } = shown();
+    const target = new EventTarget();
+    s.pointerDown(touch({ buttons: 1 }));
+    s.dispose(target);
+    expect(sent(target, "pointerdown", { pointerId: 7 })).toEqual(passed);
+    expect(sent(target, "pointerup", { pointerId: 7 })).toEqual(passed);
+    expect(sent(target, "click")).toEqual(passed);
   });
 
   it("a key pressed and released on the layer leaves nothing to keep", () => {

@@ -1,49 +1,40 @@
-// The overlay's interaction and fade rules, free of React and the DOM so that they run in Node
-// under a fake frame clock. The overlay screen binds one session to its layer element: it hands the
-// layer's input events here and paints the opacity the session reports.
+// The overlay's interaction, dismissal and fade rules, free of React and the DOM so that they run in
+// Node under fake clocks. The overlay screen binds one session to its layer element: it hands the
+// layer's input events here, paints the opacity the session reports and renders its view (the
+// password prompt, the hint).
 import type { AppSettings } from "../models/app_settings";
 import { easeInOut, FadeDriver, type FrameClock } from "./fade_driver";
+import { OverlayPrompt, type OverlayView } from "./overlay_prompt";
+import {
+  keyEvents,
+  keyId,
+  LiftGuard,
+  type OverlayKeyInput,
+  type OverlayPointerInput,
+  type WindowEvent,
+} from "./overlay_input";
 
-/** The parts of a key event the session reads (a DOM `KeyboardEvent` has them). */
-export interface OverlayKeyInput {
-  readonly key: string;
-  /** The physical key, when known; "" or absent otherwise. */
-  readonly code?: string;
-  readonly repeat?: boolean;
-}
-
-/** A DOM event as the window delivers it: key events also carry `OverlayKeyInput`'s fields. */
-interface WindowEvent extends Event {
-  readonly key?: string;
-  readonly code?: string;
-  readonly repeat?: boolean;
-  readonly pointerId?: number;
-}
-
-/** The parts of a pointer event the session reads (a DOM `PointerEvent` has them). */
-export interface OverlayPointerInput {
-  readonly pointerId: number;
-  readonly pointerType: string;
-  readonly button: number;
-  readonly buttons: number;
-  readonly isPrimary: boolean;
-  readonly clientX: number;
-  readonly clientY: number;
-  readonly movementX: number;
-  readonly movementY: number;
-}
+export type { OverlayKeyInput, OverlayPointerInput } from "./overlay_input";
+export type { OverlayView } from "./overlay_prompt";
 
 /** What a session needs from the screen that shows it. */
 export interface OverlaySessionHost {
   /** Drives the fades. */
   readonly clock: FrameClock;
-  /** The live settings, read at the moments they apply (showing, each dismissal). */
+  /** The live settings, read at the moments they apply (showing, each input). */
   settings(): AppSettings;
   /** Draws the layer at this opacity (0..1 for stored brightness in range). */
   paint(opacity: number): void;
   /** The fade-out has ended while the screen is shown: switch the overlay off. */
   switchOff(): void;
+  /** Writes an info line to the log. */
+  log(message: string): void;
+  /** Whether `typed` is the password of the stored value. */
+  checkPassword(typed: string, stored: string): Promise<boolean>;
 }
+
+/** In key mode, a press held still this long lifts the overlay: the way out without a keyboard. */
+export const longPressMs = 3_000;
 
 /**
  * Keys whose default would act on the page beneath the layer: move the focus off it, scroll, or
@@ -64,13 +55,22 @@ const keysThatAct = new Set([
   "End",
 ]);
 
-/** Identifies one key from its press to its release: the physical key, or its name. */
-function keyId(event: OverlayKeyInput): string {
-  return event.code || event.key;
-}
-
 /** How far (CSS pixels) a press may move and still be a tap; past it, it is a drag. */
 export const tapSlop = { mouse: 4, touch: 18 } as const;
+
+/** Whether a pressed key is the stored dismiss key: by key name, letters in either case; "" is any key. */
+export function isDismissKey(pressed: string, stored: string): boolean {
+  return stored === "" || pressed === stored || pressed.toLowerCase() === stored.toLowerCase();
+}
+
+/** The stored dismiss key as a person reads it. */
+function keyName(stored: string): string {
+  if (stored === "") return "any key";
+  if (stored === " ") return "Space";
+  return stored;
+}
+
+type Input = "keyPress" | "tap" | "drag" | "hover";
 
 interface Press {
   pointerId: number;
@@ -78,11 +78,14 @@ interface Press {
   y: number;
   slop: number;
   dragging: boolean;
+  longPress: ReturnType<typeof setTimeout> | undefined;
 }
 
 /**
  * One showing of the overlay, from the fade-in to its removal: decides which inputs are taps,
- * drags and real mouse movements, dismisses on them, and runs the fades through one driver.
+ * drags and real mouse movements, which of them lift the overlay in the stored dismiss mode
+ * ("any": every one; "key": the dismiss key, or a long press; "password": the right password typed
+ * into the prompt that the first input shows), and runs the fades through one driver.
  */
 export class OverlaySession {
   /** The linear fade value 0..1, driven by the frame clock. */
@@ -96,6 +99,10 @@ export class OverlaySession {
   private readonly _keysDown = new Set<string>();
   /** A press was released on the layer and its click has not reached it yet. */
   private _clickPending = false;
+  /** An input was accepted in this showing: from then on every input dismisses. */
+  private _accepted = false;
+  private _refusalLogged = false;
+  private readonly _prompt = new OverlayPrompt();
 
   constructor(
     private readonly _host: OverlaySessionHost,
@@ -121,6 +128,16 @@ export class OverlaySession {
     return this._switchedOff;
   }
 
+  /** What to draw over the layer now; a new object at every change. */
+  get view(): OverlayView {
+    return this._prompt.view;
+  }
+
+  /** Calls `listener` at every change of the view; returns the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    return this._prompt.subscribe(listener);
+  }
+
   /** Starts the fade-in over the fade-in time of now. */
   show(): void {
     this._fadeController.forward();
@@ -140,6 +157,9 @@ export class OverlaySession {
   reactivate(): boolean {
     if (!this._switchedOff || !this._attached) return false;
     this._switchedOff = false;
+    this._accepted = false;
+    this._refusalLogged = false;
+    this._prompt.clear();
     this._fadeController.duration = this._host.settings().fadeInMs;
     this._fadeController.forward();
     return true;
@@ -153,8 +173,10 @@ export class OverlaySession {
   dispose(target?: EventTarget): void {
     this._attached = false;
     this._fadeController.dispose();
+    this._prompt.stop();
+    this._cancelLongPress();
     const pointers = this._press === null ? [] : [this._press.pointerId];
-    if (target !== undefined) _LiftGuard.install(target, [...this._keysDown], pointers, this._clickPending);
+    if (target !== undefined) LiftGuard.install(target, [...this._keysDown], pointers, this._clickPending);
     this._keysDown.clear();
     this._press = null;
   }
@@ -162,14 +184,18 @@ export class OverlaySession {
   /**
    * Takes the window's key events while the layer is shown: each one reaches the session, and none
    * reaches the page beneath (the window's own listeners, such as the activity capture, still see
-   * it). Events aimed at `ownTarget`'s elements (the layer's own controls) pass through untouched.
-   * Returns the function that lets go.
+   * it). Events aimed at `ownTarget`'s elements (the prompt's field) go on to them; the session
+   * only notes which keys they hold down. Returns the function that lets go.
    */
   bindKeys(target: EventTarget, ownTarget: (element: EventTarget | null) => boolean = () => false): () => void {
     const onKey = (event: Event) => {
       const e = event as WindowEvent;
-      if (ownTarget(e.target)) return;
       const input: OverlayKeyInput = { key: e.key ?? "", code: e.code, repeat: e.repeat };
+      if (ownTarget(e.target)) {
+        if (e.type === "keydown") this._keysDown.add(keyId(input));
+        else if (e.type === "keyup") this._keysDown.delete(keyId(input));
+        return;
+      }
       if (e.type === "keydown") this.keyDown(input);
       else if (e.type === "keyup") this.keyUp(input);
       if (keysThatAct.has(input.key)) e.preventDefault();
@@ -183,20 +209,21 @@ export class OverlaySession {
   }
 
   /**
-   * A key pressed on the layer dismisses, and so do its repeats and its release. The repeats and the
-   * release of a key that was already down when the layer appeared (the Enter that pressed a button
-   * showing the overlay) do not.
+   * A key pressed on the layer is an input, and so are its repeats; in "any" mode its release is
+   * one too. The repeats and the release of a key that was already down when the layer appeared
+   * (the Enter that pressed a button showing the overlay) are not.
    */
   keyDown(event: OverlayKeyInput): void {
     const id = keyId(event);
     if (event.repeat === true && !this._keysDown.has(id)) return;
     this._keysDown.add(id);
-    this._dismiss();
+    this._input("keyPress", event.key);
   }
 
   keyUp(event: OverlayKeyInput): void {
     if (!this._keysDown.delete(keyId(event))) return;
-    this._dismiss();
+    // A release only ever repeats what its press did; where a press can be refused it adds nothing.
+    if (this._accepted || this._mode() === "any") this._dismiss();
   }
 
   /** A click reached the layer: the press it ends is over. */
@@ -208,13 +235,22 @@ export class OverlaySession {
     this._lastHover = { x: event.clientX, y: event.clientY };
     const primary = event.pointerType === "mouse" ? event.button === 0 : event.isPrimary;
     if (!primary) return;
-    this._press = {
+    this._cancelLongPress();
+    const press: Press = {
       pointerId: event.pointerId,
       x: event.clientX,
       y: event.clientY,
       slop: event.pointerType === "mouse" ? tapSlop.mouse : tapSlop.touch,
       dragging: false,
+      longPress: undefined,
     };
+    if (this._mode() === "key" && !this._accepted) {
+      press.longPress = setTimeout(() => {
+        press.longPress = undefined;
+        if (this._press === press) this._accept("[Overlay] Dismiss accepted: long press");
+      }, longPressMs);
+    }
+    this._press = press;
   }
 
   pointerMove(event: OverlayPointerInput): void {
@@ -223,7 +259,8 @@ export class OverlaySession {
       if (!p.dragging && Math.hypot(event.clientX - p.x, event.clientY - p.y) <= p.slop) return;
       // A drag: every movement once it is recognised.
       p.dragging = true;
-      this._dismiss();
+      this._cancelLongPress();
+      this._input("drag");
       return;
     }
     if (event.pointerType !== "mouse" || event.buttons !== 0) return;
@@ -234,19 +271,115 @@ export class OverlaySession {
       event.movementY !== 0 ||
       (last !== null && (last.x !== event.clientX || last.y !== event.clientY));
     this._lastHover = { x: event.clientX, y: event.clientY };
-    if (moved) this._dismiss();
+    if (moved) this._input("hover");
   }
 
   pointerUp(event: OverlayPointerInput): void {
     const p = this._press;
     if (p === null || p.pointerId !== event.pointerId) return;
+    this._cancelLongPress();
     this._press = null;
     this._clickPending = true;
-    if (!p.dragging) this._dismiss();
+    if (!p.dragging) this._input("tap");
   }
 
   pointerCancel(event: OverlayPointerInput): void {
-    if (this._press?.pointerId === event.pointerId) this._press = null;
+    if (this._press?.pointerId !== event.pointerId) return;
+    this._cancelLongPress();
+    this._press = null;
+  }
+
+  /**
+   * Checks a password typed into the prompt against the stored one. The text is passed on to the
+   * check and kept nowhere; a wrong one counts toward the wait before the next try.
+   */
+  submitPassword(typed: string): void {
+    if (this._accepted || !this._prompt.beginTry()) return;
+    let check: Promise<boolean>;
+    try {
+      check = this._host.checkPassword(typed, this._host.settings().dismissPassword);
+    } catch (error) {
+      check = Promise.reject(error);
+    }
+    check.then(
+      (right) => this._checked(right),
+      () => this._checked(false),
+    );
+  }
+
+  /** Something was typed into the prompt: it stays up for another while. */
+  promptTyping(): void {
+    this._prompt.typing();
+  }
+
+  /** Hides the prompt (Escape in its field). */
+  closePrompt(): void {
+    this._prompt.closePrompt();
+  }
+
+  private _mode(): "any" | "key" | "password" {
+    const settings = this._host.settings();
+    if (settings.dismissMode === "key") return "key";
+    // With no password set, any input dismisses.
+    if (settings.dismissMode === "password" && settings.dismissPassword !== "") return "password";
+    return "any";
+  }
+
+  /** One input that could lift the overlay, judged by the dismiss mode of now. */
+  private _input(kind: Input, key = ""): void {
+    if (this._accepted) {
+      this._dismiss();
+      return;
+    }
+    switch (this._mode()) {
+      case "any":
+        this._dismiss();
+        return;
+      case "key":
+        if (kind === "keyPress" && isDismissKey(key, this._host.settings().dismissKey)) {
+          this._accept("[Overlay] Dismiss accepted: dismiss key");
+        } else if (kind !== "hover") {
+          // A mouse moved is no attempt: it refuses without a word.
+          this._refuse();
+        }
+        return;
+      case "password":
+        this._prompt.showPrompt();
+        return;
+    }
+  }
+
+  private _accept(logLine: string): void {
+    this._accepted = true;
+    this._host.log(logLine);
+    this._prompt.clear();
+    this._dismiss();
+  }
+
+  private _refuse(): void {
+    if (!this._refusalLogged) {
+      this._refusalLogged = true;
+      this._host.log("[Overlay] Dismiss refused: not the dismiss key");
+    }
+    this._prompt.showHint(
+      `Press ${keyName(this._host.settings().dismissKey)} to dismiss, or touch and hold for ${longPressMs / 1000} seconds.`,
+    );
+  }
+
+  private _checked(right: boolean): void {
+    if (!this._attached || this._accepted) return;
+    if (right) {
+      this._accept("[Overlay] Dismiss accepted: password");
+      return;
+    }
+    this._host.log("[Overlay] Dismiss refused: wrong password");
+    this._prompt.wrongTry();
+  }
+
+  private _cancelLongPress(): void {
+    if (this._press?.longPress === undefined) return;
+    clearTimeout(this._press.longPress);
+    this._press.longPress = undefined;
   }
 
   /**
@@ -267,76 +400,5 @@ export class OverlaySession {
 
   private _paint(): void {
     this._host.paint(this.opacity);
-  }
-}
-
-const keyEvents = ["keydown", "keypress", "keyup"] as const;
-const pointerEvents = ["pointermove", "pointerup", "pointercancel"] as const;
-/** What may follow the release of a press: the compatibility mouse events and the click. */
-const clickEvents = ["mousedown", "mouseup", "click", "auxclick", "dblclick", "contextmenu"] as const;
-
-/**
- * Keeps the rest of a lifting input from acting on the page once the layer is gone: the repeats
- * and release of keys pressed on the layer, the moves and release of a press begun on it, and the
- * mouse events and click that a released press still sends. Each part ends with its own event; a
- * new press or key ends the wait for a click. Events are stopped at the window in the capture phase,
- * so the window's other listeners (the activity capture) still see them.
- */
-class _LiftGuard {
-  private readonly _options = { capture: true };
-  private readonly _onEvent = (event: Event) => this._handle(event as WindowEvent);
-
-  private constructor(
-    private readonly _target: EventTarget,
-    private readonly _keys: Set<string>,
-    private readonly _pointers: Set<number>,
-    private _clickPending: boolean,
-  ) {
-    for (const type of this._types()) _target.addEventListener(type, this._onEvent, this._options);
-  }
-
-  static install(target: EventTarget, keys: string[], pointers: number[], clickPending: boolean): void {
-    if (keys.length === 0 && pointers.length === 0 && !clickPending) return;
-    new _LiftGuard(target, new Set(keys), new Set(pointers), clickPending);
-  }
-
-  private _types(): string[] {
-    return [...keyEvents, ...pointerEvents, "pointerdown", ...clickEvents];
-  }
-
-  private _handle(event: WindowEvent): void {
-    const type = event.type;
-    if ((keyEvents as readonly string[]).includes(type)) {
-      const id = keyId({ key: event.key ?? "", code: event.code });
-      if (!this._keys.has(id)) {
-        if (type === "keydown") this._clickPending = false;
-        return;
-      }
-      if (type === "keyup") this._keys.delete(id);
-      this._swallow(event);
-    } else if (type === "pointerdown") {
-      this._clickPending = false;
-    } else if ((pointerEvents as readonly string[]).includes(type)) {
-      const id = event.pointerId ?? -1;
-      if (!this._pointers.has(id)) return;
-      if (type !== "pointermove") {
-        this._pointers.delete(id);
-        this._clickPending = type === "pointerup";
-      }
-      this._swallow(event);
-    } else if (this._clickPending) {
-      if (type === "click") this._clickPending = false;
-      this._swallow(event);
-    }
-    if (this._keys.size === 0 && this._pointers.size === 0 && !this._clickPending) this._remove();
-  }
-
-  private _swallow(event: Event): void {
-    event.preventDefault();
-    event.stopPropagation();
-  }
-
-  private _remove(): void {
-    for (const type of this._types()) this._target.removeEventListener(type, this._onEvent, this._options);
   }
 }

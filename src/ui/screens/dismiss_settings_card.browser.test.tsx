@@ -102,3 +102,18 @@ it.each(["key", "password"])("leaving the %s field without submitting stores not
   expect(setPassword).not.toHaveBeenCalled();
   expect(saved).toEqual([]);
 });
+
+it("says under the password field that any input dismisses while no password is set, and not once one is", async () => {
+  const { screen, saved } = await renderScreen({ dismissMode: "password", dismissPassword: "" });
+  const note = screen.getByText("No password set: any input dismisses");
+  await expect.element(note).toBeVisible();
+  await userEvent.fill(screen.getByLabelText("Dismiss Password"), "hunter2");
+  await userEvent.keyboard("{Enter}");
+  // The real hash takes its time on a loaded machine.
+  await expect.poll(() => saved.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.element(note).not.toBeInTheDocument();
+  // An empty submit clears the password, and the line is back.
+  await userEvent.click(screen.getByLabelText("Dismiss Password"));
+  await userEvent.keyboard("{Enter}");
+  await expect.element(screen.getByText("No password set: any input dismisses")).toBeVisible();
+});

@@ -19,10 +19,13 @@ const dismissModes: ReadonlyMap<string, string> = new Map([
 export const DismissSettingsCard = memo(function DismissSettingsCard({
   dismissMode,
   dismissKey,
+  passwordSet,
   controller,
 }: {
   dismissMode: string;
   dismissKey: string;
+  /** A dismiss password is stored. */
+  passwordSet: boolean;
   controller: SettingsNotifier;
 }) {
   const onMode = useCallback(
@@ -41,7 +44,9 @@ export const DismissSettingsCard = memo(function DismissSettingsCard({
         onChanged={onMode}
       />
       {dismissMode === "key" && <DismissKeyRow stored={dismissKey} onSubmit={(key) => controller.setDismissKey(key)} />}
-      {dismissMode === "password" && <DismissPasswordRow onSubmit={(text) => controller.setDismissPassword(text)} />}
+      {dismissMode === "password" && (
+        <DismissPasswordRow passwordSet={passwordSet} onSubmit={(text) => controller.setDismissPassword(text)} />
+      )}
     </SettingsCard>
   );
 });
@@ -77,11 +82,15 @@ function DismissKeyRow({ stored, onSubmit }: { stored: string; onSubmit: (key: s
   );
 }
 
-/** The password field: always starts empty, hides what is typed, submits it exactly as typed. */
-function DismissPasswordRow({ onSubmit }: { onSubmit: (text: string) => void }) {
+/**
+ * The password field: always starts empty, hides what is typed, submits it exactly as typed. With
+ * no password stored, a line under it says that the overlay then lifts on any input.
+ */
+function DismissPasswordRow({ passwordSet, onSubmit }: { passwordSet: boolean; onSubmit: (text: string) => void }) {
   const input = useRef<HTMLInputElement>(null);
   const css = usePaletteCss();
   return (
+    <>
     <FieldRow
       title="Dismiss Password"
       subtitle="Password required to dismiss overlay"
@@ -105,6 +114,12 @@ function DismissPasswordRow({ onSubmit }: { onSubmit: (text: string) => void }) 
         />
       )}
     />
+    {!passwordSet && (
+      <Box component="p" sx={{ m: 0, mb: "8px", fontSize: "0.75rem", color: css.warning }}>
+        No password set: any input dismisses
+      </Box>
+    )}
+    </>
   );
 }
 

@@ -1,21 +1,19 @@
 import { useAtomValue, useStore } from "jotai";
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  type PointerEvent,
-} from "react";
+import { createContext, useContext, useLayoutEffect, useRef, useState, type PointerEvent } from "react";
 import type { AppSettings } from "../../models/app_settings";
+import { checkDismissPassword } from "../../models/dismiss_password";
 import {
   displaysProvider,
+  logServiceProvider,
   overlayActiveProvider,
   settingsProvider,
   type SettingsNotifier,
 } from "../../providers/app_providers";
 import type { DisplayInfo } from "../../services/display_service";
 import { animationFrameClock, type FrameClock } from "../fade_driver";
+import { emptyView } from "../overlay_prompt";
 import { OverlaySession } from "../overlay_session";
+import { OverlayHint, OverlayPasswordPrompt } from "./overlay_prompt_view";
 import { useNotifier } from "../use_notifier";
 
 /** The frame clock that drives the overlay's fades; tests provide a fake one. */
@@ -54,7 +52,9 @@ export function OverlayScreen() {
   const baseOpacity = visible ? 1 - brightness / 100 : 0;
 
   const layer = useRef<HTMLDivElement>(null);
+  const prompt = useRef<HTMLDivElement>(null);
   const session = useRef<OverlaySession | null>(null);
+  const [view, setView] = useState(emptyView);
 
   // Showing: one session for the screen's life, its fade-in started over the fade-in time of now.
   useLayoutEffect(() => {
@@ -71,10 +71,13 @@ export function OverlayScreen() {
           store.get(settingsProvider).deactivateOverlay();
           store.set(overlayActiveProvider, false);
         },
+        log: (message) => store.get(logServiceProvider).info(message),
+        checkPassword: checkDismissPassword,
       },
       baseOpacity,
     );
     session.current = current;
+    const unsubscribeView = current.subscribe(() => setView(current.view));
     current.show();
     // The flag can turn off after the fade-out and on again before the root has dropped this screen
     // (a new activation in a task that runs ahead of the render). The root then keeps this screen,
@@ -84,10 +87,12 @@ export function OverlayScreen() {
     });
     return () => {
       unsubscribe();
+      unsubscribeView();
       current.dispose(window);
       session.current = null;
       const focused = document.activeElement;
-      const focusIsOurs = focused === null || focused === document.body || focused === layer.current;
+      const focusIsOurs =
+        focused === null || focused === document.body || focused === layer.current || !!prompt.current?.contains(focused);
       if (focusIsOurs && previousFocus instanceof HTMLElement && previousFocus.isConnected) {
         previousFocus.focus({ preventScroll: true });
       }
@@ -107,7 +112,7 @@ export function OverlayScreen() {
     const current = session.current;
     if (!visible || element === null || current === null) return;
     element.focus({ preventScroll: true });
-    const release = current.bindKeys(window);
+    const release = current.bindKeys(window, (target) => target instanceof Node && !!prompt.current?.contains(target));
     const onWheel = (event: WheelEvent) => event.preventDefault();
     element.addEventListener("wheel", onWheel, { passive: false });
     return () => {
@@ -116,15 +121,24 @@ export function OverlayScreen() {
     };
   }, [visible, store, clock]);
 
+  // The focus is the prompt's while it is shown, and the layer's again when it hides.
+  useLayoutEffect(() => {
+    if (!view.prompt && visible && document.activeElement !== layer.current) layer.current?.focus({ preventScroll: true });
+  }, [view.prompt, visible]);
+
   if (!visible) return <div data-testid="overlay-empty" style={{ width: 0, height: 0 }} />;
 
+  const current = session.current;
   const onPointerDown = (event: PointerEvent) => session.current?.pointerDown(event);
   const onPointerMove = (event: PointerEvent) => session.current?.pointerMove(event);
   const onPointerUp = (event: PointerEvent) => session.current?.pointerUp(event);
   const onPointerCancel = (event: PointerEvent) => session.current?.pointerCancel(event);
   const onClick = () => session.current?.click();
+  // A tap on the layer while the prompt is up leaves the typing where it was.
+  const onFocus = () => prompt.current?.querySelector("input")?.focus({ preventScroll: true });
 
   return (
+    <>
     <div
       ref={layer}
       data-testid="overlay"
@@ -134,6 +148,7 @@ export function OverlayScreen() {
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
       onClick={onClick}
+      onFocus={onFocus}
       style={{
         position: "fixed",
         inset: 0,
@@ -146,5 +161,8 @@ export function OverlayScreen() {
         WebkitTapHighlightColor: "transparent",
       }}
     />
+    {view.hint !== null && <OverlayHint text={view.hint} />}
+    {view.prompt && current !== null && <OverlayPasswordPrompt ref={prompt} view={view} session={current} />}
+    </>
   );
 }

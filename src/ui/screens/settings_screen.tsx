@@ -82,7 +82,15 @@ export function SettingsScreen() {
     ),
     smart: <SmartDetectionCard key="smart" detectMedia={s.detectMedia} controller={controller} />,
     monitor: <_MonitorCard key="monitor" />,
-    dismiss: <DismissSettingsCard key="dismiss" dismissMode={s.dismissMode} dismissKey={s.dismissKey} controller={controller} />,
+    dismiss: (
+      <DismissSettingsCard
+        key="dismiss"
+        dismissMode={s.dismissMode}
+        dismissKey={s.dismissKey}
+        passwordSet={s.dismissPassword !== ""}
+        controller={controller}
+      />
+    ),
     fade: <FadeAnimationCard key="fade" fadeInMs={s.fadeInMs} fadeOutMs={s.fadeOutMs} controller={controller} />,
     quick: <QuickActionsCard key="quick" enabled={s.enabled} onActivateNow={activate} onTest={test} />,
     updates: <UpdatesCard key="updates" autoUpdate={s.autoUpdate} controller={controller} onCheck={checkForUpdates} />,

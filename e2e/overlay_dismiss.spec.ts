@@ -1,0 +1,159 @@
+// The dismiss modes in the built app: chosen on the settings screen, they decide which input lifts
+// the overlay; the password prompt, the long press without a keyboard, and the timed test.
+import { expect, test, type Page } from "./fixtures";
+import type { AppSettingsFields } from "../src/models/app_settings";
+import { logLines, seedBoxes, settingsBox } from "./helpers";
+
+const overlay = "[data-testid=overlay]";
+
+/** Starts the app; its clock runs at the real pace until `pause` stops it. */
+async function start(page: Page, fields: Partial<AppSettingsFields> = {}) {
+  await seedBoxes(page, { "settings.tbox": await settingsBox({ idleTimeMinutes: 1, autoUpdate: false, ...fields }) });
+  await page.clock.install();
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+}
+
+async function pause(page: Page) {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+async function idleUntilOverlay(page: Page) {
+  await page.clock.runFor(58_000);
+  for (let passed = 58_000; (await page.locator(overlay).count()) === 0 && passed < 70_000; passed += 250) {
+    await page.clock.runFor(250);
+  }
+  await expect(page.locator(overlay)).toBeFocused();
+  await page.clock.runFor(600);
+}
+
+function storedSettings(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle("settings.tbox")).getFile();
+    return new TextDecoder("latin1").decode(await file.arrayBuffer());
+  });
+}
+
+async function chooseMode(page: Page, mode: "Specific Key" | "Password") {
+  await page.getByRole("combobox", { name: /Dismiss Mode/ }).click();
+  await page.getByRole("option", { name: mode }).click();
+}
+
+/** The overlay's own log lines and the wake lock's, in order. */
+async function overlayLines(page: Page): Promise<string[]> {
+  return (await logLines(page)).filter((l) => /^\[(Overlay|OverlayService|WakelockService)\]/.test(l));
+}
+
+test("key mode: other keys, clicks and mouse moves leave the overlay and show the way out; the stored key lifts it", async ({ page }, info) => {
+  await start(page);
+  await chooseMode(page, "Specific Key");
+  await page.getByRole("textbox", { name: "Dismiss Key" }).fill("q");
+  await page.keyboard.press("Enter");
+  await expect.poll(async () => (await storedSettings(page)).includes("key")).toBe(true);
+  await page.mouse.move(300, 300);
+  await pause(page);
+  await idleUntilOverlay(page);
+
+  await page.keyboard.press("a");
+  await page.mouse.move(340, 320);
+  await page.mouse.click(340, 320);
+  await page.keyboard.press("Escape");
+  await page.clock.runFor(500);
+  await expect(page.locator(overlay)).toHaveCount(1);
+  await expect(page.getByRole("status").filter({ hasText: "Press q to dismiss" })).toHaveText(
+    "Press q to dismiss, or touch and hold for 3 seconds.",
+  );
+  await page.screenshot({ path: info.outputPath("overlay-key-hint.png") });
+
+  await page.keyboard.press("Shift+Q");
+  await page.clock.runFor(400);
+  await expect(page.locator(overlay)).toHaveCount(0);
+  expect(await overlayLines(page)).toEqual([
+    "[OverlayService] Activated black screen overlay",
+    "[WakelockService] Wakelock enabled",
+    "[Overlay] Dismiss refused: not the dismiss key",
+    "[Overlay] Dismiss accepted: dismiss key",
+    "[OverlayService] Deactivated black screen overlay",
+    "[WakelockService] Wakelock disabled",
+  ]);
+});
+
+test("password mode: the first input shows the prompt; a wrong password is refused, the right one lifts the overlay", async ({ page }, info) => {
+  await start(page);
+  await chooseMode(page, "Password");
+  await expect(page.getByText("No password set: any input dismisses")).toBeVisible();
+  await page.getByLabel("Dismiss Password").fill("hunter 2");
+  await page.keyboard.press("Enter");
+  await expect.poll(async () => (await storedSettings(page)).includes("$pbkdf2-sha256$")).toBe(true);
+  await expect(page.getByText("No password set: any input dismisses")).toHaveCount(0);
+  await pause(page);
+  await idleUntilOverlay(page);
+
+  await page.keyboard.press("Escape");
+  const field = page.getByLabel("Password", { exact: true });
+  await expect(field).toBeFocused();
+  await expect(page.getByRole("dialog", { name: "Dismiss password" })).toBeVisible();
+  await page.keyboard.type("hunter 3");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("alert")).toHaveText("Wrong password");
+  await expect(field).toHaveValue("");
+  await expect(page.locator(overlay)).toHaveCount(1);
+  await page.screenshot({ path: info.outputPath("overlay-password-wrong.png") });
+
+  await page.keyboard.type("hunter 2");
+  await page.keyboard.press("Enter");
+  await expect(field).toHaveCount(0);
+  await page.clock.runFor(400);
+  await expect(page.locator(overlay)).toHaveCount(0);
+
+  for (const typed of ["hunter 2", "hunter 3"]) {
+    expect(await storedSettings(page)).not.toContain(typed);
+    expect(await page.content()).not.toContain(typed);
+  }
+  const lines = await overlayLines(page);
+  expect(lines.join("\n")).not.toMatch(/hunter/);
+  expect(lines).toEqual([
+    "[OverlayService] Activated black screen overlay",
+    "[WakelockService] Wakelock enabled",
+    "[Overlay] Dismiss refused: wrong password",
+    "[Overlay] Dismiss accepted: password",
+    "[OverlayService] Deactivated black screen overlay",
+    "[WakelockService] Wakelock disabled",
+  ]);
+});
+
+test("Test (3s) ends after its 3 seconds in password mode, with the prompt up", async ({ page }) => {
+  await start(page, { dismissMode: "password", dismissPassword: "plain from before" });
+  await pause(page);
+  await page.getByRole("button", { name: "Test (3s)" }).click();
+  await expect(page.locator(overlay)).toHaveCount(1);
+  await page.mouse.click(200, 200);
+  await expect(page.getByLabel("Password", { exact: true })).toBeFocused();
+  await page.clock.runFor(3_100);
+  await expect(page.locator(overlay)).toHaveCount(0);
+  expect(await overlayLines(page)).toContain("[WakelockService] Wakelock disabled");
+});
+
+test.describe("without a keyboard", () => {
+  test.use({ hasTouch: true });
+
+  test("key mode: a tap shows the way out, and touching and holding for 3 seconds lifts the overlay", async ({ page }) => {
+    await start(page, { dismissMode: "key", dismissKey: "Escape" });
+    await pause(page);
+    await idleUntilOverlay(page);
+    await page.touchscreen.tap(200, 300);
+    await expect(page.getByText("Press Escape to dismiss, or touch and hold for 3 seconds.")).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchEnd", points: { x: number; y: number }[]) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+    await touch("touchStart", [{ x: 200, y: 300 }]);
+    await page.clock.runFor(2_500);
+    await expect(page.locator(overlay)).toHaveCount(1);
+    await page.clock.runFor(600);
+    await touch("touchEnd", []);
+    await page.clock.runFor(400);
+    await expect(page.locator(overlay)).toHaveCount(0);
+    expect(await overlayLines(page)).toContain("[Overlay] Dismiss accepted: long press");
+  });
+});

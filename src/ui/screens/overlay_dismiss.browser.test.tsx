@@ -1,0 +1,225 @@
+// The dismiss modes on the real overlay screen in Chromium: which real keys and pointer inputs lift
+// it, the password prompt with its back-off, the way out without a keyboard, the wake lock, and
+// that the typed text is kept nowhere.
+import { Provider, useAtomValue } from "jotai";
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import type { AppSettingsFields } from "../../models/app_settings";
+import { overlayActiveProvider, settingsProvider } from "../../providers/app_providers";
+import { FakeFrameClock } from "../fake_frame_clock";
+import { testRegistry } from "../testing/test_registry";
+import { OverlayFrameClock, OverlayScreen } from "./overlay_screen";
+
+// Lets act() render what the fake timers changed.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let cleanup: (() => void) | undefined;
+afterEach(() => {
+  vi.useRealTimers();
+  cleanup?.();
+  cleanup = undefined;
+});
+
+/** The hash form of `text` with few iterations, so that a right try is checked quickly. */
+async function quickHash(text: string): Promise<string> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const key = await crypto.subtle.importKey("raw", new TextEncoder().encode(text), "PBKDF2", false, ["deriveBits"]);
+  const bits = await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations: 1000 }, key, 256);
+  const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/=+$/, "");
+  return `$pbkdf2-sha256$v=1$i=1000$${b64(salt)}$${b64(new Uint8Array(bits))}`;
+}
+
+async function showOverlay(fields: Partial<AppSettingsFields>) {
+  const registry = testRegistry({ fadeInMs: 0, fadeOutMs: 200, ...fields });
+  const { store } = registry;
+  const clock = new FakeFrameClock(1000 / 60);
+  function Root() {
+    return useAtomValue(overlayActiveProvider) ? <OverlayScreen /> : null;
+  }
+  const screen = await render(
+    <Provider store={store}>
+      <OverlayFrameClock.Provider value={clock}>
+        <Root />
+      </OverlayFrameClock.Provider>
+    </Provider>,
+  );
+  cleanup = () => screen.unmount();
+  store.get(settingsProvider).activateOverlay();
+  await vi.waitFor(() => expect(document.querySelector("[data-testid=overlay]")).not.toBeNull());
+  const layer = () => document.querySelector<HTMLElement>("[data-testid=overlay]");
+  const field = () => document.querySelector<HTMLInputElement>("[data-testid=overlay-prompt] input");
+  const active = () => store.get(overlayActiveProvider);
+  /** Lets a fade-out that an input started run to its end. */
+  const settle = async () => {
+    clock.advance(300);
+    await Promise.resolve();
+  };
+  const logLines = () => registry.log.entries.map((e) => e.message);
+  return { ...registry, clock, screen, layer, field, active, settle, logLines };
+}
+
+/** Passes time on the fake timers and renders what it changed. */
+function passTime(ms: number) {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+function pointer(type: string, init: PointerEventInit = {}): PointerEvent {
+  return new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: 5,
+    pointerType: "touch",
+    isPrimary: true,
+    clientX: 200,
+    clientY: 200,
+    ...init,
+  });
+}
+
+const tapOn = (element: HTMLElement) => {
+  element.dispatchEvent(pointer("pointerdown", { buttons: 1 }));
+  element.dispatchEvent(pointer("pointerup"));
+};
+
+describe("which inputs lift the overlay", () => {
+  type Input = (layer: HTMLElement) => Promise<unknown>;
+  const key = (keys: string): Input => () => userEvent.keyboard(keys);
+  const tap: Input = async (l) => tapOn(l);
+  const drag: Input = async (l) => {
+    l.dispatchEvent(pointer("pointerdown", { buttons: 1 }));
+    l.dispatchEvent(pointer("pointermove", { buttons: 1, clientY: 300 }));
+  };
+  const mouseMove: Input = async (l) => {
+    await userEvent.hover(l, { position: { x: 10, y: 10 } });
+    await userEvent.hover(l, { position: { x: 60, y: 40 } });
+  };
+  const keyMode = { dismissMode: "key", dismissKey: "k" };
+  const cases: [string, Partial<AppSettingsFields>, Input, boolean][] = [
+    ["any: a key", { dismissMode: "any" }, key("{x}"), true],
+    ["any: a tap", { dismissMode: "any" }, tap, true],
+    ["key: the stored key", keyMode, key("k"), true],
+    ["key: the stored key with Shift", keyMode, key("{Shift>}K{/Shift}"), true],
+    ["key: another key", keyMode, key("{Enter}"), false],
+    ["key: Escape, not stored", keyMode, key("{Escape}"), false],
+    ["key: the default Escape", { dismissMode: "key" }, key("{Escape}"), true],
+    ["key: a tap", keyMode, tap, false],
+    ["key: a drag", keyMode, drag, false],
+    ["key: the mouse moved", keyMode, mouseMove, false],
+    ["password: a key", { dismissMode: "password", dismissPassword: "pw" }, key("{Escape}"), false],
+    ["password: a tap", { dismissMode: "password", dismissPassword: "pw" }, tap, false],
+    ["password: the mouse moved", { dismissMode: "password", dismissPassword: "pw" }, mouseMove, false],
+    ["password, none stored: a tap", { dismissMode: "password", dismissPassword: "" }, tap, true],
+    ["password, none stored: a key", { dismissMode: "password", dismissPassword: "" }, key("a"), true],
+  ];
+
+  it.each(cases)("%s: lifts %s", async (_name, fields, input, lifts) => {
+    const { layer, active, settle, platform } = await showOverlay(fields);
+    await input(layer()!);
+    await settle();
+    expect(active()).toBe(!lifts);
+    await vi.waitFor(() => expect(platform.wakeLock.keepsScreenOn).toBe(!lifts));
+  });
+});
+
+describe("key mode", () => {
+  it("shows the way out after a refused tap, and a long press lifts the overlay", async () => {
+    const { layer, active, settle, screen, logLines } = await showOverlay({ dismissMode: "key", dismissKey: "Escape" });
+    tapOn(layer()!);
+    await expect
+      .element(screen.getByRole("status"))
+      .toHaveTextContent("Press Escape to dismiss, or touch and hold for 3 seconds.");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    layer()!.dispatchEvent(pointer("pointerdown", { buttons: 1 }));
+    layer()!.dispatchEvent(pointer("pointermove", { buttons: 1, clientX: 208 }));
+    vi.advanceTimersByTime(2_900);
+    await settle();
+    expect(active()).toBe(true);
+    vi.advanceTimersByTime(100);
+    await settle();
+    expect(active()).toBe(false);
+    expect(logLines()).toContain("[Overlay] Dismiss accepted: long press");
+  });
+});
+
+describe("password mode", () => {
+  it.each([
+    ["the hash form", () => quickHash("open sesame")],
+    ["a plain value of an older version", async () => "open sesame"],
+  ])("with %s stored: a wrong try says so and empties the field, the right one lifts the overlay", async (_name, stored) => {
+    const setup = await showOverlay({ dismissMode: "password", dismissPassword: await stored() });
+    const { layer, field, active, settle, screen, platform, logLines, saved } = setup;
+    tapOn(layer()!);
+    const input = screen.getByLabelText("Password", { exact: true });
+    await expect.element(input).toHaveFocus();
+    await expect.element(screen.getByRole("dialog", { name: "Dismiss password" })).toBeVisible();
+    await userEvent.keyboard("guess one{Enter}");
+    await expect.element(screen.getByRole("alert")).toHaveTextContent("Wrong password");
+    expect(field()!.value).toBe("");
+    expect(active()).toBe(true);
+    expect(platform.wakeLock.keepsScreenOn).toBe(true);
+    await userEvent.keyboard("open sesame{Enter}");
+    await vi.waitFor(() => expect(field()).toBeNull());
+    await settle();
+    expect(active()).toBe(false);
+    await vi.waitFor(() => expect(platform.wakeLock.keepsScreenOn).toBe(false));
+    expect(logLines().filter((l) => l.startsWith("[Overlay]"))).toEqual([
+      "[Overlay] Dismiss refused: wrong password",
+      "[Overlay] Dismiss accepted: password",
+    ]);
+    // The typed text is nowhere: not in the log, the page, or any saved settings.
+    for (const typed of ["guess one", "open sesame"]) {
+      expect(logLines().join("\n")).not.toContain(typed);
+      expect(document.body.innerHTML).not.toContain(typed);
+      expect(saved.map((s) => JSON.stringify([...s.toMap()])).join()).not.toContain(typed);
+    }
+    expect(saved).toEqual([]);
+  });
+
+  it("after five wrong tries a countdown holds the next; the prompt hides after 30 seconds without typing", async () => {
+    const { layer, field, active } = await showOverlay({ dismissMode: "password", dismissPassword: "right" });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    const alert = () => document.querySelector("[data-testid=overlay-prompt] [role=alert]")?.textContent;
+    const countdown = () => document.querySelector("[data-testid=overlay-countdown]")?.textContent ?? null;
+    tapOn(layer()!);
+    await vi.waitFor(() => expect(document.activeElement).toBe(field()));
+    for (let i = 0; i < 5; i++) {
+      await userEvent.keyboard(`wrong${i}{Enter}`);
+      await vi.waitFor(() => expect(field()!.readOnly).toBe(false));
+    }
+    await vi.waitFor(() => expect(alert()).toBe("Wrong password. Wait 30 seconds before the next try."));
+    expect(countdown()).toBe("Next try in 30 s");
+    // A try during the wait is not taken, even the right one.
+    await userEvent.keyboard("right{Enter}");
+    passTime(10_000);
+    expect(countdown()).toBe("Next try in 20 s");
+    expect(active()).toBe(true);
+    // Typing keeps the prompt up for another 30 seconds.
+    await userEvent.keyboard("x");
+    passTime(20_000);
+    expect(alert()).toBe("You can try again.");
+    expect(countdown()).toBeNull();
+    passTime(9_999);
+    expect(field()).not.toBeNull();
+    passTime(1);
+    expect(field()).toBeNull();
+    expect(document.activeElement).toBe(layer());
+    expect(active()).toBe(true);
+  });
+
+  it("Escape hides the prompt and keeps the overlay; Tab keeps the focus in the field", async () => {
+    const { layer, field, screen, active, settle } = await showOverlay({ dismissMode: "password", dismissPassword: "right" });
+    await userEvent.keyboard("a");
+    await expect.element(screen.getByLabelText("Password", { exact: true })).toHaveFocus();
+    await userEvent.keyboard("{Tab}{Shift>}{Tab}{/Shift}");
+    await expect.element(screen.getByLabelText("Password", { exact: true })).toHaveFocus();
+    await userEvent.keyboard("{Escape}");
+    await vi.waitFor(() => expect(field()).toBeNull());
+    await settle();
+    expect(active()).toBe(true);
+    expect(document.activeElement).toBe(layer());
+  });
+});
