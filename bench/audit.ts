@@ -120,8 +120,12 @@ async function lighthouse(url: string, preset: "mobile" | "desktop"): Promise<vo
   for (const category of scores) {
     for (const ref of category.auditRefs) {
       const audit = result.audits[ref.id];
-      if (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== "informative")
+      if (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== "informative") {
         console.log(`  ${category.title}: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ""}`);
+        // Console errors are named, since they may come from the network of the machine running this.
+        if (ref.id === "errors-in-console")
+          for (const item of audit.details?.items ?? []) console.log(`    ${String(item.description).slice(0, 160)}`);
+      }
     }
   }
   const metrics = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index"];
