@@ -37,10 +37,11 @@ export function overlayBrightness(
 
 /**
  * The blackout: a window-filling black layer that fades in when shown, hides the cursor, takes the
- * focus, and at the first key, tap, drag or mouse movement fades out and switches the overlay off.
- * The rules live in an `OverlaySession`; this component binds it to the layer element, its events
- * and its opacity, which the session writes directly at every frame. React renders only on a new
- * settings record or display list.
+ * focus and every key, and fades out and switches the overlay off at the input the dismiss mode
+ * accepts (any key, tap, drag or mouse movement; the dismiss key or a long press; the password typed
+ * into its prompt). The rules live in an `OverlaySession`; this component binds it to the layer
+ * element, its events and its opacity, which the session writes directly at every frame, and draws
+ * the session's prompt and hint. React renders only on a new settings record, display list or view.
  */
 export function OverlayScreen() {
   const store = useStore();
