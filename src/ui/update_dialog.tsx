@@ -6,7 +6,9 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import Typography from "@mui/material/Typography";
+import { useAtomValue } from "jotai";
 import { useId, useState } from "react";
+import { overlayActiveProvider } from "../providers/app_providers";
 import type { UpdateDialogContent } from "../services/update_service";
 import { showBidiControls } from "./safe_text";
 import { coarsePointer, touchTarget } from "./widgets/touch";
@@ -38,10 +40,14 @@ export default function UpdateDialog({ content, onClosed }: UpdateDialogProps) {
   const { highlight, secondary } = updateDialogColors;
   const latest = showBidiControls(content.latestVersion);
   const current = showBidiControls(content.currentVersion);
+  // A dialog left open when the overlay comes must not pull the focus back from it (the
+  // overlay's password field needs the keyboard).
+  const overlayActive = useAtomValue(overlayActiveProvider);
   return (
     <Dialog
       open={open}
       onClose={() => setOpen(false)}
+      disableEnforceFocus={overlayActive}
       aria-labelledby={titleId}
       slotProps={{
         transition: { onExited: onClosed },

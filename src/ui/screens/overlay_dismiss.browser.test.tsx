@@ -2,7 +2,7 @@
 // it, the password prompt with its back-off, the way out without a keyboard, the wake lock, and
 // that the typed text is kept nowhere.
 import { Provider, useAtomValue } from "jotai";
-import { act } from "react";
+import { act, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -10,6 +10,7 @@ import type { AppSettingsFields } from "../../models/app_settings";
 import { overlayActiveProvider, settingsProvider } from "../../providers/app_providers";
 import { FakeFrameClock } from "../fake_frame_clock";
 import { testRegistry } from "../testing/test_registry";
+import UpdateDialog from "../update_dialog";
 import { OverlayFrameClock, OverlayScreen } from "./overlay_screen";
 
 // Lets act() render what the fake timers changed.
@@ -31,7 +32,7 @@ async function quickHash(text: string): Promise<string> {
   return `$pbkdf2-sha256$v=1$i=1000$${b64(salt)}$${b64(new Uint8Array(bits))}`;
 }
 
-async function showOverlay(fields: Partial<AppSettingsFields>) {
+async function showOverlay(fields: Partial<AppSettingsFields>, beneath?: ReactNode) {
   const registry = testRegistry({ fadeInMs: 0, fadeOutMs: 200, ...fields });
   const { store } = registry;
   const clock = new FakeFrameClock(1000 / 60);
@@ -41,6 +42,7 @@ async function showOverlay(fields: Partial<AppSettingsFields>) {
   const screen = await render(
     <Provider store={store}>
       <OverlayFrameClock.Provider value={clock}>
+        {beneath}
         <Root />
       </OverlayFrameClock.Provider>
     </Provider>,
@@ -146,6 +148,19 @@ describe("key mode", () => {
 });
 
 describe("password mode", () => {
+  it("an update dialog left open beneath the overlay does not keep the keyboard from the prompt", async () => {
+    const content = { latestVersion: "9.9.9", currentVersion: "1.0.2", releaseNotes: "", downloadUrl: "https://example.org/", download: () => {} };
+    const dialog = <UpdateDialog content={content} onClosed={() => {}} />;
+    const { layer, field, active, settle, screen } = await showOverlay({ dismissMode: "password", dismissPassword: "open" }, dialog);
+    await expect.element(screen.getByRole("button", { name: "Later" })).toBeInTheDocument();
+    tapOn(layer()!);
+    await vi.waitFor(() => expect(document.activeElement).toBe(field()));
+    await userEvent.keyboard("open{Enter}");
+    await vi.waitFor(() => expect(field()).toBeNull());
+    await settle();
+    expect(active()).toBe(false);
+  });
+
   it.each([
     ["the hash form", () => quickHash("open sesame")],
     ["a plain value of an older version", async () => "open sesame"],

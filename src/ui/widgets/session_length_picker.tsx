@@ -8,7 +8,9 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
+import { useAtomValue } from "jotai";
 import { useRef, useState } from "react";
+import { overlayActiveProvider } from "../../providers/app_providers";
 import { parseTimeOfDay, sessionPresets, type SessionKind, type SessionLength } from "../../models/timed_session";
 import { usePaletteCss } from "./palette_css";
 import { coarsePointer, touchTarget } from "./touch";
@@ -46,6 +48,8 @@ export default function SessionLengthPicker({ menu, onCloseMenu, onPick }: Sessi
     setAskTime(null);
   };
   const until = parseTimeOfDay(time);
+  // A menu or dialog left open when the overlay comes must not pull the focus back from it.
+  const overlayActive = useAtomValue(overlayActiveProvider);
 
   return (
     <>
@@ -53,6 +57,7 @@ export default function SessionLengthPicker({ menu, onCloseMenu, onPick }: Sessi
         open={menu !== null}
         anchorEl={menu?.anchor}
         onClose={onCloseMenu}
+        disableEnforceFocus={overlayActive}
         disableRestoreFocus={lastKind.current === "overlay"}
         slotProps={{ paper: { sx: { bgcolor: css.surface, backgroundImage: "none" } }, transition: { onExited: runPending } }}
       >
@@ -82,6 +87,7 @@ export default function SessionLengthPicker({ menu, onCloseMenu, onPick }: Sessi
       <Dialog
         open={askTime !== null}
         onClose={() => setAskTime(null)}
+        disableEnforceFocus={overlayActive}
         disableRestoreFocus={lastKind.current === "overlay"}
         slotProps={{
           transition: { onExited: runPending },
