@@ -102,16 +102,21 @@ export class Box {
         if (e instanceof BoxFileSystemError && e.code === "not-found") return undefined;
         throw e;
       });
+      let bytes: Uint8Array;
       if (handle) {
-        await fs.delete(paths.compaction);
+        // A leftover compaction file is not read, so deleting it overlaps the read; its failure still comes first.
+        const [deleted, read] = await Promise.allSettled([fs.delete(paths.compaction), handle.readAll()]);
+        if (deleted.status === "rejected") throw deleted.reason;
+        if (read.status === "rejected") throw read.reason;
+        bytes = read.value;
       } else {
         if (await fs.exists(paths.compaction)) {
           console.log("Restoring compacted file.");
           await fs.rename(paths.compaction, paths.data);
         }
         handle = await fs.open(paths.data, { create: true });
+        bytes = await handle.readAll();
       }
-      const bytes = await handle.readAll();
       const box = new Box(fs, name, directory === "" ? "/" : directory, paths, handle, lock, onClose);
       const end = box.load(bytes);
       if (end < bytes.length) {
@@ -138,13 +143,14 @@ export class Box {
       const length = reader.frameLength(offset);
       if (length === 0) break;
       const key = reader.beginFrame(offset, length);
-      const existing = reader.frameTag(key) ?? entries.get(key);
+      const tagged = reader.frameTag(key);
+      const existing = tagged ?? entries.get(key);
       if (reader.hasValue()) {
         if (existing) {
           this._deletedCount++;
           existing.offset = offset;
           existing.length = length;
-          reader.setFrameTag(key, existing);
+          if (tagged === undefined) reader.setFrameTag(key, existing);
         } else {
           const entry: Entry = { value: null, offset, length, previous: undefined };
           entries.set(key, entry);

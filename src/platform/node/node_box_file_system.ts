@@ -10,7 +10,7 @@ import {
 } from "../box_file_system";
 
 interface FsExt {
-  flock(fd: number, flags: "exnb" | "un", callback: (error: NodeJS.ErrnoException | null) => void): void;
+  flockSync(fd: number, flags: "exnb" | "un"): void;
 }
 const fsExt = createRequire(import.meta.url)("fs-ext") as FsExt;
 
@@ -84,9 +84,8 @@ export class NodeBoxFileSystem implements BoxFileSystem {
     return guard("lock", path, async () => {
       const handle = await open(path, "w");
       try {
-        await new Promise<void>((resolve, reject) =>
-          fsExt.flock(handle.fd, "exnb", (e) => (e ? reject(e) : resolve())),
-        );
+        // Non-blocking: a lock held elsewhere fails at once, so the call need not go to the thread pool.
+        fsExt.flockSync(handle.fd, "exnb");
       } catch (e) {
         await handle.close();
         throw e;
