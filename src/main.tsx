@@ -1,7 +1,7 @@
 // The web composition root: the only place that picks the browser adapters. It opens the settings
 // storage, builds the registry over the web platform and starts the window.
 import { Provider, useStore } from "jotai";
-import { StrictMode, useEffect, useRef } from "react";
+import { StrictMode, startTransition, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { TenebrixApp } from "./app";
 import { LogService } from "./core/logging/log_service";
@@ -93,16 +93,20 @@ async function main(): Promise<void> {
   log.info("Tenebrix starting...");
 
   const store = createAppStore({ storage, log, platform, extras: storage });
-  root.render(
-    <StrictMode>
-      <PageStyles>
-        <Provider store={store}>
-          <SettingsErrorBoundary store={store}>
-            <_AppInitializer />
-          </SettingsErrorBoundary>
-        </Provider>
-      </PageStyles>
-    </StrictMode>,
+  // As a transition the first render yields to the browser between components instead of holding
+  // the main thread for the whole tree; its result is the same.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <PageStyles>
+          <Provider store={store}>
+            <SettingsErrorBoundary store={store}>
+              <_AppInitializer />
+            </SettingsErrorBoundary>
+          </Provider>
+        </PageStyles>
+      </StrictMode>,
+    ),
   );
 
   // With the window open, a shortcut of the installed app's icon menu comes here instead of a new window.

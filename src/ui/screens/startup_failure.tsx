@@ -3,15 +3,17 @@ import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
 import { Component, useState, type ReactNode } from "react";
 import { BoxFormatError } from "../../box_store/box_format";
 import { SettingsTypeError } from "../../models/app_settings";
 import { BoxFileSystemError } from "../../platform/box_file_system";
 import { storageServiceProvider, type AppStore } from "../../providers/app_providers";
 
-// These pages appear before (or instead of) the themed app, so they carry a plain theme of their own.
-const plainTheme = createTheme({ palette: { mode: "dark" } });
+// These pages appear before (or instead of) the themed app, so they carry a plain theme of their own,
+// built only when one is shown: a normal start never needs it.
+let plainTheme: Theme | undefined;
+const getPlainTheme = (): Theme => (plainTheme ??= createTheme({ palette: { mode: "dark" } }));
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
@@ -25,7 +27,7 @@ function FailurePage({ title, advice, error, children }: {
   children?: ReactNode;
 }) {
   return (
-    <ThemeProvider theme={plainTheme}>
+    <ThemeProvider theme={getPlainTheme()}>
       <CssBaseline />
       <Stack component="main" role="alert" spacing={2} sx={{ p: 3, maxWidth: "44rem" }}>
         <Typography variant="h4" component="h1">
