@@ -147,8 +147,10 @@ const freePort = () =>
 // Served as `npm start` serves it: the preview server, with its compression and headers.
 const port = await freePort();
 const url = `http://127.0.0.1:${port}/`;
+// A process group of its own, so that stopping it also stops the preview server that npx starts.
 const server = spawn("npx", ["vite", "preview", "--outDir", outDir, "--port", String(port), "--strictPort", "--bypass-lock"], {
   stdio: ["ignore", "pipe", "inherit"],
+  detached: true,
 });
 await new Promise<void>((ready) => server.stdout!.on("data", (chunk: Buffer) => chunk.toString().includes(url) && ready()));
 try {
@@ -157,5 +159,5 @@ try {
   await lighthouse(url, "mobile");
   await lighthouse(url, "desktop");
 } finally {
-  server.kill();
+  process.kill(-server.pid!, "SIGTERM");
 }
