@@ -2,7 +2,6 @@
 // values are new objects.
 import { crc32 } from "./crc32";
 import { BoxFormatError, maxNestingDepth, nestedTooDeep, notEnoughBytes, unsupportedKeyType } from "./box_format";
-import { KeyCache, type KeySlot } from "./key_cache";
 import { BoxDateTime, BoxReferenceList, BoxTypedList, Real, type BoxKey, type BoxMap, type BoxValue } from "./box_value";
 
 // The type byte of each value kind; a const enum in each of the writer and the reader, so that
@@ -30,17 +29,13 @@ const enum T {
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** Reads frames out of one buffer. */
-/** Reads frames out of one buffer; `Tag` is what the caller keeps with a frame's key (see `frameTag`). */
-export class FrameReader<Tag = unknown> {
+export class FrameReader {
   private readonly view: DataView;
   private pos = 0;
   private end = 0;
   private frameOffset = 0;
   /** Mixed lists and maps around the value being read. */
   private depth = 0;
-  private readonly keys: KeyCache<Tag>;
-  /** The cache slot of the frame's own key, if a text key. */
-  private frameSlot: KeySlot = 0;
 
   constructor(
     private readonly buf: Uint8Array,
@@ -48,10 +43,6 @@ export class FrameReader<Tag = unknown> {
     private readonly file: string,
   ) {
     this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
-    this.keys = new KeyCache<Tag>(buf, (start, n) => {
-      this.pos = start;
-      return this.utf8(n);
-    });
   }
 
   /**
@@ -73,19 +64,13 @@ export class FrameReader<Tag = unknown> {
     this.pos = offset + 4;
     this.end = offset + length - 4;
     this.depth = 0;
-    const key = this.key();
-    this.frameSlot = this.keys.lastSlot;
-    return key;
+    return this.key();
   }
 
-  /** The caller's tag on `key`, the key of the frame begun last; integer keys have none. */
-  frameTag(key: BoxKey): Tag | undefined {
-    return typeof key === "string" ? this.keys.tag(this.frameSlot, key) : undefined;
-  }
-
-  /** Tags `key`, the key of the frame begun last, for as long as it stays cached. */
-  setFrameTag(key: BoxKey, tag: Tag | undefined): void {
-    if (typeof key === "string") this.keys.setTag(this.frameSlot, key, tag);
+  /** Fails as `beginFrame` does on the checked frame at `offset`, whose key does not decode. */
+  keyFailure(offset: number, length: number): never {
+    this.beginFrame(offset, length);
+    throw new Error(`The key of the frame at offset ${offset} was expected not to decode.`);
   }
 
   /** Whether the frame has a value after its key (it is not a deletion frame). */
@@ -150,16 +135,8 @@ export class FrameReader<Tag = unknown> {
     const at = this.pos;
     const kind = this.u8();
     if (kind === 0) return this.u32();
-    if (kind === 1) return this.textKey(this.u8());
+    if (kind === 1) return this.utf8(this.u8());
     return this.fail(unsupportedKeyType, at);
-  }
-
-  private textKey(n: number): string {
-    this.need(n);
-    const start = this.pos;
-    const key = this.keys.lookup(start, n);
-    this.pos = start + n;
-    return key;
   }
 
   /** Starts decoding the value of the checked frame at `offset`, skipping its key. */

@@ -3,6 +3,7 @@
 import { BoxFileSystemError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from "../platform/box_file_system";
 import { copyFrames, unexpectedEof } from "./box_compaction";
 import { FrameReader } from "./box_reader";
+import { indexFrames } from "./frame_index";
 import { ByteWriter, writeFrame } from "./box_writer";
 import type { BoxKey, BoxValue } from "./box_value";
 
@@ -92,10 +93,14 @@ export class Box {
   /** Opens box `name` in `directory`; used by `BoxStore.openBox`. */
   static async open(fs: BoxFileSystem, directory: string, name: string, onClose: () => void = () => {}): Promise<Box> {
     const paths = boxPaths(directory, name);
-    await fs.createDirectory(directory === "" ? "/" : directory);
     // The lock comes first, so that a second process never settles or repairs files that the
-    // holder of the lock is writing.
-    const lock = await fs.lock(paths.lock);
+    // holder of the lock is writing. The directory is created when the lock file cannot be made
+    // without it (usually it exists, and checking it every time would cost a file system call).
+    const lock = await fs.lock(paths.lock).catch(async (e: unknown) => {
+      if (!(e instanceof BoxFileSystemError && e.code === "not-found")) throw e;
+      await fs.createDirectory(directory === "" ? "/" : directory);
+      return fs.lock(paths.lock);
+    });
     let handle: BoxFileHandle | undefined;
     try {
       handle = await fs.open(paths.data).catch((e: unknown) => {
@@ -135,40 +140,19 @@ export class Box {
 
   /** Applies the frames of the file; returns the offset of the first bad frame, or the length. */
   private load(bytes: Uint8Array): number {
-    const reader = new FrameReader<Entry>(bytes, this.name, this.paths.data);
-    const entries = this.entries;
-    // First every frame is checked and indexed; then only the newest frame of each key is decoded.
-    let offset = 0;
-    while (offset < bytes.length) {
-      const length = reader.frameLength(offset);
-      if (length === 0) break;
-      const key = reader.beginFrame(offset, length);
-      const tagged = reader.frameTag(key);
-      const existing = tagged ?? entries.get(key);
-      if (reader.hasValue()) {
-        if (existing) {
-          this._deletedCount++;
-          existing.offset = offset;
-          existing.length = length;
-          if (tagged === undefined) reader.setFrameTag(key, existing);
-        } else {
-          const entry: Entry = { value: null, offset, length, previous: undefined };
-          entries.set(key, entry);
-          reader.setFrameTag(key, entry);
-        }
-        reader.skipValue();
-      } else if (existing) {
-        this._deletedCount++;
-        entries.delete(key);
-        reader.setFrameTag(key, undefined);
-      }
-      offset += length;
+    const reader = new FrameReader(bytes, this.name, this.paths.data);
+    // Every frame is checked and indexed first; then only the newest frame of each key is decoded.
+    const index = indexFrames(reader, bytes);
+    const { keys, live, offsets, lengths } = index;
+    for (let id = 0; id < index.count; id++) {
+      if (live[id] === 0) continue;
+      const offset = offsets[id]!;
+      const length = lengths[id]!;
+      reader.beginValue(offset, length);
+      this.entries.set(keys[id]!, { value: reader.value(), offset, length, previous: undefined });
     }
-    for (const entry of entries.values()) {
-      reader.beginValue(entry.offset, entry.length);
-      entry.value = reader.value();
-    }
-    return offset;
+    this._deletedCount = index.superseded;
+    return index.end;
   }
 
   /** Superseded frames in the data file (replaced values and deletions of present keys). */

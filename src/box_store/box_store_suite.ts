@@ -9,7 +9,7 @@ import {
 } from "../platform/box_file_system";
 import { encodeFrame } from "./box_writer";
 import { crc32 } from "./crc32";
-import { BoxStore, boxPaths, type Box } from "./box_store";
+import { Box, BoxStore, boxPaths } from "./box_store";
 import { BoxReferenceList, Real, type BoxKey, type BoxValue } from "./box_value";
 
 /** A fresh, empty directory on the file system under test. */
@@ -304,6 +304,15 @@ export function describeBoxStoreSuite(label: string, makeEnvironment: () => Prom
         expect(await fs.exists(`${dir}/nested/deeper/theme.lock`)).toBe(true);
       });
 
+      it("creates the box directory when it is missing at opening, as when it was removed after start-up", async () => {
+        const missing = `${dir}/made/later`;
+        const box = await Box.open(fs, missing, "settings");
+        held.push(box);
+        await box.put("a", 1);
+        expect(await fs.exists(`${missing}/settings.tbox`)).toBe(true);
+        expect(await fs.exists(`${missing}/settings.lock`)).toBe(true);
+      });
+
       const three = () => concat(encodeFrame("a", 1), encodeFrame("b", 2), encodeFrame("c", 3));
 
       it.each([1, 2, 3])("cuts %i stray bytes after the last frame", async (n) => {
@@ -360,8 +369,8 @@ export function describeBoxStoreSuite(label: string, makeEnvironment: () => Prom
       });
 
       it("keeps every key apart when a reference list's keys are read in between", async () => {
-        // The keys of a long reference list pass through the reader's key cache while the frame's
-        // own key is being indexed; each must still end up with its own frame.
+        // The keys of a long reference list are decoded while the frames' own keys are being
+        // indexed; each must still end up with its own frame.
         const keys = Array.from({ length: 100 }, (_, i) => `r${i}`);
         const owner = new BoxReferenceList("other", keys);
         await writeFile(paths().data, concat(encodeFrame("owner", owner), ...keys.map((k, i) => encodeFrame(k, i))));
