@@ -33,6 +33,19 @@ interface Entry {
   previous: Entry | undefined;
 }
 
+/** How a file operation ended, kept without rejecting. */
+interface Outcome {
+  failed: boolean;
+  reason?: unknown;
+}
+
+function outcome(operation: Promise<unknown>): Promise<Outcome> {
+  return operation.then(
+    () => ({ failed: false }),
+    (reason: unknown) => ({ failed: true, reason }),
+  );
+}
+
 interface PendingFrame {
   key: BoxKey;
   entry: Entry;
@@ -102,6 +115,8 @@ export class Box {
       return fs.lock(paths.lock);
     });
     let handle: BoxFileHandle | undefined;
+    // The deletion of a leftover compaction file; its failure fails the opening, before any other error.
+    let leftover: Promise<Outcome> = Promise.resolve({ failed: false });
     try {
       handle = await fs.open(paths.data).catch((e: unknown) => {
         if (e instanceof BoxFileSystemError && e.code === "not-found") return undefined;
@@ -109,11 +124,11 @@ export class Box {
       });
       let bytes: Uint8Array;
       if (handle) {
-        // A leftover compaction file is not read, so deleting it overlaps the read; its failure still comes first.
-        const [deleted, read] = await Promise.allSettled([fs.delete(paths.compaction), handle.readAll()]);
-        if (deleted.status === "rejected") throw deleted.reason;
-        if (read.status === "rejected") throw read.reason;
-        bytes = read.value;
+        // A leftover compaction file is never read: it is deleted while the data file is read and
+        // decoded. The read is asked for first, since a file system may take requests in turn.
+        const read = handle.readAll();
+        leftover = outcome(fs.delete(paths.compaction));
+        bytes = await read;
       } else {
         if (await fs.exists(paths.compaction)) {
           console.log("Restoring compacted file.");
@@ -124,6 +139,8 @@ export class Box {
       }
       const box = new Box(fs, name, directory === "" ? "/" : directory, paths, handle, lock, onClose);
       const end = box.load(bytes);
+      const deleted = await leftover;
+      if (deleted.failed) throw deleted.reason;
       if (end < bytes.length) {
         console.log("Recovering corrupted box.");
         await handle.truncate(end);
@@ -131,10 +148,11 @@ export class Box {
       box.writeOffset = end;
       return box;
     } catch (e) {
+      const deleted = await leftover;
       await handle?.close().catch(() => {});
       await fs.delete(paths.lock).catch(() => {});
       await lock.release().catch(() => {});
-      throw e;
+      throw deleted.failed ? deleted.reason : e;
     }
   }
 

@@ -421,6 +421,22 @@ describe("opening, counting and checking", () => {
     expect(error?.message).toMatch(/^Invalid UTF-8 text\./);
   });
 
+  it.each<[string, Uint8Array]>([
+    ["a damaged tail", concat(encodeFrame("a", 1), hex("13 00"))],
+    ["a frame that does not decode", concat(encodeFrame("a", 1), rawFrame(hex("02 00")))],
+  ])("fails with the deletion's error when a leftover compaction file cannot be deleted, beside %s", async (_, file) => {
+    // The deletion runs while the data file is read and decoded; its failure still comes first,
+    // and nothing is repaired.
+    await (await memory.open(paths.compaction, { create: true })).write(0, encodeFrame("a", 2));
+    const refused = new BoxFileSystemError("Injected delete failure", "io", paths.compaction);
+    memory.failNext("delete", refused);
+    expect(await failure(openFile(file))).toBe(refused);
+    expect([memory.contents(paths.data), memory.contents(paths.compaction)]).toEqual([file, encodeFrame("a", 2)]);
+    expect(log).not.toHaveBeenCalled();
+    // The lock was given back.
+    await (await memory.lock(paths.lock)).release();
+  });
+
   it("fails on a frame of the least length, eight bytes with a good checksum, as it has no key", async () => {
     const error = await failure(openFile(encodeFrame("a", 1), rawFrame(new Uint8Array(0))));
     expect(error?.message).toMatch(/^Not enough bytes available\. .*frame at offset 20/);

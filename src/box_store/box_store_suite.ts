@@ -206,9 +206,11 @@ export function describeBoxStoreSuite(label: string, makeEnvironment: () => Prom
         expect([...(await readFile(p))!]).toEqual([1, 2]);
       });
 
-      it("takes a lock once until it is released", async () => {
+      it("takes a lock once until it is released, creating or emptying its file", async () => {
         const p = `${dir}/x.lock`;
+        await writeFile(p, hex("01 02 03"));
         const lock = await fs.lock(p);
+        expect(await readFile(p)).toEqual(new Uint8Array(0));
         await expect(fs.lock(p)).rejects.toMatchObject({ code: "locked", path: p });
         await lock.release();
         await (await fs.lock(p)).release();

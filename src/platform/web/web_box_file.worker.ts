@@ -102,7 +102,9 @@ const handlers: Handlers = {
   async empty({ path }) {
     const id = await acquire(path, true);
     try {
-      file(id).handle.truncate(0);
+      // Usually already empty; truncating costs a trip to the browser's storage even then.
+      const { handle } = file(id);
+      if (handle.getSize() !== 0) handle.truncate(0);
     } finally {
       release(id);
     }
