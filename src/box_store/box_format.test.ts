@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { BoxFormatError } from "./box_format";
 import { FrameReader } from "./box_reader";
+import { indexFrames } from "./frame_index";
 import { encodeFrame } from "./box_writer";
 import { rawFrame, hex } from "./box_store_suite";
 import { crc32 } from "./crc32";
@@ -17,9 +18,8 @@ import {
 /** Decodes the single frame in `frame`: its key and its value (undefined for a deletion). */
 function decode(frame: Uint8Array): [BoxKey, BoxValue | undefined] {
   const r = new FrameReader(frame, "test", "test.tbox");
-  const length = r.frameLength(0);
-  expect(length).toBe(frame.length);
-  const key = r.beginFrame(0, length);
+  expect(indexFrames(r, frame).end).toBe(frame.length);
+  const key = r.beginFrame(0, frame.length);
   return [key, r.hasValue() ? r.value() : undefined];
 }
 const valueOf = (body: string) => decode(rawFrame(hex(`01 01 6B ${body}`)))[1];
@@ -230,7 +230,7 @@ describe("value encoding", () => {
   it("names the box, file and offsets in decode errors", () => {
     const frame = rawFrame(hex("01 01 6B 14"));
     const r = new FrameReader(frame, "theme", "/d/theme.tbox");
-    r.beginFrame(0, r.frameLength(0));
+    r.beginFrame(0, frame.length);
     const error = (() => {
       try {
         r.value();

@@ -1,6 +1,5 @@
 // Decoding of frames out of one buffer (the whole data file) with one decoder; only the decoded
 // values are new objects.
-import { crc32 } from "./crc32";
 import { BoxFormatError, maxNestingDepth, nestedTooDeep, notEnoughBytes, unsupportedKeyType } from "./box_format";
 import { BoxDateTime, BoxReferenceList, BoxTypedList, Real, type BoxKey, type BoxMap, type BoxValue } from "./box_value";
 
@@ -43,19 +42,6 @@ export class FrameReader {
     private readonly file: string,
   ) {
     this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
-  }
-
-  /**
-   * Checks the frame at `offset`: returns its length L, or 0 if it is bad (too short, running
-   * past the end of the buffer, or a wrong checksum).
-   */
-  frameLength(offset: number): number {
-    const remaining = this.buf.length - offset;
-    if (remaining < 4) return 0;
-    const length = this.view.getUint32(offset, true);
-    if (length < 8 || length > remaining) return 0;
-    const stored = this.view.getUint32(offset + length - 4, true);
-    return crc32(this.buf, offset, offset + length - 4) === stored ? length : 0;
   }
 
   /** Starts decoding the checked frame at `offset` of length `length`, and reads its key. */

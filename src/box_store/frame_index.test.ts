@@ -1,8 +1,10 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FrameReader } from "./box_reader";
 import { encodeFrame } from "./box_writer";
 import type { BoxKey } from "./box_value";
 import { indexFrames } from "./frame_index";
+import { rawFrame } from "./box_store_suite";
 
 /** A small deterministic generator, so that a failure can be replayed. */
 function random(seed: number): () => number {
@@ -59,6 +61,37 @@ describe("frame index", () => {
       if (index.live[id]) found.set(index.keys[id]!, [index.offsets[id]!, index.lengths[id]!]);
     expect([index.end, index.superseded, index.count]).toEqual([file.length, superseded, keys.length]);
     expect(found).toEqual(newest);
+  });
+
+  it("takes or refuses any frame with a good checksum exactly as decoding its key and value does", () => {
+    const outcome = (f: () => void) => {
+      try {
+        f();
+        return "ok";
+      } catch (e) {
+        return (e as Error).message;
+      }
+    };
+    // A key of each kind (an unknown one too), a value's type byte and bytes, the whole cut anywhere.
+    const body = fc
+      .tuple(fc.constantFrom(0, 1, 2), fc.integer({ min: 0, max: 5 }), fc.integer({ min: 0, max: 19 }), fc.uint8Array({ maxLength: 20 }), fc.nat())
+      .map(([kind, n, type, rest, cut]) => {
+        const key = kind === 1 ? [1, n, ...Array<number>(n).fill(0x6b)] : [kind, 1, 2, 3, 4];
+        const bytes = Uint8Array.from([...key, type, ...rest]);
+        return bytes.subarray(0, cut % (bytes.length + 1));
+      });
+    fc.assert(
+      fc.property(body, (b) => {
+        const frame = rawFrame(b);
+        const decoded = outcome(() => {
+          const r = new FrameReader(frame, "b", "f");
+          r.beginFrame(0, frame.length);
+          if (r.hasValue()) r.value();
+        });
+        expect(outcome(() => indexFrames(new FrameReader(frame, "b", "f"), frame))).toBe(decoded);
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it("stops at the first bad frame and counts only what came before it", () => {
