@@ -19,6 +19,8 @@ async function showNotice(version: string, width = 1000) {
   const screen = await render(<ScreenHarness store={store} />);
   cleanup = () => screen.unmount();
   const download = vi.fn();
+  const show = (text: string, autoHideMs: number | null) =>
+    showTransientMessage(store as ReturnType<typeof createStore>, { text, autoHideMs });
   showTransientMessage(store as ReturnType<typeof createStore>, {
     text: `Update available: v${version}`,
     action: { label: "Download", run: download },
@@ -26,7 +28,7 @@ async function showNotice(version: string, width = 1000) {
   });
   const notice = page.getByRole("alert");
   await expect.element(notice).toBeVisible();
-  return { notice, download };
+  return { notice, download, show };
 }
 
 function touch(target: Element, type: string, x: number) {
@@ -84,5 +86,21 @@ describe("the persistent update notice", () => {
     const text = notice.element().textContent!;
     expect(text).toContain("Update available: v2.0[U+202E]1-ateb[U+2066]");
     expect(text).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  });
+
+  it("comes back after a timed message that covered it, and is replaced by a newer persistent one", async () => {
+    const { notice, download, show } = await showNotice("2.0.0");
+    show("Could not save the settings.", 300);
+    await expect.element(page.getByText("Could not save the settings.")).toBeVisible();
+    expect(page.getByText("Update available: v2.0.0").elements()).toHaveLength(0);
+    await expect.element(page.getByText("Update available: v2.0.0")).toBeVisible();
+
+    show("New version ready", null);
+    show("You are on the latest version.", 300);
+    await expect.element(page.getByText("New version ready")).toBeVisible();
+    expect(page.getByText("Update available: v2.0.0").elements()).toHaveLength(0);
+    await userEvent.click(notice.getByRole("button", { name: "Close" }));
+    await expect.poll(() => notice.elements().length).toBe(0);
+    expect(download).not.toHaveBeenCalled();
   });
 });

@@ -28,25 +28,37 @@ interface Shown {
 
 let nextId = 1;
 
-/** The message on show, if any; one at a time, a new one replaces it. */
-const transientMessageAtom = atom<Shown | null>(null);
+interface Messages {
+  /** The message on show, if any: one at a time. */
+  readonly shown: Shown | null;
+  /** A persistent message that a timed one has covered; it comes back when that one closes. */
+  readonly behind: Shown | null;
+}
 
-/** Shows `message` in the window's message area, replacing the one on show. */
+const transientMessageAtom = atom<Messages>({ shown: null, behind: null });
+
+/**
+ * Shows `message` in the window's message area, replacing the one on show. A timed message only
+ * covers a persistent one, which returns when it closes: a waiting offer is not lost to a notice.
+ */
 export function showTransientMessage(store: ReturnType<typeof createStore>, message: TransientMessage): void {
-  store.set(transientMessageAtom, { id: nextId++, message });
+  const { shown, behind } = store.get(transientMessageAtom);
+  const next = { id: nextId++, message };
+  if (message.autoHideMs === null) store.set(transientMessageAtom, { shown: next, behind: null });
+  else store.set(transientMessageAtom, { shown: next, behind: shown?.message.autoHideMs === null ? shown : behind });
 }
 
 const touchSize = { [coarsePointer]: { minHeight: touchTarget, minWidth: touchTarget } } as const;
 
 /** The window's transient message area. */
 export function TransientMessageHost() {
-  const [shown, setShown] = useAtom(transientMessageAtom);
+  const [{ shown }, setMessages] = useAtom(transientMessageAtom);
   const swipe = useRef(new SwipeTracker());
   const [offset, setOffset] = useState(0);
   const close = () => {
     swipe.current.cancel();
     setOffset(0);
-    setShown(null);
+    setMessages(({ behind }) => ({ shown: behind, behind: null }));
   };
   const action = shown?.message.action;
   const persistent = shown?.message.autoHideMs === null;
