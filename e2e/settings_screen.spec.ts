@@ -105,6 +105,27 @@ test("every setting changed on screen survives a reload; the password only as it
   expect(stored).not.toContain("open sesame");
 });
 
+test("leaving the page while a new password is being hashed asks first; staying keeps the password", async ({ page }) => {
+  await open(page, { dismissMode: "password" });
+  const asked: string[] = [];
+  page.on("dialog", (dialog) => {
+    asked.push(dialog.type());
+    void dialog.dismiss();
+  });
+  await page.getByLabel("Dismiss Password").fill("open sesame");
+  await page.keyboard.press("Enter");
+  // The hash of 600,000 rounds takes far longer than this reload takes to ask.
+  await page.evaluate(() => location.reload());
+  await expect.poll(() => asked).toEqual(["beforeunload"]);
+  await expect.poll(() => settingsHoldNow(page, "$pbkdf2-sha256$v=1$i=600000$")).toBe(true);
+
+  // Saved, the page goes without a question.
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+  expect(asked).toEqual(["beforeunload"]);
+  expect(await storedSettings(page)).toContain("$pbkdf2-sha256$v=1$i=600000$");
+});
+
 test("the arrangement follows the window: two columns from 840 px, one below, without losing a setting", async ({ page }) => {
   await page.setViewportSize({ width: 1440, height: 900 });
   await open(page, { idleTimeMinutes: 42 });

@@ -20,13 +20,14 @@ import { WebUrlOpener } from "./platform/web/web_url_opener";
 import { WebPageLifecycle } from "./platform/web/web_page_lifecycle";
 import { WebSystemIdle } from "./platform/web/web_system_idle";
 import { WebWakeLock } from "./platform/web/web_wake_lock";
-import { createAppStore, logServiceProvider, platformProvider, type AppStore } from "./providers/app_providers";
+import { createAppStore, logServiceProvider, platformProvider, settingsProvider, type AppStore } from "./providers/app_providers";
 import { runExtrasStep, runShortcut, shortcutFromQuery, shortcutParameter, type AppShortcut } from "./providers/extras_step";
 import { runServicesStep } from "./providers/services_step";
 import { UpdateService, type UpdatePromptContext } from "./services/update_service";
 import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/startup_failure";
 import "./ui/fonts";
 import { offerNewVersion, reloadIntoNewVersion } from "./ui/new_version";
+import { guardUnload } from "./ui/unload_guard";
 import { PageStyles } from "./ui/style_cache";
 import { showTransientMessage } from "./ui/transient_message";
 import { WindowShortcuts } from "./ui/window_shortcuts";
@@ -115,10 +116,20 @@ async function main(): Promise<void> {
     if (shortcut) runShortcut(store, shortcut);
   });
 
+  // A password change is lost if the page goes before its hash is saved: a reload into a new
+  // version waits for it, and leaving the page otherwise asks first.
+  guardUnload(store, window);
+  const changes = {
+    async writesSettled() {
+      await store.get(settingsProvider).changesSettled();
+      await storage.writesSettled();
+    },
+  };
+
   // A new version is offered between blackouts and takes over only at a quiet moment.
   registerServiceWorker({
     onNewVersionReady: (apply) => void offerNewVersion(store, apply),
-    onNewVersionActive: () => void reloadIntoNewVersion(store, storage, () => location.reload()),
+    onNewVersionActive: () => void reloadIntoNewVersion(store, changes, () => location.reload()),
   });
 }
 

@@ -373,4 +373,25 @@ describe("SettingsNotifier dismiss password", () => {
     ]);
     expect(notifier.state.dismissPassword).toBe("");
   });
+
+  it("counts a password change as pending until its hash is saved, and waits for changes made meanwhile", async () => {
+    const { notifier, storage, hasher } = setup();
+    expect(notifier.passwordPending).toBe(false);
+    notifier.setDismissPassword("first");
+    let settled = false;
+    void notifier.changesSettled().then(() => (settled = true));
+    await settle();
+    notifier.setDismissPassword("second");
+    hasher.pending[0]!.finish();
+    await settle();
+    // The first is saved; the second, begun while waiting, still hashes.
+    expect([notifier.passwordPending, settled, storage.saved.length]).toEqual([true, false, 1]);
+    hasher.pending[1]!.finish();
+    await settle();
+    expect([notifier.passwordPending, settled, storage.saved.map((s) => s.dismissPassword)]).toEqual([
+      false,
+      true,
+      ["hashed(5)", "hashed(6)"],
+    ]);
+  });
 });

@@ -39,6 +39,8 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   private _lastUpdate: Promise<void> = Promise.resolve();
   // Settles after the latest password change; hashes take time, so password changes apply in call order.
   private _lastPassword: Promise<void> = Promise.resolve();
+  // Password changes whose hash or save is not done yet.
+  private _passwordsPending = 0;
   private readonly _saveFailureListeners = new Set<SaveFailureListener>();
 
   /**
@@ -161,15 +163,33 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   setDismissPassword(text: string): void {
     const hashed = this._hashPassword(text);
     hashed.catch(noop);
+    this._passwordsPending++;
     const applied = this._lastPassword.then(async () => {
       const stored = await hashed;
       // A failed save has been reported by then.
-      this.updateSettings(this.state.copyWith({ dismissPassword: stored })).catch(noop);
+      await this.updateSettings(this.state.copyWith({ dismissPassword: stored })).catch(noop);
     });
     this._lastPassword = applied.then(noop, (error: unknown) => {
       // A hash that cannot be made leaves the password unchanged and goes to the global report.
       void Promise.reject(error);
     });
+    void this._lastPassword.then(() => this._passwordsPending--);
+  }
+
+  /** Whether a password change is still being hashed or saved: leaving the page now would lose it. */
+  get passwordPending(): boolean {
+    return this._passwordsPending > 0;
+  }
+
+  /** Settles once no password change is being hashed and no change is being saved, including changes made meanwhile. */
+  async changesSettled(): Promise<void> {
+    for (;;) {
+      const password = this._lastPassword;
+      const update = this._lastUpdate;
+      await password;
+      await update;
+      if (password === this._lastPassword && update === this._lastUpdate) return;
+    }
   }
 
   setFadeInMs(ms: number): void {
