@@ -3,15 +3,12 @@
 import Button from "@mui/material/Button";
 import Slider from "@mui/material/Slider";
 import Switch from "@mui/material/Switch";
-import { Provider, useAtomValue } from "jotai";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { render } from "vitest-browser-react";
 import { overlayActiveProvider, settingsProvider } from "../../providers/app_providers";
-import { FakeFrameClock } from "../fake_frame_clock";
+import { renderOverlay } from "../testing/overlay_harness";
 import { testRegistry } from "../testing/test_registry";
-import { OverlayFrameClock, OverlayScreen } from "./overlay_screen";
 
 let cleanup: (() => void) | undefined;
 afterEach(() => {
@@ -24,7 +21,6 @@ afterEach(() => {
 async function renderPage(fadeOutMs: number) {
   const registry = testRegistry({ fadeInMs: 0, fadeOutMs });
   const { store } = registry;
-  const clock = new FakeFrameClock(1000 / 60);
   const controller = store.get(settingsProvider);
   const pressed = vi.fn();
   const switched = vi.fn();
@@ -51,21 +47,7 @@ async function renderPage(fadeOutMs: number) {
       </main>
     );
   }
-  function Root() {
-    return (
-      <>
-        <Beneath />
-        {useAtomValue(overlayActiveProvider) && <OverlayScreen />}
-      </>
-    );
-  }
-  const screen = await render(
-    <Provider store={store}>
-      <OverlayFrameClock.Provider value={clock}>
-        <Root />
-      </OverlayFrameClock.Provider>
-    </Provider>,
-  );
+  const { clock, screen } = await renderOverlay(store, <Beneath />);
   cleanup = () => screen.unmount();
   const layer = () => document.querySelector<HTMLElement>("[data-testid=overlay]");
   const active = () => store.get(overlayActiveProvider);

@@ -1,17 +1,15 @@
 // The dismiss modes on the real overlay screen in Chromium: which real keys and pointer inputs lift
 // it, the password prompt with its back-off, the way out without a keyboard, the wake lock, and
 // that the typed text is kept nowhere.
-import { Provider, useAtomValue } from "jotai";
 import { act, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { render } from "vitest-browser-react";
 import type { AppSettingsFields } from "../../models/app_settings";
+import { hashDismissPassword } from "../../models/dismiss_password";
 import { overlayActiveProvider, settingsProvider } from "../../providers/app_providers";
-import { FakeFrameClock } from "../fake_frame_clock";
+import { renderOverlay } from "../testing/overlay_harness";
 import { testRegistry } from "../testing/test_registry";
 import UpdateDialog from "../update_dialog";
-import { OverlayFrameClock, OverlayScreen } from "./overlay_screen";
 
 // Lets act() render what the fake timers changed.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -23,30 +21,10 @@ afterEach(() => {
   cleanup = undefined;
 });
 
-/** The hash form of `text` with few iterations, so that a right try is checked quickly. */
-async function quickHash(text: string): Promise<string> {
-  const salt = crypto.getRandomValues(new Uint8Array(16));
-  const key = await crypto.subtle.importKey("raw", new TextEncoder().encode(text), "PBKDF2", false, ["deriveBits"]);
-  const bits = await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations: 1000 }, key, 256);
-  const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/=+$/, "");
-  return `$pbkdf2-sha256$v=1$i=1000$${b64(salt)}$${b64(new Uint8Array(bits))}`;
-}
-
 async function showOverlay(fields: Partial<AppSettingsFields>, beneath?: ReactNode) {
   const registry = testRegistry({ fadeInMs: 0, fadeOutMs: 200, ...fields });
   const { store } = registry;
-  const clock = new FakeFrameClock(1000 / 60);
-  function Root() {
-    return useAtomValue(overlayActiveProvider) ? <OverlayScreen /> : null;
-  }
-  const screen = await render(
-    <Provider store={store}>
-      <OverlayFrameClock.Provider value={clock}>
-        {beneath}
-        <Root />
-      </OverlayFrameClock.Provider>
-    </Provider>,
-  );
+  const { clock, screen } = await renderOverlay(store, beneath);
   cleanup = () => screen.unmount();
   store.get(settingsProvider).activateOverlay();
   await vi.waitFor(() => expect(document.querySelector("[data-testid=overlay]")).not.toBeNull());
@@ -162,7 +140,7 @@ describe("password mode", () => {
   });
 
   it.each([
-    ["the hash form", () => quickHash("open sesame")],
+    ["the hash form", () => hashDismissPassword("open sesame", 1000)],
     ["a plain value of an older version", async () => "open sesame"],
   ])("with %s stored: a wrong try says so and empties the field, the right one lifts the overlay", async (_name, stored) => {
     const setup = await showOverlay({ dismissMode: "password", dismissPassword: await stored() });

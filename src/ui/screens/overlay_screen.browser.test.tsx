@@ -1,6 +1,4 @@
-import { Provider, useAtomValue } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { render } from "vitest-browser-react";
 import type { AppSettingsFields } from "../../models/app_settings";
 import { MonitorSettings } from "../../models/monitor_config";
 import {
@@ -11,9 +9,8 @@ import {
 } from "../../providers/app_providers";
 import { DisplayInfo } from "../../services/display_service";
 import { easeInOut } from "../fade_driver";
-import { FakeFrameClock } from "../fake_frame_clock";
+import { renderOverlay } from "../testing/overlay_harness";
 import { testRegistry } from "../testing/test_registry";
-import { OverlayFrameClock, OverlayScreen } from "./overlay_screen";
 
 const primary = new DisplayInfo("Built-in_1920_1080", "Built-in", 0, 0, 1920, 1080, true);
 const second = new DisplayInfo("Side_1280_1024", "Side", 1920, 0, 1280, 1024, false);
@@ -29,17 +26,7 @@ async function showOverlay(fields: Partial<AppSettingsFields> = {}, displays: Di
   const registry = testRegistry(fields);
   const { store } = registry;
   store.set(displaysProvider, displays);
-  const clock = new FakeFrameClock(1000 / 60);
-  function Root() {
-    return useAtomValue(overlayActiveProvider) ? <OverlayScreen /> : null;
-  }
-  const screen = await render(
-    <Provider store={store}>
-      <OverlayFrameClock.Provider value={clock}>
-        <Root />
-      </OverlayFrameClock.Provider>
-    </Provider>,
-  );
+  const { clock, screen } = await renderOverlay(store);
   cleanup = () => screen.unmount();
   const controller = store.get(settingsProvider);
   controller.activateOverlay();
