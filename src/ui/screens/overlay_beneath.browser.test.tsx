@@ -6,8 +6,10 @@ import Switch from "@mui/material/Switch";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
 import { overlayActiveProvider, settingsProvider } from "../../providers/app_providers";
-import { renderOverlay } from "../testing/overlay_harness";
+import { FakeFrameClock } from "../fake_frame_clock";
+import { OverlayHarness } from "../testing/overlay_harness";
 import { testRegistry } from "../testing/test_registry";
 
 let cleanup: (() => void) | undefined;
@@ -47,7 +49,12 @@ async function renderPage(fadeOutMs: number) {
       </main>
     );
   }
-  const { clock, screen } = await renderOverlay(store, <Beneath />);
+  const clock = new FakeFrameClock(1000 / 60);
+  const screen = await render(
+    <OverlayHarness store={store} clock={clock}>
+      <Beneath />
+    </OverlayHarness>,
+  );
   cleanup = () => screen.unmount();
   const layer = () => document.querySelector<HTMLElement>("[data-testid=overlay]");
   const active = () => store.get(overlayActiveProvider);

@@ -4,10 +4,12 @@
 import { act, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
 import type { AppSettingsFields } from "../../models/app_settings";
 import { hashDismissPassword } from "../../models/dismiss_password";
 import { overlayActiveProvider, settingsProvider } from "../../providers/app_providers";
-import { renderOverlay } from "../testing/overlay_harness";
+import { FakeFrameClock } from "../fake_frame_clock";
+import { OverlayHarness } from "../testing/overlay_harness";
 import { testRegistry } from "../testing/test_registry";
 import UpdateDialog from "../update_dialog";
 
@@ -24,7 +26,12 @@ afterEach(() => {
 async function showOverlay(fields: Partial<AppSettingsFields>, beneath?: ReactNode) {
   const registry = testRegistry({ fadeInMs: 0, fadeOutMs: 200, ...fields });
   const { store } = registry;
-  const { clock, screen } = await renderOverlay(store, beneath);
+  const clock = new FakeFrameClock(1000 / 60);
+  const screen = await render(
+    <OverlayHarness store={store} clock={clock}>
+      {beneath}
+    </OverlayHarness>,
+  );
   cleanup = () => screen.unmount();
   store.get(settingsProvider).activateOverlay();
   await vi.waitFor(() => expect(document.querySelector("[data-testid=overlay]")).not.toBeNull());

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { render } from "vitest-browser-react";
 import type { AppSettingsFields } from "../../models/app_settings";
 import { MonitorSettings } from "../../models/monitor_config";
 import {
@@ -9,7 +10,8 @@ import {
 } from "../../providers/app_providers";
 import { DisplayInfo } from "../../services/display_service";
 import { easeInOut } from "../fade_driver";
-import { renderOverlay } from "../testing/overlay_harness";
+import { FakeFrameClock } from "../fake_frame_clock";
+import { OverlayHarness } from "../testing/overlay_harness";
 import { testRegistry } from "../testing/test_registry";
 
 const primary = new DisplayInfo("Built-in_1920_1080", "Built-in", 0, 0, 1920, 1080, true);
@@ -26,7 +28,8 @@ async function showOverlay(fields: Partial<AppSettingsFields> = {}, displays: Di
   const registry = testRegistry(fields);
   const { store } = registry;
   store.set(displaysProvider, displays);
-  const { clock, screen } = await renderOverlay(store);
+  const clock = new FakeFrameClock(1000 / 60);
+  const screen = await render(<OverlayHarness store={store} clock={clock} />);
   cleanup = () => screen.unmount();
   const controller = store.get(settingsProvider);
   controller.activateOverlay();

@@ -2,25 +2,22 @@
 // above whatever stands beneath it, on a frame clock that only the test moves.
 import { Provider, useAtomValue } from "jotai";
 import type { ReactNode } from "react";
-import { render } from "vitest-browser-react";
 import { overlayActiveProvider, type AppStore } from "../../providers/app_providers";
-import { FakeFrameClock } from "../fake_frame_clock";
+import type { FakeFrameClock } from "../fake_frame_clock";
 import { OverlayFrameClock, OverlayScreen } from "../screens/overlay_screen";
 
 function _Overlay() {
   return useAtomValue(overlayActiveProvider) ? <OverlayScreen /> : null;
 }
 
-/** Renders the overlay over `beneath`; the overlay comes once something turns the flag on. */
-export async function renderOverlay(store: AppStore, beneath?: ReactNode) {
-  const clock = new FakeFrameClock(1000 / 60);
-  const screen = await render(
+/** The overlay over `children`, on `clock`; it comes once something turns the flag on. */
+export function OverlayHarness({ store, clock, children }: { store: AppStore; clock: FakeFrameClock; children?: ReactNode }) {
+  return (
     <Provider store={store}>
       <OverlayFrameClock.Provider value={clock}>
-        {beneath}
+        {children}
         <_Overlay />
       </OverlayFrameClock.Provider>
-    </Provider>,
+    </Provider>
   );
-  return { clock, screen };
 }
