@@ -1,8 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { BoxValue } from "../src/box_store/box_value";
-import { ByteWriter } from "../src/box_store/box_writer";
 import { expect, test, type Page } from "./fixtures";
-import { boxFileBytes, seedBoxes, settingsBox } from "./helpers";
+import { boxFileBytes, seedBoxes, settingsBox, undecodableFrame } from "./helpers";
 
 const updateHost = `http://127.0.0.1:${process.env.TENEBRIX_E2E_UPDATE_PORT ?? 4318}`;
 const overlay = "[data-testid=overlay]";
@@ -20,17 +19,6 @@ async function openSettings(page: Page, fields: Parameters<typeof settingsBox>[0
   await seedBoxes(page, { "settings.tbox": await settingsBox({ autoUpdate: false, ...fields }) });
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
-}
-
-/** A settings file whose only frame has a good checksum and a key type that does not exist. */
-function undecodableFrame(): number[] {
-  const frame = new ByteWriter(16);
-  frame.u32(0);
-  frame.u8(7);
-  frame.u8(0);
-  frame.setU32(0, frame.pos + 4);
-  frame.u32(frame.crc(0, frame.pos));
-  return [...frame.result()];
 }
 
 // Each opens its screen and returns the page it is on, and the part of it to check when not all.

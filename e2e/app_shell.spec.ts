@@ -1,7 +1,6 @@
 import { expect, test, type Page } from "./fixtures";
-import { ByteWriter } from "../src/box_store/box_writer";
 import type { BoxValue } from "../src/box_store/box_value";
-import { boxFileBytes, logLines, seedBoxes, settingsBox, themeBox } from "./helpers";
+import { boxFileBytes, logLines, seedBoxes, settingsBox, themeBox, undecodableFrame } from "./helpers";
 
 const overlay = "[data-testid=overlay]";
 
@@ -145,14 +144,7 @@ test("a second tab of the app says that the app is already open and leaves the b
 });
 
 test("a stored frame that cannot be decoded stops the start with a page that says so, and the file stays as it was", async ({ page }) => {
-  // A frame with a good checksum and a key type that does not exist.
-  const frame = new ByteWriter(16);
-  frame.u32(0);
-  frame.u8(7);
-  frame.u8(0);
-  frame.setU32(0, frame.pos + 4);
-  frame.u32(frame.crc(0, frame.pos));
-  const bytes = [...frame.result()];
+  const bytes = undecodableFrame();
   await seedBoxes(page, { "settings.tbox": bytes });
   await page.goto("/");
   const alert = page.getByRole("alert");

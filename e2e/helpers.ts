@@ -3,6 +3,7 @@
 import { expect, type Page } from "@playwright/test";
 import { BoxStore } from "../src/box_store/box_store";
 import { Real, type BoxKey, type BoxValue } from "../src/box_store/box_value";
+import { ByteWriter } from "../src/box_store/box_writer";
 import { AppSettings, type AppSettingsFields } from "../src/models/app_settings";
 import { MemoryBoxFileSystem } from "../src/platform/memory_box_file_system";
 
@@ -17,6 +18,17 @@ export async function boxFileBytes(name: string, entries: ReadonlyMap<string, Bo
   const bytes = await handle.readAll();
   await handle.close();
   return [...bytes];
+}
+
+/** A settings file whose only frame has a good checksum and a key type that does not exist. */
+export function undecodableFrame(): number[] {
+  const frame = new ByteWriter(16);
+  frame.u32(0);
+  frame.u8(7);
+  frame.u8(0);
+  frame.setU32(0, frame.pos + 4);
+  frame.u32(frame.crc(0, frame.pos));
+  return [...frame.result()];
 }
 
 export function settingsBox(fields: Partial<AppSettingsFields>): Promise<number[]> {
