@@ -41,6 +41,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   private _lastPassword: Promise<void> = Promise.resolve();
   // Password changes whose hash or save is not done yet.
   private _passwordsPending = 0;
+  private readonly _pendingListeners = new Set<(pending: boolean) => void>();
   private readonly _saveFailureListeners = new Set<SaveFailureListener>();
 
   /**
@@ -163,7 +164,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   setDismissPassword(text: string): void {
     const hashed = this._hashPassword(text);
     hashed.catch(noop);
-    this._passwordsPending++;
+    if (this._passwordsPending++ === 0) this._tellPending(true);
     const applied = this._lastPassword.then(async () => {
       const stored = await hashed;
       // A failed save has been reported by then.
@@ -173,7 +174,24 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
       // A hash that cannot be made leaves the password unchanged and goes to the global report.
       void Promise.reject(error);
     });
-    void this._lastPassword.then(() => this._passwordsPending--);
+    void this._lastPassword.then(() => {
+      if (--this._passwordsPending === 0) this._tellPending(false);
+    });
+  }
+
+  private _tellPending(pending: boolean): void {
+    for (const listener of [...this._pendingListeners]) listener(pending);
+  }
+
+  /**
+   * Registers a listener told when password changes begin to wait for their hash and save, and
+   * when the last of them is done; returns the function that removes it.
+   */
+  onPasswordPending(listener: (pending: boolean) => void): () => void {
+    this._pendingListeners.add(listener);
+    return () => {
+      this._pendingListeners.delete(listener);
+    };
   }
 
   /** Whether a password change is still being hashed or saved: leaving the page now would lose it. */
