@@ -3,8 +3,8 @@
 import { Provider, useAtomValue } from "jotai";
 import { createRoot } from "react-dom/client";
 import { overlayActiveProvider, settingsProvider } from "../src/providers/app_providers";
-import { animationFrameClock, type FrameClock } from "../src/ui/fade_driver";
-import { OverlayFrameClock, OverlayScreen } from "../src/ui/screens/overlay_screen";
+import { animationFrameClock, type FrameClock } from "../src/ui/animation/fade_driver";
+import { OverlayFrameClock, OverlayScreen } from "../src/ui/overlay/overlay_screen";
 import { testRegistry } from "../src/ui/testing/test_registry";
 
 interface Frame {

@@ -13,6 +13,8 @@ export interface Layer {
 }
 
 const bottom = ["core", "models", "box_store", "platform"];
+/** The UI's own folders, from the bottom up; each may import those before it. */
+const uiFolders = ["ui", "ui/animation", "ui/theme", "ui/widgets", "ui/messages", "ui/shortcuts", "ui/update", "ui/overlay", "ui/screens"];
 const uiPackages = ["react", "react-dom", "@mui/", "@emotion/", "jotai", "wouter", "@fontsource/", "@tanstack/react-virtual"];
 
 /** Keyed by a folder or file under src/; a module belongs to the longest key that holds it. */
@@ -26,10 +28,21 @@ export const layers: Readonly<Record<string, Layer>> = {
   "platform/node": { may: bottom, packages: ["node:", "fs-ext"] },
   services: { may: bottom },
   providers: { may: [...bottom, "services"], packages: ["jotai"] },
-  ui: { may: [...bottom, "services", "providers"], packages: uiPackages },
-  "app.tsx": { may: [...bottom, "services", "providers", "ui"], packages: uiPackages },
+  ui: { may: [...bottom, "services", "providers"], packages: uiPackages, testsMay: ["ui/testing"] },
+  // Inside the UI, arrows run down: shared pieces (animation, theme, widgets, messages) under the
+  // features (shortcuts, update, overlay), and the screens on top. Every UI test may use the test kit.
+  "ui/animation": { may: bottom, packages: uiPackages, testsMay: ["ui/testing"] },
+  "ui/theme": { may: [...bottom, "providers", "ui", "ui/animation"], packages: uiPackages, testsMay: ["ui/testing"] },
+  "ui/widgets": { may: [...bottom, "services", "providers", ...uiFolders.slice(0, 3)], packages: uiPackages, testsMay: ["ui/testing"] },
+  "ui/messages": { may: [...bottom, "providers", ...uiFolders.slice(0, 4)], packages: uiPackages, testsMay: ["ui/testing"] },
+  "ui/shortcuts": { may: [...bottom, "services", "providers", "ui"], packages: uiPackages, testsMay: ["ui/testing"] },
+  "ui/update": { may: [...bottom, "services", "providers", ...uiFolders.slice(0, 5)], packages: uiPackages, testsMay: ["ui/testing"] },
+  "ui/overlay": { may: [...bottom, "services", "providers", ...uiFolders.slice(0, 5)], packages: uiPackages, testsMay: ["ui/testing", "ui/update"] },
+  "ui/screens": { may: [...bottom, "services", "providers", ...uiFolders.slice(0, 8)], packages: uiPackages, testsMay: ["ui/testing"] },
+  "ui/testing": { may: [...bottom, "services", "providers", ...uiFolders], packages: uiPackages },
+  "app.tsx": { may: [...bottom, "services", "providers", ...uiFolders], packages: uiPackages, testsMay: ["ui/testing"] },
   "main.tsx": {
-    may: [...bottom, "services", "providers", "ui", "app.tsx", "platform/web"],
+    may: [...bottom, "services", "providers", ...uiFolders, "app.tsx", "platform/web"],
     packages: uiPackages,
   },
   "env.d.ts": { may: [] },

@@ -6,12 +6,12 @@ import { Route, Router, Switch } from "wouter";
 import { useHashLocation } from "wouter/use-hash-location";
 import { themeProvider } from "./core/theme/theme_provider";
 import { overlayActiveProvider, settingsProvider } from "./providers/app_providers";
-import { OverlayScreen } from "./ui/screens/overlay_screen";
+import { OverlayScreen } from "./ui/overlay/overlay_screen";
 import { SettingsScreen } from "./ui/screens/settings_screen";
-import { useSaveFailureMessages } from "./ui/save_failure_message";
-import { TransientMessageHost } from "./ui/transient_message";
+import { useSaveFailureMessages } from "./ui/messages/save_failure_message";
+import { TransientMessageHost } from "./ui/messages/transient_message";
 import { useNotifier } from "./ui/use_notifier";
-import { AnimatedThemeProvider, useRootTextScale } from "./ui/animated_theme";
+import { AnimatedThemeProvider, useRootTextScale } from "./ui/theme/animated_theme";
 
 /**
  * A screen whose code is fetched when it is first shown, so that the first screen loads less. Until

@@ -25,12 +25,12 @@ import { runExtrasStep, runShortcut, shortcutFromQuery, shortcutParameter, type 
 import { runServicesStep } from "./providers/services_step";
 import { UpdateService, type UpdatePromptContext } from "./services/update_service";
 import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/startup_failure";
-import "./ui/fonts";
-import { offerNewVersion, reloadIntoNewVersion } from "./ui/new_version";
+import "./ui/theme/fonts";
+import { offerNewVersion, reloadIntoNewVersion } from "./ui/update/new_version";
 import { guardUnload } from "./ui/unload_guard";
-import { PageStyles } from "./ui/style_cache";
-import { showTransientMessage } from "./ui/transient_message";
-import { WindowShortcuts } from "./ui/window_shortcuts";
+import { PageStyles } from "./ui/theme/style_cache";
+import { showTransientMessage } from "./ui/messages/transient_message";
+import { WindowShortcuts } from "./ui/shortcuts/window_shortcuts";
 
 const currentVersion = "1.0.2";
 

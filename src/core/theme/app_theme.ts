@@ -1,7 +1,7 @@
 /**
  * The toolkit-free half of the theme builder: the palette colours that every built theme carries,
  * their interpolation during an animated change, and the rules that pick brightness, on-accent
- * colour and font. The UI theme itself is built in ui/valdor_theme from these.
+ * colour and font. The UI theme itself is built in ui/theme/valdor_theme from these.
  */
 import {
   ThemeVariant,

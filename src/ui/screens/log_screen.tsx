@@ -11,7 +11,7 @@ import type { ValdorThemeExtension } from "../../core/theme/app_theme";
 import { LogLevel, type LogEntry, type LogService } from "../../core/logging/log_service";
 import { cssColor } from "../../core/theme/theme_families";
 import { logServiceProvider } from "../../providers/app_providers";
-import { useValdorColors } from "../valdor_theme";
+import { useValdorColors } from "../theme/valdor_theme";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { SubPage } from "./sub_page";
 import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";

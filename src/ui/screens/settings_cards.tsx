@@ -12,7 +12,7 @@ import { ToggleRow } from "../widgets/toggle_row";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { SystemIdleRow } from "../widgets/system_idle_row";
 import { TimedSessionControls } from "../widgets/timed_session_controls";
-import { activateShortcutKey } from "../activate_shortcut";
+import { activateShortcutKey } from "../shortcuts/activate_shortcut";
 import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
 
 // Each card takes only the fields it shows and is skipped when they are unchanged, so a drag of

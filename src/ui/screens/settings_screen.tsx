@@ -12,10 +12,10 @@ import { Link } from "wouter";
 import { cssColor } from "../../core/theme/theme_families";
 import { overlayActiveProvider, settingsProvider, type AppStore } from "../../providers/app_providers";
 import type { UpdateDialogContent } from "../../services/update_service";
-import { showTransientMessage } from "../transient_message";
-import { newUpdateService } from "../update_check";
+import { showTransientMessage } from "../messages/transient_message";
+import { newUpdateService } from "../update/update_check";
 import { useNotifier } from "../use_notifier";
-import { useValdorColors } from "../valdor_theme";
+import { useValdorColors } from "../theme/valdor_theme";
 import { MonitorSettingsCard } from "../widgets/monitor_settings_card";
 import { usePaletteCss } from "../widgets/palette_css";
 import { coarsePointer, touchTarget } from "../widgets/touch";
@@ -27,7 +27,7 @@ import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
 /** From this body width on, the cards stand in two columns. */
 export const wideLayoutMinWidth = 840;
 
-const loadUpdateDialog = () => import("../update_dialog");
+const loadUpdateDialog = () => import("../update/update_dialog");
 const _MonitorCard = memo(MonitorSettingsCard);
 const UpdateDialog = lazy(loadUpdateDialog);
 

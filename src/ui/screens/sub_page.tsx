@@ -10,7 +10,7 @@ import type { SxProps, Theme } from "@mui/material/styles";
 import type { ReactNode, Ref } from "react";
 import { useLocation } from "wouter";
 import { cssColor } from "../../core/theme/theme_families";
-import { useValdorColors } from "../valdor_theme";
+import { useValdorColors } from "../theme/valdor_theme";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
 

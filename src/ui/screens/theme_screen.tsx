@@ -19,7 +19,7 @@ import {
 import { themeProvider } from "../../core/theme/theme_provider";
 import { storageServiceProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
-import { textStyle, useValdorColors } from "../valdor_theme";
+import { textStyle, useValdorColors } from "../theme/valdor_theme";
 import { ToggleRow } from "../widgets/toggle_row";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { SubPage } from "./sub_page";

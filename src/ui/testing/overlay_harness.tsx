@@ -3,8 +3,8 @@
 import { Provider, useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { overlayActiveProvider, type AppStore } from "../../providers/app_providers";
-import type { FakeFrameClock } from "../fake_frame_clock";
-import { OverlayFrameClock, OverlayScreen } from "../screens/overlay_screen";
+import type { FakeFrameClock } from "./fake_frame_clock";
+import { OverlayFrameClock, OverlayScreen } from "../overlay/overlay_screen";
 
 function _Overlay() {
   return useAtomValue(overlayActiveProvider) ? <OverlayScreen /> : null;

@@ -1,7 +1,7 @@
 // A session over fake clocks and a recording host, and pointer inputs, for the session's tests.
 import { AppSettings, type AppSettingsFields } from "../../models/app_settings";
-import { FakeFrameClock } from "../fake_frame_clock";
-import { OverlaySession, type OverlayPointerInput } from "../overlay_session";
+import { FakeFrameClock } from "./fake_frame_clock";
+import { OverlaySession, type OverlayPointerInput } from "../overlay/overlay_session";
 
 /** A session over a fake frame clock, with settings that tests may replace between inputs. */
 export function session(fields: Partial<AppSettingsFields> = {}, baseOpacity = 1) {

@@ -5,8 +5,8 @@ import { Provider } from "jotai";
 import { act, type ReactNode } from "react";
 import { themeProvider } from "../../core/theme/theme_provider";
 import type { AppStore } from "../../providers/app_providers";
-import { AnimatedThemeProvider, useRootTextScale } from "../animated_theme";
-import { FakeFrameClock } from "../fake_frame_clock";
+import { AnimatedThemeProvider, useRootTextScale } from "../theme/animated_theme";
+import { FakeFrameClock } from "./fake_frame_clock";
 import { useNotifier } from "../use_notifier";
 
 function _Themed({ clock, children }: { clock: FakeFrameClock; children: ReactNode }) {

@@ -3,9 +3,9 @@ import { Provider, useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { themeProvider } from "../../core/theme/theme_provider";
 import { overlayActiveProvider, type AppStore } from "../../providers/app_providers";
-import { AnimatedThemeProvider } from "../animated_theme";
-import { OverlayScreen } from "../screens/overlay_screen";
-import { TransientMessageHost } from "../transient_message";
+import { AnimatedThemeProvider } from "../theme/animated_theme";
+import { OverlayScreen } from "../overlay/overlay_screen";
+import { TransientMessageHost } from "../messages/transient_message";
 import { useNotifier } from "../use_notifier";
 
 /** A screen as the window's root shows it: the registry's theme, the overlay above it while the flag is on, and the message area. */

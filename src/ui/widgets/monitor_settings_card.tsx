@@ -24,7 +24,7 @@ import {
 } from "../../providers/app_providers";
 import type { DisplayInfo } from "../../services/display_service";
 import { useNotifier } from "../use_notifier";
-import { useValdorColors } from "../valdor_theme";
+import { useValdorColors } from "../theme/valdor_theme";
 import { monitorLayout } from "./monitor_layout";
 import { PaintedCanvas, type CanvasPainter } from "./painted_canvas";
 import { SettingsCard } from "./settings_card";

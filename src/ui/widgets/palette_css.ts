@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { colorRoles, cssColor, type ColorRole } from "../../core/theme/theme_families";
-import { useValdorColors } from "../valdor_theme";
+import { useValdorColors } from "../theme/valdor_theme";
 
 /** The current palette's colour roles as CSS colours. */
 export function usePaletteCss(): Readonly<Record<ColorRole, string>> {

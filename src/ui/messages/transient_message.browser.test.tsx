@@ -2,8 +2,8 @@ import { createStore } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { ScreenHarness } from "./testing/screen_harness";
-import { testRegistry } from "./testing/test_registry";
+import { ScreenHarness } from "../testing/screen_harness";
+import { testRegistry } from "../testing/test_registry";
 import { showTransientMessage } from "./transient_message";
 
 let cleanup: (() => void) | undefined;

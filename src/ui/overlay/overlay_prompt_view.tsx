@@ -1,7 +1,7 @@
 // The overlay's password prompt and its key-mode hint: small, dim marks on the black, drawn above
 // the layer (not through its opacity, so that a transparent layer still shows them).
 import { forwardRef, useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from "react";
-import type { OverlaySession, OverlayView } from "../overlay_session";
+import type { OverlaySession, OverlayView } from "./overlay_session";
 
 const dim = "#9a9a9a";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ValdorThemeExtension } from "../core/theme/app_theme";
-import { ThemeVariant, paletteOf, themeById, themeFamilies, themeVariants } from "../core/theme/theme_families";
-import { ThemeState } from "../core/theme/theme_provider";
+import { ValdorThemeExtension } from "../../core/theme/app_theme";
+import { ThemeVariant, paletteOf, themeById, themeFamilies, themeVariants } from "../../core/theme/theme_families";
+import { ThemeState } from "../../core/theme/theme_provider";
 import { buildValdorTheme, themeDataOf } from "./valdor_theme";
 
 const family = (id: string) => themeById(id)!;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { easeInOut } from "./fade_driver";
+import { easeInOut } from "../animation/fade_driver";
 import type { OverlaySession } from "./overlay_session";
-import { flush, mouse, pen, session, shown, touch } from "./testing/overlay_session_fixture";
+import { flush, mouse, pen, session, shown, touch } from "../testing/overlay_session_fixture";
 
 type Gesture = (s: OverlaySession) => void;
 

@@ -10,9 +10,9 @@ import {
   type SettingsNotifier,
 } from "../../providers/app_providers";
 import type { DisplayInfo } from "../../services/display_service";
-import { animationFrameClock, type FrameClock } from "../fade_driver";
-import { emptyView } from "../overlay_prompt";
-import { OverlaySession } from "../overlay_session";
+import { animationFrameClock, type FrameClock } from "../animation/fade_driver";
+import { emptyView } from "./overlay_prompt";
+import { OverlaySession } from "./overlay_session";
 import { OverlayHint, OverlayPasswordPrompt } from "./overlay_prompt_view";
 import { useNotifier } from "../use_notifier";
 

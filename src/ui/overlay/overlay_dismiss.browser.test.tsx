@@ -8,10 +8,10 @@ import { render } from "vitest-browser-react";
 import type { AppSettingsFields } from "../../models/app_settings";
 import { hashDismissPassword } from "../../models/dismiss_password";
 import { overlayActiveProvider, settingsProvider } from "../../providers/app_providers";
-import { FakeFrameClock } from "../fake_frame_clock";
+import { FakeFrameClock } from "../testing/fake_frame_clock";
 import { OverlayHarness } from "../testing/overlay_harness";
 import { testRegistry } from "../testing/test_registry";
-import UpdateDialog from "../update_dialog";
+import UpdateDialog from "../update/update_dialog";
 
 // Lets act() render what the fake timers changed.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

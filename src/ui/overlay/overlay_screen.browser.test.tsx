@@ -9,8 +9,8 @@ import {
   settingsProvider,
 } from "../../providers/app_providers";
 import { DisplayInfo } from "../../services/display_service";
-import { easeInOut } from "../fade_driver";
-import { FakeFrameClock } from "../fake_frame_clock";
+import { easeInOut } from "../animation/fade_driver";
+import { FakeFrameClock } from "../testing/fake_frame_clock";
 import { OverlayHarness } from "../testing/overlay_harness";
 import { testRegistry } from "../testing/test_registry";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { valdorThemeInputs } from "../core/theme/app_theme";
-import { ThemeVariant, themeById } from "../core/theme/theme_families";
+import { valdorThemeInputs } from "../../core/theme/app_theme";
+import { ThemeVariant, themeById } from "../../core/theme/theme_families";
 import { interpolateThemeInputs } from "./animated_theme";
 
 describe("interpolateThemeInputs", () => {

@@ -15,13 +15,13 @@ import { createStore, Provider } from "jotai";
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
-import { onAccentColor } from "../core/theme/app_theme";
-import { ThemeVariant, paletteOf, themeById, type ThemeVariant as Variant } from "../core/theme/theme_families";
-import { themeProvider, type ThemeNotifier } from "../core/theme/theme_provider";
+import { onAccentColor } from "../../core/theme/app_theme";
+import { ThemeVariant, paletteOf, themeById, type ThemeVariant as Variant } from "../../core/theme/theme_families";
+import { themeProvider, type ThemeNotifier } from "../../core/theme/theme_provider";
 import { AnimatedThemeProvider, useRootTextScale, type FrameClock } from "./animated_theme";
 import "./fonts";
-import { FakeFrameClock } from "./fake_frame_clock";
-import { useNotifier } from "./use_notifier";
+import { FakeFrameClock } from "../testing/fake_frame_clock";
+import { useNotifier } from "../use_notifier";
 import { textStyle, useValdorColors } from "./valdor_theme";
 
 /** Moves the clock by `ms` and runs the frames requested so far at that time, inside React's act. */

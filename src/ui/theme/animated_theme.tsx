@@ -5,9 +5,9 @@
  */
 import { ThemeProvider, type Theme } from "@mui/material/styles";
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { valdorThemeInputs, type ValdorThemeInputs } from "../core/theme/app_theme";
-import type { ThemeState } from "../core/theme/theme_provider";
-import { animationFrameClock as browserFrameClock, type FrameClock } from "./fade_driver";
+import { valdorThemeInputs, type ValdorThemeInputs } from "../../core/theme/app_theme";
+import type { ThemeState } from "../../core/theme/theme_provider";
+import { animationFrameClock as browserFrameClock, type FrameClock } from "../animation/fade_driver";
 import { buildThemeFromInputs } from "./valdor_theme";
 
 /** How long a theme change takes. */

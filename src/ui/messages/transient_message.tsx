@@ -7,7 +7,7 @@ import { atom, useAtom, type createStore } from "jotai";
 import { useRef, useState, type PointerEvent } from "react";
 import { showBidiControls } from "./safe_text";
 import { SwipeTracker } from "./swipe_tracker";
-import { coarsePointer, touchTarget } from "./widgets/touch";
+import { coarsePointer, touchTarget } from "../widgets/touch";
 
 /** One message in the window's transient message area. */
 export interface TransientMessage {

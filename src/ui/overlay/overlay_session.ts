@@ -2,8 +2,8 @@
 // Node under fake clocks. The overlay screen binds one session to its layer element: it hands the
 // layer's input events here, paints the opacity the session reports and renders its view (the
 // password prompt, the hint).
-import type { AppSettings } from "../models/app_settings";
-import { easeInOut, FadeDriver, type FrameClock } from "./fade_driver";
+import type { AppSettings } from "../../models/app_settings";
+import { easeInOut, FadeDriver, type FrameClock } from "../animation/fade_driver";
 import { OverlayPrompt, type OverlayView } from "./overlay_prompt";
 import {
   keyEvents,

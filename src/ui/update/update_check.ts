@@ -1,5 +1,5 @@
-import { logServiceProvider, platformProvider, type AppStore } from "../providers/app_providers";
-import { UpdateService } from "../services/update_service";
+import { logServiceProvider, platformProvider, type AppStore } from "../../providers/app_providers";
+import { UpdateService } from "../../services/update_service";
 
 /** The running application's version. */
 export const appVersion = "1.0.2";

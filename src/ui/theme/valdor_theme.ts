@@ -11,10 +11,10 @@ import {
   readableFontFamily,
   valdorThemeInputs,
   type ValdorThemeInputs,
-} from "../core/theme/app_theme";
-import type { ThemeFamily, ThemeVariant } from "../core/theme/theme_families";
-import { cssColor } from "../core/theme/theme_families";
-import type { ThemeState } from "../core/theme/theme_provider";
+} from "../../core/theme/app_theme";
+import type { ThemeFamily, ThemeVariant } from "../../core/theme/theme_families";
+import { cssColor } from "../../core/theme/theme_families";
+import type { ThemeState } from "../../core/theme/theme_provider";
 
 declare module "@mui/material/styles" {
   interface Theme {

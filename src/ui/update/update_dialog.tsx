@@ -8,10 +8,10 @@ import Dialog from "@mui/material/Dialog";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { useId, useState } from "react";
-import { overlayActiveProvider } from "../providers/app_providers";
-import type { UpdateDialogContent } from "../services/update_service";
-import { showBidiControls } from "./safe_text";
-import { coarsePointer, touchTarget } from "./widgets/touch";
+import { overlayActiveProvider } from "../../providers/app_providers";
+import type { UpdateDialogContent } from "../../services/update_service";
+import { showBidiControls } from "../messages/safe_text";
+import { coarsePointer, touchTarget } from "../widgets/touch";
 
 export const updateDialogColors = {
   background: "#1E1E2E",

@@ -1,8 +1,8 @@
 // A new version of the app reaches a running window only between blackouts and settings changes:
 // its notice waits while the overlay is shown, and the reload into it waits for the overlay to end
 // and for every save in progress to finish.
-import { overlayActiveProvider, type AppStore } from "../providers/app_providers";
-import { showTransientMessage } from "./transient_message";
+import { overlayActiveProvider, type AppStore } from "../../providers/app_providers";
+import { showTransientMessage } from "../messages/transient_message";
 
 /** What the switch to a new version waits for besides the overlay. */
 export interface PendingWrites {

@@ -1,6 +1,6 @@
 import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
-import { overlayActiveProvider } from "../providers/app_providers";
+import { overlayActiveProvider } from "../../providers/app_providers";
 import { reloadIntoNewVersion } from "./new_version";
 
 /** Lets every pending promise reaction run. */

@@ -1,4 +1,4 @@
-import type { FrameClock } from "./fade_driver";
+import type { FrameClock } from "../animation/fade_driver";
 
 /** A frame clock for tests: time stands still until `advance` delivers frames at a fixed period. */
 export class FakeFrameClock implements FrameClock {

@@ -1,6 +1,6 @@
 import { useStore } from "jotai";
 import { useEffect } from "react";
-import { overlayActiveProvider, settingsProvider } from "../providers/app_providers";
+import { overlayActiveProvider, settingsProvider } from "../../providers/app_providers";
 import { installActivateShortcut } from "./activate_shortcut";
 
 /**

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { ThemeVariant } from "../core/theme/theme_families";
-import type { UpdateDialogContent } from "../services/update_service";
-import { Themed } from "./testing/themed";
+import { ThemeVariant } from "../../core/theme/theme_families";
+import type { UpdateDialogContent } from "../../services/update_service";
+import { Themed } from "../testing/themed";
 import UpdateDialog from "./update_dialog";
 
 let cleanup: (() => void) | undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { cubicBezier, easeInOut, FadeDriver } from "./fade_driver";
-import { FakeFrameClock } from "./fake_frame_clock";
+import { FakeFrameClock } from "../testing/fake_frame_clock";
 
 describe("easeInOut", () => {
   // Points of the curve from its parametric form: x and y as cubic Bézier polynomials of t.

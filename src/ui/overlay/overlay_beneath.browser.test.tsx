@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { overlayActiveProvider, settingsProvider } from "../../providers/app_providers";
-import { FakeFrameClock } from "../fake_frame_clock";
+import { FakeFrameClock } from "../testing/fake_frame_clock";
 import { OverlayHarness } from "../testing/overlay_harness";
 import { testRegistry } from "../testing/test_registry";
 

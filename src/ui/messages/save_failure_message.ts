@@ -1,6 +1,6 @@
 import { useStore } from "jotai";
 import { useEffect } from "react";
-import { settingsProvider } from "../providers/app_providers";
+import { settingsProvider } from "../../providers/app_providers";
 import { showTransientMessage } from "./transient_message";
 
 /** What the user is told when a settings change is in effect but could not be saved. */
