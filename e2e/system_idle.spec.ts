@@ -76,3 +76,26 @@ test("missing: the switch says so and stays off", async ({ page }) => {
   await idleSwitch(page).click();
   await expect(idleSwitch(page)).not.toBeChecked();
 });
+
+test("moving the idle slider while system idle is on restarts the system's detector once, with the new time", async ({ page }) => {
+  await start(page);
+  const cdp = await setIdlePermission(page, "granted");
+  await cdp.send("Emulation.setIdleOverride", { isUserActive: true, isScreenUnlocked: true });
+  await idleSwitch(page).click();
+  await expect(idleSwitch(page)).toBeChecked();
+
+  const slider = page.getByRole("slider", { name: "Idle Time" });
+  await slider.focus();
+  await page.keyboard.press("ArrowRight");
+  await expect(slider).toHaveAttribute("aria-valuetext", "2 min");
+  await page.keyboard.press("ArrowRight");
+  await expect(slider).toHaveAttribute("aria-valuetext", "3 min");
+  await expect(idleSwitch(page)).toBeChecked();
+
+  // Every line after the switch took effect, but the saves'.
+  const afterSwitch = (lines: string[]) => lines.slice(lines.indexOf("[SystemIdle] Measuring idle across the system (threshold: 1m)") + 1);
+  await expect.poll(async () => afterSwitch(await logLines(page)).filter((l) => !l.startsWith("[Settings]"))).toEqual([
+    "[SystemIdle] Measuring idle across the system (threshold: 2m)",
+    "[SystemIdle] Measuring idle across the system (threshold: 3m)",
+  ]);
+});

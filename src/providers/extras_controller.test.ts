@@ -203,6 +203,30 @@ describe("system-wide idle", () => {
     expect(lines().at(-1)).toBe("[IdleService] Started monitoring (timeout: 7m, os-level: false, platform: linux)");
   });
 
+  it("a new idle time restarts the system's detector once and keeps the idle already counted", async () => {
+    const { controller, platform, settingsController, overlayShown, lines } = setup({ idleTimeMinutes: 5 });
+    platform.systemIdle.userAnswer = "granted";
+    await controller.setUseSystemIdle(true);
+    const before = lines().length;
+    // Three minutes away from every app; then the idle time goes down to 2 (no input comes with it).
+    await vi.advanceTimersByTimeAsync(3 * minute);
+    expect(overlayShown()).toBe(false);
+    // A detector started with 2 minutes finds the user idle at once.
+    platform.systemIdle.reading = { userIdle: true, screenLocked: false };
+    settingsController.setIdleTime(2);
+    await settle();
+    expect(controller.state.systemIdle.kind).toBe("on");
+    expect(platform.systemIdle.thresholds).toEqual([5 * minute, 2 * minute]);
+    expect(platform.systemIdle.watching).toBe(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(overlayShown()).toBe(true);
+    // The detector reported idle at 3:00 with 2 minutes, so the last input was at 1:00.
+    expect(lines().slice(before).filter((l) => /^\[(SystemIdle|IdleService)\]/.test(l))).toEqual([
+      "[SystemIdle] Measuring idle across the system (threshold: 2m)",
+      "[IdleService] Idle threshold reached (125s)",
+    ]);
+  });
+
   it.each<[string, (p: ReturnType<typeof fakePlatform>) => void, string]>([
     ["refused", (p) => (p.systemIdle.userAnswer = "denied"), "denied"],
     ["missing", (p) => (p.systemIdle.isSupported = false), "unsupported"],

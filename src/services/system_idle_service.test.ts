@@ -40,6 +40,42 @@ describe("SystemIdleService", () => {
     expect(platform.watching).toBe(1);
   });
 
+  it("stays on through a new threshold, and a user still idle keeps the idle counted since the first report", async () => {
+    let now = 0;
+    const platform = new FakeSystemIdle();
+    platform.permission = "granted";
+    const service = new SystemIdleService(new LogService(), platform, { nowMicros: () => now });
+    const kinds: string[] = [];
+    service.addListener((s) => kinds.push(s.kind));
+    await service.turnOn(2, false);
+    now = 10 * 60_000_000;
+    platform.emit({ userIdle: true, screenLocked: false });
+    expect(service.idleSince()).toBe(8 * 60_000_000);
+    now = 11 * 60_000_000;
+    await service.setThreshold(3);
+    expect(kinds).toEqual(["starting", "on", "on", "on"]);
+    expect(service.idleSince()).toBe(8 * 60_000_000);
+    expect(platform.watching).toBe(1);
+  });
+
+  it("a threshold changed while a restart is under way is taken up by it, the last change winning", async () => {
+    const { service, platform, lines } = setup((i) => (i.permission = "granted"));
+    await service.turnOn(1, false);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const watch = platform.watch.bind(platform);
+    platform.watch = async (ms, listener) => (await gate, watch(ms, listener));
+    const restarted = service.setThreshold(2);
+    void service.setThreshold(3);
+    void service.setThreshold(4);
+    open();
+    await restarted;
+    expect(platform.thresholds).toEqual([60_000, 120_000, 240_000]);
+    expect(platform.watching).toBe(1);
+    expect(service.status.kind).toBe("on");
+    expect(lines().at(-1)).toBe("[SystemIdle] Measuring idle across the system (threshold: 4m)");
+  });
+
   it("passes the system's readings on and logs screen locks", async () => {
     const { service, platform, lines } = setup((i) => (i.permission = "granted"));
     const seen: unknown[] = [];

@@ -81,14 +81,7 @@ export class SystemIdleService implements OsIdleSource {
     try {
       if (ask && !(await this._idle.requestPermission())) throw new SystemIdleError("denied", "permission refused");
       if (generation !== this._generation) return false;
-      const stop = await this._idle.watch(this._thresholdMs(), (reading) => this._onReading(generation, reading));
-      if (generation !== this._generation) {
-        stop();
-        return false;
-      }
-      this._stop = stop;
-      this._log.info(`[SystemIdle] Measuring idle across the system (threshold: ${thresholdMinutes}m)`);
-      return true;
+      return await this._watch(generation);
     } catch (error) {
       return this._fail(generation, error);
     }
@@ -101,11 +94,24 @@ export class SystemIdleService implements OsIdleSource {
     this._set({ kind: "off" });
   }
 
-  /** Changes the threshold; a running measure restarts with it. */
+  /**
+   * Changes the threshold. A running measure restarts with it once, and stays on meanwhile: the
+   * idle already counted still counts, and the window's idle countdown is not started over.
+   * Changes made while a start is under way are taken up by it, the last one winning.
+   */
   async setThreshold(thresholdMinutes: number): Promise<void> {
     if (thresholdMinutes === this._thresholdMinutes) return;
     this._thresholdMinutes = thresholdMinutes;
-    if (this._status.kind === "on" || this._status.kind === "starting") await this.turnOn(thresholdMinutes, false);
+    // Without a running watcher a start or restart is under way, and it restarts itself with the new threshold.
+    if (this._stop === undefined) return;
+    const generation = ++this._generation;
+    // The old watcher's readings are dropped from here on; its last reading stands until the new one's first.
+    this._stopWatching();
+    try {
+      await this._watch(generation);
+    } catch (error) {
+      this._fail(generation, error);
+    }
   }
 
   addListener(listener: (status: SystemIdleStatus) => void): () => void {
@@ -115,17 +121,34 @@ export class SystemIdleService implements OsIdleSource {
     };
   }
 
-  private _thresholdMs(): number {
-    return Math.max(minThresholdMinutes, this._thresholdMinutes) * 60_000;
+  private _thresholdMs(minutes = this._thresholdMinutes): number {
+    return Math.max(minThresholdMinutes, minutes) * 60_000;
   }
 
-  private _onReading(generation: number, reading: SystemIdleReading): void {
+  /** Watches with the threshold of now; a threshold changed while the watch began restarts it. */
+  private async _watch(generation: number): Promise<boolean> {
+    const minutes = this._thresholdMinutes;
+    const stop = await this._idle.watch(this._thresholdMs(minutes), (reading) => this._onReading(generation, reading, minutes));
+    if (generation !== this._generation) {
+      stop();
+      return false;
+    }
+    this._stop = stop;
+    this._log.info(`[SystemIdle] Measuring idle across the system (threshold: ${minutes}m)`);
+    if (minutes === this._thresholdMinutes) return true;
+    const next = ++this._generation;
+    this._stopWatching();
+    return this._watch(next);
+  }
+
+  private _onReading(generation: number, reading: SystemIdleReading, minutes: number): void {
     if (generation !== this._generation) return;
     const before = this.reading;
     if (before?.screenLocked !== reading.screenLocked && before !== undefined)
       this._log.info(reading.screenLocked ? "[SystemIdle] Screen locked" : "[SystemIdle] Screen unlocked");
-    // The system reports idle once its user has been away for the threshold.
-    if (reading.userIdle && !before?.userIdle) this._idleSince = this._clock.nowMicros() - this._thresholdMs() * 1000;
+    // The system reports idle once its user has been away for the threshold. A detector restarted
+    // with a new threshold that finds the user still idle keeps the earlier, longer idle.
+    if (reading.userIdle && !before?.userIdle) this._idleSince = this._clock.nowMicros() - this._thresholdMs(minutes) * 1000;
     this._set({ kind: "on", reading });
   }
 
