@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "./fixtures";
 import type { BoxValue } from "../src/box_store/box_value";
-import { boxFileBytes, logLines, seedBoxes, settingsBox, themeBox, undecodableFrame } from "./helpers";
+import { boxFileBytes, logLines, seedBoxes, settingsBox, storedBoxBytes, themeBox, undecodableFrame } from "./helpers";
 
 const overlay = "[data-testid=overlay]";
 
@@ -158,6 +158,40 @@ test("a stored frame that cannot be decoded stops the start with a page that say
     return [...new Uint8Array(await file.arrayBuffer())];
   });
   expect(stored).toEqual(bytes);
+});
+
+test("a damaged extras box starts the app with its defaults, says so, and keeps the damaged file aside", async ({ page }) => {
+  const damaged = undecodableFrame();
+  const settings = await settingsBox({ idleTimeMinutes: 7, autoUpdate: false });
+  const theme = await themeBox({ themeFamily: "nord" });
+  await seedBoxes(page, { "settings.tbox": settings, "theme.tbox": theme, "extras.tbox": damaged });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+  await expect(page.getByRole("slider", { name: "Idle Time" })).toHaveAttribute("aria-valuetext", "7 min");
+  await expect(page.getByRole("alert").filter({ hasText: "Tenebrix's extra settings could not be read and were reset" })).toBeVisible();
+  await expect(page.getByText("Clearing this site's data")).toHaveCount(0);
+
+  const log = await logLines(page);
+  expect(log[0]).toBe("Tenebrix starting...");
+  expect(log.find((line) => line.startsWith("[Extras] "))).toMatch(/^\[Extras\] .*Unsupported key type.*extras\.damaged-[^ ]+\.tbox/);
+
+  // The app has let its boxes go once their locks can be taken from another page of the origin.
+  await storedBoxBytes(page, "settings");
+  const files = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const found: Record<string, number[]> = {};
+    for await (const [name, handle] of root as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      if (handle.kind === "file") found[name] = [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    }
+    return found;
+  });
+  const aside = Object.keys(files).filter((name) => name.startsWith("extras.damaged-"));
+  expect(aside).toHaveLength(1);
+  expect(files[aside[0]!]).toEqual(damaged);
+  expect(files["settings.tbox"]).toEqual(settings);
+  expect(files["theme.tbox"]).toEqual(theme);
+  // A new, readable extras box stands in the damaged one's place.
+  expect(files["extras.tbox"]).not.toEqual(damaged);
 });
 
 test("settings of the wrong type name the key, change nothing by themselves, and reset only when asked", async ({ page }) => {

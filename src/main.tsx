@@ -5,7 +5,7 @@ import { StrictMode, startTransition, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { TenebrixApp } from "./app";
 import { LogService } from "./core/logging/log_service";
-import { StorageService } from "./core/storage/storage_service";
+import { StorageService, type ExtrasReset } from "./core/storage/storage_service";
 import { FetchHttpClient } from "./platform/fetch_http_client";
 import type { Platform } from "./platform/platform";
 import { UnavailableBoxFileSystem } from "./platform/unavailable_box_file_system";
@@ -30,6 +30,7 @@ import { offerNewVersion, reloadIntoNewVersion } from "./ui/update/new_version";
 import { guardUnload } from "./ui/unload_guard";
 import { PageStyles } from "./ui/theme/style_cache";
 import { showTransientMessage } from "./ui/messages/transient_message";
+import { announceExtrasReset } from "./ui/messages/extras_reset_message";
 import { WindowShortcuts } from "./ui/shortcuts/window_shortcuts";
 
 const currentVersion = "1.0.2";
@@ -77,9 +78,10 @@ async function main(): Promise<void> {
 
   const platform = createWebPlatform();
   const storage = new StorageService(platform.boxFileSystem);
+  let extrasReset: ExtrasReset | undefined;
   try {
     await storage.init();
-    await storage.openExtras();
+    extrasReset = await storage.openExtras();
   } catch (error) {
     // Nothing is logged and no app is started; the page says what failed and changes nothing on disk.
     root.render(
@@ -94,6 +96,7 @@ async function main(): Promise<void> {
   log.info("Tenebrix starting...");
 
   const store = createAppStore({ storage, log, platform, extras: storage });
+  if (extrasReset) announceExtrasReset(store, extrasReset);
   // As a transition the first render yields to the browser between components instead of holding
   // the main thread for the whole tree; its result is the same.
   startTransition(() =>

@@ -1,10 +1,20 @@
-import { BoxStore, type Box } from "../../box_store/box_store";
+import { BoxStore, boxPaths, dataFileExtension, type Box } from "../../box_store/box_store";
 import { Real, type BoxValue } from "../../box_store/box_value";
 import { AppSettings } from "../../models/app_settings";
 import { isHashedDismissPassword } from "../../models/dismiss_password";
 import { ExtraSettings } from "../../models/extra_settings";
-import type { BoxFileSystem } from "../../platform/box_file_system";
+import { BoxFileSystemError, type BoxFileSystem } from "../../platform/box_file_system";
 import type { SettingsStore } from "./settings_store";
+
+/** What became of an extras box that could not be opened: the app goes on with the defaults. */
+export interface ExtrasReset {
+  /** Why the box could not be opened. */
+  readonly error: unknown;
+  /** Where the unreadable data file was moved to; null when it could not be moved and stays where it was. */
+  readonly keptAt: string | null;
+  /** False when no new box could be opened either: changes then last only until the page goes. */
+  readonly saved: boolean;
+}
 
 /** The theme box's keys, in the order they are read, with the value given for an absent key. */
 const themeDefaults: readonly (readonly [string, BoxValue])[] = [
@@ -20,6 +30,9 @@ export class StorageService implements SettingsStore {
   private _settings: Box | undefined;
   private _theme: Box | undefined;
   private _extras: Box | undefined;
+  /** The extras when no box holds them (it could not be opened); changes last until the page goes. */
+  private _extrasInMemory: ExtraSettings | undefined;
+  private _directory = "";
   private readonly _writes = new Set<Promise<void>>();
 
   constructor(private readonly _fs: BoxFileSystem) {
@@ -28,7 +41,9 @@ export class StorageService implements SettingsStore {
 
   /** Opens the settings box, then the theme box, in the documents directory. Catches nothing. */
   async init(): Promise<void> {
-    await this._store.init(await this._fs.documentsDirectory());
+    const directory = await this._fs.documentsDirectory();
+    await this._store.init(directory);
+    this._directory = directory.endsWith("/") ? directory.slice(0, -1) : directory;
     this._settings = await this._store.openBox("settings");
     this._theme = await this._store.openBox("theme");
   }
@@ -103,10 +118,53 @@ export class StorageService implements SettingsStore {
   /**
    * Opens the extras box, which holds the settings of the features beyond the dimmer's own. It is
    * a box of its own so that the settings box and the theme box stay exactly as an older version
-   * reads them. Call after `init`; catches nothing.
+   * reads them. Call after `init`.
+   *
+   * The box holds only conveniences, so one that cannot be opened never stops the app: its data
+   * file is moved aside under a new name (nothing in it is lost), a new empty box takes its place,
+   * and the reset is returned for the caller to report. A box held by another tab or window still
+   * fails: the other one may be writing it.
    */
-  async openExtras(): Promise<void> {
-    this._extras ??= await this._store.openBox("extras");
+  async openExtras(): Promise<ExtrasReset | undefined> {
+    if (this._extras !== undefined || this._extrasInMemory !== undefined) return undefined;
+    try {
+      this._extras = await this._store.openBox("extras");
+      return undefined;
+    } catch (error) {
+      if (error instanceof BoxFileSystemError && error.code === "locked") throw error;
+      const keptAt = await this._setExtrasAside().catch(() => null);
+      if (keptAt !== null) {
+        try {
+          this._extras = await this._store.openBox("extras");
+          return { error, keptAt, saved: true };
+        } catch {
+          // Falls through to the defaults in memory.
+        }
+      }
+      this._extrasInMemory = new ExtraSettings();
+      return { error, keptAt, saved: false };
+    }
+  }
+
+  /** Moves the extras data file to a new name beside it, under the box's lock; returns the new path. */
+  private async _setExtrasAside(): Promise<string> {
+    const paths = boxPaths(this._directory, "extras");
+    const stamp = new Date().toISOString().replace(/[-:]/g, "").replace(/\.\d+/, "");
+    const lock = await this._fs.lock(paths.lock);
+    try {
+      // A rename replaces its target, so a file set aside earlier in the same second keeps its name.
+      let keptAt = `${this._directory}/extras.damaged-${stamp}${dataFileExtension}`;
+      for (let n = 2; await this._fs.exists(keptAt); n++) {
+        keptAt = `${this._directory}/extras.damaged-${stamp}-${n}${dataFileExtension}`;
+      }
+      await this._fs.rename(paths.data, keptAt);
+      // The file is under one name or the other whatever happens: the sync only makes the new one last.
+      await this._fs.syncDirectory(this._directory === "" ? "/" : this._directory).catch(() => {});
+      return keptAt;
+    } finally {
+      await this._fs.delete(paths.lock).catch(() => {});
+      await lock.release().catch(() => {});
+    }
   }
 
   private _extrasBox(): Box {
@@ -116,11 +174,16 @@ export class StorageService implements SettingsStore {
 
   /** The stored extras; missing keys take their defaults. A wrongly typed value throws (SettingsTypeError). */
   loadExtras(): ExtraSettings {
+    if (this._extrasInMemory !== undefined) return this._extrasInMemory;
     return ExtraSettings.fromMap(this._extrasBox().toMap());
   }
 
   /** Writes every extras entry in one write, in map order: all of them reach the file or none. */
   saveExtras(extras: ExtraSettings): Promise<void> {
+    if (this._extrasInMemory !== undefined) {
+      this._extrasInMemory = extras;
+      return Promise.resolve();
+    }
     return this._track(() => this._extrasBox().putAll(extras.toMap()));
   }
 }

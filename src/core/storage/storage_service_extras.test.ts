@@ -1,11 +1,14 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BoxStore } from "../../box_store/box_store";
 import type { BoxValue } from "../../box_store/box_value";
+import { ByteWriter } from "../../box_store/box_writer";
 import { AppSettings, SettingsTypeError } from "../../models/app_settings";
 import { ExtraSettings } from "../../models/extra_settings";
+import { BoxFileSystemError } from "../../platform/box_file_system";
+import { MemoryBoxFileSystem } from "../../platform/memory_box_file_system";
 import { NodeBoxFileSystem } from "../../platform/node/node_box_file_system";
 import { StorageService } from "./storage_service";
 
@@ -91,5 +94,83 @@ describe("StorageService extras box", () => {
     const s = await open(await tempDir(), false);
     expect(() => s.loadExtras()).toThrow("_extras");
     await expect(s.saveExtras(new ExtraSettings())).rejects.toThrow("_extras");
+  });
+
+  describe("a data file that cannot be read", () => {
+    // One frame with a good checksum whose key type does not exist.
+    const damaged = (() => {
+      const frame = new ByteWriter(16);
+      frame.u32(0);
+      frame.u8(7);
+      frame.u8(0);
+      frame.setU32(0, frame.pos + 4);
+      frame.u32(frame.crc(0, frame.pos));
+      return frame.result();
+    })();
+
+    async function withDamagedExtras(): Promise<MemoryBoxFileSystem> {
+      const fs = new MemoryBoxFileSystem("/docs");
+      const store = new BoxStore(fs);
+      await store.init("/docs");
+      const settings = await store.openBox("settings");
+      await settings.put("idleTimeMinutes", 7);
+      await settings.close();
+      const handle = await fs.open("/docs/extras.tbox", { create: true });
+      await handle.write(0, damaged);
+      await handle.close();
+      return fs;
+    }
+
+    it.each([
+      ["moved aside and a new box opened", (_fs: MemoryBoxFileSystem) => {}, true, true],
+      ["left where it is when it cannot be moved, the extras kept in memory", (fs: MemoryBoxFileSystem) => fs.failNext("rename"), false, false],
+    ])("is %s", async (_name, fault, moved, saved) => {
+      const fs = await withDamagedExtras();
+      const s = new StorageService(fs);
+      await s.init();
+      fault(fs);
+      const reset = await s.openExtras();
+      expect(reset?.error).toBeInstanceOf(Error);
+      expect(reset?.saved).toBe(saved);
+      expect(s.loadSettings().idleTimeMinutes).toBe(7);
+      expect(s.loadExtras().useSystemIdle).toBe(false);
+      await s.saveExtras(new ExtraSettings({ useSystemIdle: true }));
+      expect(s.loadExtras().useSystemIdle).toBe(true);
+
+      const aside = [...fs.files.keys()].filter((p) => p.startsWith("/docs/extras.damaged-"));
+      if (moved) {
+        expect(aside).toEqual([reset?.keptAt]);
+        expect(fs.contents(reset!.keptAt!)).toEqual(damaged);
+        expect(fs.contents("/docs/extras.tbox")).not.toEqual(damaged);
+      } else {
+        expect(reset?.keptAt).toBeNull();
+        expect(aside).toEqual([]);
+        expect(fs.contents("/docs/extras.tbox")).toEqual(damaged);
+      }
+    });
+
+    it("never replaces a file set aside before in the same second", async () => {
+      vi.useFakeTimers({ now: new Date("2026-01-02T03:04:05.678Z"), toFake: ["Date"] });
+      try {
+        const fs = await withDamagedExtras();
+        const earlier = "/docs/extras.damaged-20260102T030405Z.tbox";
+        fs.files.set(earlier, { data: Uint8Array.of(1, 2, 3), length: 3 });
+        const s = new StorageService(fs);
+        await s.init();
+        expect((await s.openExtras())?.keptAt).toBe("/docs/extras.damaged-20260102T030405Z-2.tbox");
+        expect(fs.contents(earlier)).toEqual(Uint8Array.of(1, 2, 3));
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("still fails while another tab or window holds the box", async () => {
+      const fs = await withDamagedExtras();
+      const s = new StorageService(fs);
+      await s.init();
+      fs.failNext("lock", new BoxFileSystemError("held", "locked", "/docs/extras.lock"));
+      await expect(s.openExtras()).rejects.toMatchObject({ code: "locked" });
+      expect(fs.contents("/docs/extras.tbox")).toEqual(damaged);
+    });
   });
 });
