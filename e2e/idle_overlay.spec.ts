@@ -103,9 +103,58 @@ test("a mouse moved all through the fade-out ends it a fade-out time after the f
   expect(end).toBeGreaterThanOrEqual(280);
   expect(end).toBeLessThanOrEqual(370);
 
-  // Hover is no activity: the idle time had passed, so the next check brings the overlay back.
-  await page.clock.runFor(5_100);
-  await expect(page.locator(overlay)).toHaveCount(1);
+});
+
+/** Passes time in steps until the layer is on screen; returns the time passed. */
+async function untilOverlay(page: Page, limit: number): Promise<number> {
+  let passed = 0;
+  while ((await page.locator(overlay).count()) === 0 && passed < limit) {
+    await page.clock.runFor(250);
+    passed += 250;
+  }
+  return passed;
+}
+
+test.describe("a lifted layer comes back only after a full idle time", () => {
+  const lifts: [string, (page: Page) => Promise<void>][] = [
+    [
+      "a mouse moved over it",
+      async (page) => {
+        await page.mouse.move(200, 200);
+        await idleUntilOverlay(page);
+        await page.clock.runFor(600);
+        await page.mouse.move(260, 220);
+      },
+    ],
+    [
+      "the end of a timed dimming session",
+      async (page) => {
+        await page.getByRole("button", { name: "Dim for…" }).click();
+        await page.getByRole("menuitem", { name: "15 min", exact: true }).click();
+        await page.clock.runFor(500);
+        await expect(page.locator(overlay)).toHaveCount(1);
+        await page.clock.runFor(15 * 60_000 - 500);
+      },
+    ],
+  ];
+  for (const [name, lift] of lifts) {
+    test(name, async ({ page }) => {
+      await lift(page);
+      await page.clock.runFor(400);
+      await expect(page.locator(overlay)).toHaveCount(0);
+      // Hover is still no activity while no layer is shown: it neither brings the layer nor holds it off.
+      for (let x = 300; x < 900; x += 100) {
+        await page.mouse.move(x, 300);
+        await page.clock.runFor(9_000);
+      }
+      await expect(page.locator(overlay)).toHaveCount(0);
+      const rest = await untilOverlay(page, 10_000);
+      await expect(page.locator(overlay)).toHaveCount(1);
+      // 54 s passed above; the next check at or after a minute from the lift brings the layer.
+      expect(54_000 + rest).toBeGreaterThanOrEqual(59_500);
+      expect(54_000 + rest).toBeLessThanOrEqual(61_000);
+    });
+  }
 });
 
 test("a key during the fade-in reverses it from where it is", async ({ page }) => {

@@ -98,6 +98,27 @@ describe("SettingsNotifier overlay switch", () => {
     ]);
   });
 
+  it("restarts the idle countdown when the overlay goes, and only then", async () => {
+    const { notifier, idle, overlay } = setup();
+    vi.advanceTimersByTime(7 * 60_000);
+    expect(overlay.isActive).toBe(true);
+    const before = idle.lastActivity;
+    notifier.deactivateOverlay();
+    expect(idle.lastActivity).toBe(Date.now() * 1000);
+    expect(idle.lastActivity).toBeGreaterThan(before);
+    // Back only a full idle time after it went, not at the next check.
+    vi.advanceTimersByTime(5 * 60_000 - 1);
+    expect(overlay.isActive).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(overlay.isActive).toBe(true);
+    // Switching off an overlay that is not on counts as nothing.
+    notifier.deactivateOverlay();
+    const lifted = idle.lastActivity;
+    vi.advanceTimersByTime(30_000);
+    notifier.deactivateOverlay();
+    expect(idle.lastActivity).toBe(lifted);
+  });
+
   it("does not activate again while the overlay is active", async () => {
     const { flags, wakeLock } = setup();
     vi.advanceTimersByTime(5 * 60_000 + 20_000);

@@ -125,10 +125,16 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
     void this._wakelockService.enable();
   }
 
-  /** Turns the blackout off and releases the wake lock (not waited for). */
+  /**
+   * Turns the blackout off and releases the wake lock (not waited for). A blackout that goes away
+   * (lifted by any input, a hover included, or at the end of a timed one) restarts the idle
+   * countdown, so that it comes back only after a full idle time.
+   */
   deactivateOverlay(): void {
+    const wasActive = this._overlayService.isActive;
     this._overlayService.deactivate();
     void this._wakelockService.disable();
+    if (wasActive) this._idleService.resetActivity();
   }
 
   /** Reports one user input. */
