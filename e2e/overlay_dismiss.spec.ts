@@ -79,6 +79,17 @@ test("key mode: other keys, clicks and mouse moves leave the overlay and show th
   ]);
 });
 
+test("key mode: a mouse moved over the layer alone shows the way out", async ({ page }) => {
+  await start(page, { dismissMode: "key", dismissKey: "F9" });
+  await page.mouse.move(300, 300);
+  await pause(page);
+  await idleUntilOverlay(page);
+  await page.mouse.move(360, 340);
+  await page.clock.runFor(300);
+  await expect(page.locator(overlay)).toHaveCount(1);
+  await expect(page.getByTestId("overlay-hint")).toHaveText("Press F9 to dismiss, or touch and hold for 3 seconds.");
+});
+
 test("password mode: the first input shows the prompt; a wrong password is refused, the right one lifts the overlay", async ({ page }, info) => {
   await start(page);
   await chooseMode(page, "Password");

@@ -77,7 +77,7 @@ describe("key mode", () => {
   it("a refused input during the fade-in lets it go on, shows the way out for a while, and is logged once", async () => {
     const { s, clock, host } = shown({ ...fields, fadeInMs: 0 });
     hover(s);
-    expect(s.view.hint).toBeNull();
+    expect(s.view.hint).toBe("Press Escape to dismiss, or touch and hold for 3 seconds.");
     tap(s);
     press("a")(s);
     drag(s);

@@ -338,8 +338,8 @@ export class OverlaySession {
       case "key":
         if (kind === "keyPress" && isDismissKey(key, this._host.settings().dismissKey)) {
           this._accept("[Overlay] Dismiss accepted: dismiss key");
-        } else if (kind !== "hover") {
-          // A mouse moved is no attempt: it refuses without a word.
+        } else {
+          // Every refused input shows the way out, a mouse moved included.
           this._refuse();
         }
         return;
