@@ -134,6 +134,25 @@ test("password mode: the first input shows the prompt; a wrong password is refus
   ]);
 });
 
+test("password mode: the key that shows the prompt is not typed into it, even held down", async ({ page }) => {
+  await start(page, { dismissMode: "password", dismissPassword: "plain from before" });
+  await pause(page);
+  await idleUntilOverlay(page);
+  const field = page.getByLabel("Password", { exact: true });
+  await page.keyboard.down("s");
+  await expect(field).toBeFocused();
+  // The key's auto-repeat, still held from before the prompt came.
+  await page.keyboard.down("s");
+  await page.keyboard.down("s");
+  await page.keyboard.up("s");
+  await expect(field).toHaveValue("");
+  await page.keyboard.type("plain from before");
+  await expect(field).toHaveValue("plain from before");
+  await page.keyboard.press("Enter");
+  await page.clock.runFor(400);
+  await expect(page.locator(overlay)).toHaveCount(0);
+});
+
 test("Test (3s) ends after its 3 seconds in password mode, with the prompt up", async ({ page }) => {
   await start(page, { dismissMode: "password", dismissPassword: "plain from before" });
   await pause(page);

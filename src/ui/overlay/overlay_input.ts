@@ -14,6 +14,8 @@ export interface WindowEvent extends Event {
   readonly key?: string;
   readonly code?: string;
   readonly repeat?: boolean;
+  readonly ctrlKey?: boolean;
+  readonly metaKey?: boolean;
   readonly pointerId?: number;
 }
 

@@ -55,6 +55,12 @@ const keysThatAct = new Set([
   "End",
 ]);
 
+/** Whether a key event would type text into a focused field. */
+function typesText(event: WindowEvent): boolean {
+  const key = event.key ?? "";
+  return (key.length === 1 || key === "Dead") && event.ctrlKey !== true && event.metaKey !== true;
+}
+
 /** How far (CSS pixels) a press may move and still be a tap; past it, it is a drag. */
 export const tapSlop = { mouse: 4, touch: 18 } as const;
 
@@ -97,6 +103,8 @@ export class OverlaySession {
   private _lastHover: { x: number; y: number } | null = null;
   /** Keys pressed on the layer and not yet released. */
   private readonly _keysDown = new Set<string>();
+  /** Of those, the ones pressed outside the prompt's field. */
+  private readonly _layerKeys = new Set<string>();
   /** A press was released on the layer and its click has not reached it yet. */
   private _clickPending = false;
   /** An input was accepted in this showing: from then on every input dismisses. */
@@ -178,6 +186,7 @@ export class OverlaySession {
     const pointers = this._press === null ? [] : [this._press.pointerId];
     if (target !== undefined) LiftGuard.install(target, [...this._keysDown], pointers, this._clickPending);
     this._keysDown.clear();
+    this._layerKeys.clear();
     this._press = null;
   }
 
@@ -191,14 +200,28 @@ export class OverlaySession {
     const onKey = (event: Event) => {
       const e = event as WindowEvent;
       const input: OverlayKeyInput = { key: e.key ?? "", code: e.code, repeat: e.repeat };
+      const id = keyId(input);
       if (ownTarget(e.target)) {
-        if (e.type === "keydown") this._keysDown.add(keyId(input));
-        else if (e.type === "keyup") this._keysDown.delete(keyId(input));
+        if (e.type === "keydown") {
+          // Only keys pressed once the prompt is there type into it: not the repeats of one held since before.
+          if (e.repeat === true && this._layerKeys.has(id)) e.preventDefault();
+          this._keysDown.add(id);
+        } else if (e.type === "keyup") {
+          this._keysDown.delete(id);
+          this._layerKeys.delete(id);
+        }
         return;
       }
-      if (e.type === "keydown") this.keyDown(input);
-      else if (e.type === "keyup") this.keyUp(input);
-      if (keysThatAct.has(input.key)) e.preventDefault();
+      if (e.type === "keydown") {
+        this.keyDown(input);
+        this._layerKeys.add(id);
+      } else if (e.type === "keyup") {
+        this.keyUp(input);
+        this._layerKeys.delete(id);
+      }
+      // The key that brings the prompt moves the focus into its field before the key's text
+      // arrives; it must not be typed there.
+      if (keysThatAct.has(input.key) || (this._prompt.view.prompt && typesText(e))) e.preventDefault();
       e.stopPropagation();
     };
     const options = { capture: true };
