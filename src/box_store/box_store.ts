@@ -29,6 +29,8 @@ interface Entry {
   /** Offset of the frame in the data file; -1 while the frame waits to be written. */
   offset: number;
   length: number;
+  /** The frame's stored checksum: with its key and length, how the frame is known again in a re-read file. */
+  checksum: number;
   /** While the frame waits: the entry it replaced, restored if the write fails. */
   previous: Entry | undefined;
 }
@@ -87,18 +89,23 @@ export class Box {
   private compaction: Promise<void> | undefined;
   private closed = false;
   /**
-   * Set when a failed append could not be cut off the file again: bytes of that append may lie
-   * after the last good frame, where a later, shorter append could leave them readable. From
-   * then on the box writes nothing; it must be reopened, which repairs the file.
+   * Set after a failed file operation that may have left the box's handle, or its record of the
+   * data file's length and frame offsets, out of step with the file: a failed append whose bytes
+   * could not be cut off again (from `cutAt` on), or a compaction that failed once it had begun to
+   * replace the data file. The next write (or compaction) first reopens the data file, cuts off
+   * what lies from `cutAt` on, and takes the length and the frame offsets from the file itself;
+   * until that succeeds, the box writes nothing.
    */
-  private broken: Error | undefined;
+  private unsettled: { reason: unknown; cutAt: number | undefined } | undefined;
+  /** The directory entry of a compaction's rename is not known to be on disk yet. */
+  private directoryUnsynced = false;
 
   private constructor(
     private readonly fs: BoxFileSystem,
     readonly name: string,
     private readonly directory: string,
     readonly paths: { data: string; compaction: string; lock: string },
-    private handle: BoxFileHandle,
+    private handle: BoxFileHandle | undefined,
     private readonly lock: BoxFileLock,
     private readonly onClose: () => void,
   ) {}
@@ -162,12 +169,14 @@ export class Box {
     // Every frame is checked and indexed first; then only the newest frame of each key is decoded.
     const index = indexFrames(reader, bytes);
     const { keys, live, offsets, lengths } = index;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     for (let id = 0; id < index.count; id++) {
       if (live[id] === 0) continue;
       const offset = offsets[id]!;
       const length = lengths[id]!;
       reader.beginValue(offset, length);
-      this.entries.set(keys[id]!, { value: reader.value(), offset, length, previous: undefined });
+      const checksum = view.getUint32(offset + length - 4, true);
+      this.entries.set(keys[id]!, { value: reader.value(), offset, length, checksum, previous: undefined });
     }
     this._deletedCount = index.superseded;
     return index.end;
@@ -219,7 +228,6 @@ export class Box {
    */
   putAll(entries: ReadonlyMap<BoxKey, BoxValue>): Promise<void> {
     if (this.closed) return Promise.reject(new Error(`Box "${this.name}" is closed.`));
-    if (this.broken) return Promise.reject(this.brokenError());
     if (entries.size === 0) return Promise.resolve();
     const w = new ByteWriter();
     const lengths: number[] = [];
@@ -231,16 +239,20 @@ export class Box {
     } catch (e) {
       return Promise.reject(e);
     }
+    const data = w.result();
+    const view = new DataView(data.buffer);
     const frames: PendingFrame[] = [];
     let i = 0;
+    let end = 0;
     for (const [key, value] of entries) {
       const previous = this.entries.get(key);
-      const entry: Entry = { value, offset: -1, length: lengths[i++]!, previous };
+      const length = lengths[i++]!;
+      end += length;
+      const entry: Entry = { value, offset: -1, length, checksum: view.getUint32(end - 4, true), previous };
       if (previous) this._deletedCount++;
       this.entries.set(key, entry);
       frames.push({ key, entry });
     }
-    const data = w.result();
     return this.enqueue(() => this.append(data, frames)).then(() => {
       if (this._deletedCount > 60 && this._deletedCount / this.entries.size > 0.15) return this.compact();
     });
@@ -255,7 +267,7 @@ export class Box {
     this.closed = true;
     this.onClose();
     return this.enqueue(async () => {
-      await this.handle.close();
+      await this.handle?.close();
       await this.fs.delete(this.paths.lock);
       await this.lock.release();
     });
@@ -268,33 +280,36 @@ export class Box {
     return run;
   }
 
-  private brokenError(): Error {
-    return new Error(
-      `Box "${this.name}" must be reopened: a failed write could not be cut off ${this.paths.data} again, ` +
-        `so the box writes nothing more.`,
-      { cause: this.broken },
-    );
-  }
-
   private async append(data: Uint8Array, frames: PendingFrame[]): Promise<void> {
-    const at = this.writeOffset;
+    let handle: BoxFileHandle;
+    let at: number;
     try {
-      if (this.broken) throw this.brokenError();
-      const size = await this.handle.size();
+      await this.settle();
+      handle = this.handle!;
+      at = this.writeOffset;
+      const size = await handle.size().catch((e: unknown) => {
+        // The handle may no longer work: the next write opens the file again.
+        this.unsettled = { reason: e, cutAt: undefined };
+        throw e;
+      });
       // Something outside shortened the file: a write at the recorded offset would leave a hole.
-      if (size < at)
-        throw new Error(
+      // (The box's record is the file's own here: it is taken from the file after any failure.)
+      if (size < at) {
+        const e = new Error(
           `Cannot write to box "${this.name}": ${this.paths.data} is ${size} bytes long, shorter than the ` +
             `${at} bytes the box has written; it was changed outside the box. Reopen the box.`,
         );
+        this.unsettled = { reason: e, cutAt: undefined };
+        throw e;
+      }
     } catch (e) {
       for (const f of frames) this.rollback(f);
       throw e;
     }
     try {
-      await this.handle.write(at, data);
+      await handle.write(at, data);
     } catch (e) {
-      await this.cutBack(at, e);
+      await this.cutBack(handle, at, e);
       for (const f of frames) this.rollback(f);
       throw e;
     }
@@ -308,17 +323,130 @@ export class Box {
   }
 
   /** Cuts off whatever part of a failed append reached the file, so the next write continues at the last good frame. */
-  private async cutBack(at: number, failure: unknown): Promise<void> {
+  private async cutBack(handle: BoxFileHandle, at: number, failure: unknown): Promise<void> {
     try {
-      await this.handle.truncate(at);
+      await handle.truncate(at);
     } catch (e) {
-      this.broken = new Error(`The write failed (${String(failure)}), and so did cutting it off (${String(e)}).`, {
-        cause: e,
-      });
+      // A later, shorter append could leave the failed frames readable behind it: the next write
+      // first tries again to cut them off.
+      this.unsettled = {
+        reason: new Error(`The write failed (${String(failure)}), and so did cutting it off (${String(e)}).`, { cause: e }),
+        cutAt: at,
+      };
       // A zero length where the failed frames begin makes the next opening cut them off, if this
       // write gets through.
-      await this.handle.write(at, new Uint8Array(4)).catch(() => {});
+      await handle.write(at, new Uint8Array(4)).catch(() => {});
     }
+  }
+
+  /**
+   * Brings the box back in step with its data file after a failed file operation (see
+   * `unsettled`), before a write: opens the file again, as opening the box settles it, cuts off
+   * the bytes of a failed append, and takes the length and the frame offsets from the file. The
+   * file must hold the newest written frame of every key of the box and nothing newer; otherwise
+   * it was changed outside the box, and the box keeps refusing to write.
+   */
+  private async settle(): Promise<void> {
+    const unsettled = this.unsettled;
+    if (unsettled) {
+      // Set when the file, read again, does not hold what the box wrote: that error says so itself.
+      let outside = false;
+      try {
+        const old = this.handle;
+        this.handle = undefined;
+        await old?.close().catch(() => {});
+        const handle = await this.openDataFile();
+        this.handle = handle;
+        if (unsettled.cutAt !== undefined && (await handle.size()) > unsettled.cutAt) await handle.truncate(unsettled.cutAt);
+        const bytes = await handle.readAll();
+        let end: number;
+        try {
+          end = this.adopt(bytes);
+        } catch (e) {
+          outside = true;
+          throw e;
+        }
+        if (end < bytes.length) {
+          console.log("Recovering corrupted box.");
+          await handle.truncate(end);
+        }
+        this.writeOffset = end;
+        this.unsettled = undefined;
+      } catch (e) {
+        if (outside) throw e;
+        throw new Error(
+          `Box "${this.name}" wrote nothing: after an earlier failure (${String(unsettled.reason)}), ` +
+            `${this.paths.data} could not be opened again (${String(e)}). It tries again at the next write.`,
+          { cause: e },
+        );
+      }
+    }
+    if (this.directoryUnsynced) {
+      await this.fs.syncDirectory(this.directory);
+      this.directoryUnsynced = false;
+    }
+  }
+
+  /**
+   * The data file, as opening settles it: a compaction file left beside it is deleted (as it
+   * holds nothing the data file lacks, a failed deletion is left for the next opening), and a
+   * missing data file is restored from the compaction file.
+   */
+  private async openDataFile(): Promise<BoxFileHandle> {
+    const { data, compaction } = this.paths;
+    const handle = await this.fs.open(data).catch(async (e: unknown) => {
+      if (!(e instanceof BoxFileSystemError && e.code === "not-found" && (await this.fs.exists(compaction)))) throw e;
+      console.log("Restoring compacted file.");
+      await this.fs.rename(compaction, data);
+      return undefined;
+    });
+    if (!handle) return this.fs.open(data);
+    await this.fs.delete(compaction).catch(() => {});
+    return handle;
+  }
+
+  /**
+   * Takes the offsets of the box's written frames from `bytes`, the whole data file, and gives
+   * the offset of its first bad frame (or its length). Fails, changing nothing, when the file does
+   * not hold exactly the newest written frame of each key.
+   */
+  private adopt(bytes: Uint8Array): number {
+    const index = indexFrames(new FrameReader(bytes, this.name, this.paths.data), bytes);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const ids = new Map<BoxKey, number>();
+    let liveInFile = 0;
+    for (let id = 0; id < index.count; id++) {
+      ids.set(index.keys[id]!, id);
+      liveInFile += index.live[id]!;
+    }
+    const moves: [Entry, number][] = [];
+    let pending = 0;
+    for (const [key, head] of this.entries) {
+      let e: Entry | undefined = head;
+      for (; e && e.offset < 0; e = e.previous) if (e.previous) pending++;
+      if (!e) continue;
+      const id = ids.get(key);
+      const offset = id === undefined ? -1 : index.offsets[id]!;
+      const same =
+        id !== undefined &&
+        index.live[id] === 1 &&
+        index.lengths[id] === e.length &&
+        view.getUint32(offset + e.length - 4, true) === e.checksum;
+      if (!same)
+        throw new Error(
+          `${this.paths.data} does not hold the newest frame of key ${JSON.stringify(key)} that box "${this.name}" ` +
+            `wrote; it was changed outside the box. Reopen the box.`,
+        );
+      moves.push([e, offset]);
+    }
+    if (liveInFile !== moves.length)
+      throw new Error(
+        `${this.paths.data} holds ${liveInFile} keys, and box "${this.name}" wrote ${moves.length}; it was changed ` +
+          `outside the box. Reopen the box.`,
+      );
+    for (const [e, offset] of moves) e.offset = offset;
+    this._deletedCount = index.superseded + pending;
+    return index.end;
   }
 
   /** Undoes one frame whose write failed, unless a later call has set its key again. */
@@ -343,7 +471,6 @@ export class Box {
    */
   compact(): Promise<void> {
     if (this.compaction) return this.compaction;
-    if (this.broken) return Promise.reject(this.brokenError());
     if (this._deletedCount === 0) return Promise.resolve();
     const run = this.enqueue(() => this.runCompaction()).finally(() => {
       this.compaction = undefined;
@@ -352,25 +479,29 @@ export class Box {
     return run;
   }
 
+  /** Pending frames that replace a value: each counts as superseded once it is written. */
+  private pendingReplacements(): number {
+    let n = 0;
+    for (const head of this.entries.values()) for (let e: Entry | undefined = head; e && e.offset < 0; e = e.previous) if (e.previous) n++;
+    return n;
+  }
+
   private async runCompaction(): Promise<void> {
-    if (this.broken) throw this.brokenError();
+    await this.settle();
     // The newest written frame of each key; a key whose newest value still waits keeps its
     // written predecessor, which a failing write would restore.
     const live: Entry[] = [];
-    let waiting = 0;
     for (const head of this.entries.values()) {
       let e: Entry | undefined = head;
       while (e && e.offset < 0) e = e.previous;
-      if (!e) continue;
-      if (e !== head) waiting++;
-      live.push(e);
+      if (e) live.push(e);
     }
     live.sort((a, b) => a.offset - b.offset);
 
     const out = await this.fs.open(this.paths.compaction, { create: true, truncate: true });
     let newOffsets: number[];
     try {
-      newOffsets = await copyFrames(this.handle, out, live, (frame, end) =>
+      newOffsets = await copyFrames(this.handle!, out, live, (frame, end) =>
         new Error(
           `${unexpectedEof} (box "${this.name}", file ${this.paths.data}: the frame at offset ${frame.offset} ` +
             `of length ${frame.length} runs past the end of the file at offset ${end})`,
@@ -378,19 +509,33 @@ export class Box {
       );
       // On disk before it replaces the data file: a power cut after the rename must not find it empty.
       await out.sync();
-    } finally {
-      await out.close();
+    } catch (e) {
+      await out.close().catch(() => {});
+      throw e;
     }
+    await out.close();
+    const length = live.reduce((n, e) => n + e.length, 0);
 
-    await this.handle.close();
+    // From here until the new file is open and checked, the box cannot tell which file its
+    // handle and offsets describe: a failure leaves that to the next write, which reads the file.
     try {
+      const old = this.handle!;
+      this.handle = undefined;
+      await old.close();
       await this.fs.rename(this.paths.compaction, this.paths.data);
-    } finally {
+      this.directoryUnsynced = true;
       this.handle = await this.fs.open(this.paths.data);
+      const size = await this.handle.size();
+      if (size !== length)
+        throw new Error(`${this.paths.data} is ${size} bytes long after the compaction, not the ${length} bytes copied into it.`);
+    } catch (e) {
+      this.unsettled = { reason: e, cutAt: undefined };
+      throw e;
     }
-    this.writeOffset = await this.handle.size();
     live.forEach((e, i) => (e.offset = newOffsets[i]!));
-    this._deletedCount = waiting;
+    this.writeOffset = length;
+    this._deletedCount = this.pendingReplacements();
     await this.fs.syncDirectory(this.directory);
+    this.directoryUnsynced = false;
   }
 }

@@ -64,41 +64,55 @@ function failWrites(plan: { writes: number; share: number; truncates: number }):
 }
 
 describe("a failed write whose cut-back fails too", () => {
-  it.each<[string, { writes: number; share: number; truncates: number }, string[]]>([
-    // The whole call reached the file: only the zero length written over its start keeps it out.
-    ["all of its bytes reached the file", { writes: 1, share: 1, truncates: 1 }, ["Recovering corrupted box."]],
-    // Writing the zero length fails as well; the torn frames are cut off at the next opening.
-    ["half of its bytes reached the file and no later write gets through", { writes: 99, share: 0.5, truncates: 1 }, ["Recovering corrupted box."]],
-  ])("never comes back when %s, and the box writes nothing until it is reopened", async (_, plan, messages) => {
+  const failedEntries = () => new Map<BoxKey, BoxValue>([["a", "failed ".repeat(10)], ["b", "failed"]]);
+
+  it.each([
+    ["all of its bytes reached the file", 1],
+    ["half of its bytes reached the file", 0.5],
+  ])("never comes back when %s: later writes first cut it off, and are refused while that fails", async (_, share) => {
     const box = await open();
     await box.put("a", 1);
-    failWrites(plan);
-    await expect(box.putAll(new Map<BoxKey, BoxValue>([["a", "failed ".repeat(10)], ["b", "failed"]]))).rejects.toThrow(
-      "Injected write failure",
-    );
+    failWrites({ writes: 1, share, truncates: 2 });
+    await expect(box.putAll(failedEntries())).rejects.toThrow("Injected write failure");
     expect([box.get("a"), box.has("b"), box.deletedCount]).toEqual([1, false, 0]);
     const left = file();
-    fs.hooks = {};
-    // A later, shorter write would leave the failed frames readable behind it.
-    for (const attempt of [() => box.put("c", 1), () => box.put("a", 2), () => box.compact()]) {
-      const refused = attempt();
-      expect(box.has("c")).toBe(false);
-      const error = (await failure(refused)) as Error & { cause: Error };
-      expect(error.message).toBe(
-        `Box "settings" must be reopened: a failed write could not be cut off ${paths.data} again, so the box writes nothing more.`,
-      );
-      expect(error.cause.message).toMatch(/^The write failed \(.*Injected write failure\), and so did cutting it off \(.*Injected truncate failure\)\.$/);
-    }
-    expect(file()).toEqual(left);
-    expect(box.get("a")).toBe(1);
+    // A later, shorter write would leave the failed frames readable behind it: while they cannot
+    // be cut off, nothing is written.
+    const refused = box.put("c", 1);
+    expect(box.has("c")).toBe(true);
+    const error = (await failure(refused)) as Error;
+    expect(error.message).toMatch(
+      new RegExp(
+        `^Box "settings" wrote nothing: after an earlier failure \\(Error: The write failed \\(.*Injected write failure\\), ` +
+          `and so did cutting it off \\(.*Injected truncate failure\\)\\.\\), ${paths.data} could not be opened again ` +
+          `\\(.*Injected truncate failure\\)\\. It tries again at the next write\\.$`,
+      ),
+    );
+    expect([box.has("c"), file()]).toEqual([false, left]);
+    // The file system answers again: the box cuts the failed bytes off and writes.
+    await box.put("a", 2);
+    expect(file()).toEqual(concat(encodeFrame("a", 1), encodeFrame("a", 2)));
+    expect([[...box.toMap()], box.deletedCount]).toEqual([[["a", 2]], 1]);
+    const again = await open();
+    expect([[...again.toMap()], again.deletedCount]).toEqual([[["a", 2]], 1]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("is cut off at the next opening when no later write gets through", async () => {
+    const box = await open();
+    await box.put("a", 1);
+    // Writing the zero length fails as well; the torn frames are cut off at the next opening.
+    failWrites({ writes: 99, share: 0.5, truncates: 99 });
+    await expect(box.putAll(failedEntries())).rejects.toThrow("Injected write failure");
+    await expect(box.put("c", 1)).rejects.toThrow(/wrote nothing/);
     const again = await open();
     expect([...again.toMap()]).toEqual([["a", 1]]);
-    expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual(messages);
+    expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual(["Recovering corrupted box."]);
     await again.put("d", 4);
     expect([...(await open()).toMap()]).toEqual([["a", 1], ["d", 4]]);
   });
 
-  it("also refuses a write queued behind the failed one, restoring its values", async () => {
+  it("lets a compaction and a write queued behind the failed one through once the failed bytes are cut off", async () => {
     const box = await open();
     await box.put("a", 1);
     failWrites({ writes: 1, share: 0.5, truncates: 1 });
@@ -107,10 +121,11 @@ describe("a failed write whose cut-back fails too", () => {
     const queued = box.put("a", 3);
     expect(box.get("a")).toBe(3);
     await expect(failed).rejects.toThrow("Injected write failure");
-    await expect(compacting).rejects.toThrow(/must be reopened/);
-    await expect(queued).rejects.toThrow(/must be reopened/);
-    expect([box.get("a"), box.deletedCount]).toEqual([1, 0]);
-    expect(fs.log.filter((l) => l.startsWith("rename"))).toEqual([]);
+    await compacting;
+    await queued;
+    expect([box.get("a"), box.deletedCount]).toEqual([3, 1]);
+    expect(file()).toEqual(concat(encodeFrame("a", 1), encodeFrame("a", 3)));
+    expect((await open()).get("a")).toBe(3);
   });
 });
 
@@ -176,6 +191,29 @@ describe("a data file shortened under an open box", () => {
     await expect(box.put("a", 3)).rejects.toThrow(/shorter than the \d+ bytes the box has written/);
     expect(file()).toEqual(shortened);
     expect(box.get("a")).toBe(1);
+  });
+
+  it("blames a change outside the box only when the file it reads again lacks what the box wrote", async () => {
+    const box = await open();
+    await box.putAll(new Map([["a", 1], ["b", 2]]));
+    await box.put("a", 3);
+    // The compaction's file is renamed over the data file, and opening it again fails: the box
+    // takes the file's length and offsets at its next write.
+    fs.hooks.fail = (call) => (call === "open settings.tbox" ? injected("open") : undefined);
+    await expect(box.compact()).rejects.toThrow("Injected open failure");
+    fs.hooks.fail = undefined;
+    await box.put("c", 4);
+    expect(file()).toEqual(concat(encodeFrame("b", 2), encodeFrame("a", 3), encodeFrame("c", 4)));
+    fs.hooks.fail = (call) => (call === "open settings.tbox" ? injected("open") : undefined);
+    await box.put("a", 5);
+    await expect(box.compact()).rejects.toThrow("Injected open failure");
+    fs.hooks.fail = undefined;
+    await shorten(3);
+    const shortened = file();
+    await expect(box.put("d", 6)).rejects.toThrow(
+      `${paths.data} does not hold the newest frame of key "a" that box "settings" wrote; it was changed outside the box. Reopen the box.`,
+    );
+    expect([file(), box.has("d")]).toEqual([shortened, false]);
   });
 
   it("fails the compaction with Unexpected EOF, passed to the write that triggered it", async () => {
