@@ -68,14 +68,16 @@ test("the settings screen works with the keyboard alone: every setting, then the
   await tabTo(page, "Dismiss Mode");
   await pick(page, "Specific Key");
   await tabTo(page, "Dismiss Key");
-  await page.keyboard.press("ControlOrMeta+a");
-  await page.keyboard.type("q");
-  await page.keyboard.press("Enter");
+  await page.keyboard.press("q");
+  await expect(page.getByRole("textbox", { name: "Dismiss Key" })).toHaveValue("q");
   await tabTo(page, "Dismiss Mode", "Shift+Tab");
   await pick(page, "Password");
   await tabTo(page, "Dismiss Password");
-  await page.keyboard.type("open sesame");
-  await page.keyboard.press("Enter");
+  for (let i = 0; i < 2; i++) {
+    await page.keyboard.type("open sesame");
+    await page.keyboard.press("Enter");
+  }
+  await expect(page.getByText("Password set", { exact: true })).toBeVisible();
   // Back to any input, so that a key lifts the overlay whatever the other modes do.
   await tabTo(page, "Dismiss Mode", "Shift+Tab");
   await pick(page, "Any Input");

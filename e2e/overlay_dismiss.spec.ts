@@ -48,8 +48,7 @@ async function overlayLines(page: Page): Promise<string[]> {
 test("key mode: other keys, clicks and mouse moves leave the overlay and show the way out; the stored key lifts it", async ({ page }, info) => {
   await start(page);
   await chooseMode(page, "Specific Key");
-  await page.getByRole("textbox", { name: "Dismiss Key" }).fill("q");
-  await page.keyboard.press("Enter");
+  await page.getByRole("textbox", { name: "Dismiss Key" }).press("q");
   await expect.poll(async () => (await storedSettings(page)).includes("key")).toBe(true);
   await page.mouse.move(300, 300);
   await pause(page);
@@ -94,8 +93,10 @@ test("password mode: the first input shows the prompt; a wrong password is refus
   await start(page);
   await chooseMode(page, "Password");
   await expect(page.getByText("No password set: any input dismisses")).toBeVisible();
-  await page.getByLabel("Dismiss Password").fill("hunter 2");
-  await page.keyboard.press("Enter");
+  for (let i = 0; i < 2; i++) {
+    await page.getByLabel("Dismiss Password").fill("hunter 2");
+    await page.keyboard.press("Enter");
+  }
   await expect.poll(async () => (await storedSettings(page)).includes("$pbkdf2-sha256$")).toBe(true);
   await expect(page.getByText("No password set: any input dismisses")).toHaveCount(0);
   await pause(page);

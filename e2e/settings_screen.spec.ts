@@ -68,13 +68,14 @@ test("every setting changed on screen survives a reload; the password only as it
   await page.getByRole("switch", { name: "Auto-Check for Updates" }).click();
   await page.getByRole("combobox", { name: /Dismiss Mode/ }).click();
   await page.getByRole("option", { name: "Password" }).click();
-  await page.getByLabel("Dismiss Password").fill("open sesame ");
-  await page.keyboard.press("Enter");
+  for (let i = 0; i < 2; i++) {
+    await page.getByLabel("Dismiss Password").fill("open sesame ");
+    await page.keyboard.press("Enter");
+  }
   await expect(page.getByLabel("Dismiss Password")).toHaveValue("");
   await page.getByRole("combobox", { name: /Dismiss Mode/ }).click();
   await page.getByRole("option", { name: "Specific Key" }).click();
-  await page.getByRole("textbox", { name: "Dismiss Key" }).fill("  F9 ");
-  await page.keyboard.press("Enter");
+  await page.getByRole("textbox", { name: "Dismiss Key" }).press("F9");
   await expect(page.getByRole("textbox", { name: "Dismiss Key" })).toHaveValue("F9");
   // Saves are not waited for by the screen; the box has them once the last one is written. The
   // password's save comes once its hash is made, which may be after the later changes' saves.
@@ -112,8 +113,10 @@ test("leaving the page while a new password is being hashed asks first; staying 
     asked.push(dialog.type());
     void dialog.dismiss();
   });
-  await page.getByLabel("Dismiss Password").fill("open sesame");
-  await page.keyboard.press("Enter");
+  for (let i = 0; i < 2; i++) {
+    await page.getByLabel("Dismiss Password").fill("open sesame");
+    await page.keyboard.press("Enter");
+  }
   // The hash of 600,000 rounds takes far longer than this reload takes to ask.
   await page.evaluate(() => location.reload());
   await expect.poll(() => asked).toEqual(["beforeunload"]);

@@ -3,6 +3,7 @@
 // layer's input events here, paints the opacity the session reports and renders its view (the
 // password prompt, the hint).
 import type { AppSettings } from "../../models/app_settings";
+import { dismissKeyLabel as keyName, isDismissKey } from "../../models/dismiss_key";
 import { easeInOut, FadeDriver, type FrameClock } from "../animation/fade_driver";
 import { OverlayPrompt, type OverlayView } from "./overlay_prompt";
 import {
@@ -64,17 +65,7 @@ function typesText(event: WindowEvent): boolean {
 /** How far (CSS pixels) a press may move and still be a tap; past it, it is a drag. */
 export const tapSlop = { mouse: 4, touch: 18 } as const;
 
-/** Whether a pressed key is the stored dismiss key: by key name, letters in either case; "" is any key. */
-export function isDismissKey(pressed: string, stored: string): boolean {
-  return stored === "" || pressed === stored || pressed.toLowerCase() === stored.toLowerCase();
-}
-
-/** The stored dismiss key as a person reads it. */
-function keyName(stored: string): string {
-  if (stored === "") return "any key";
-  if (stored === " ") return "Space";
-  return stored;
-}
+export { isDismissKey };
 
 type Input = "keyPress" | "tap" | "drag" | "hover";
 

@@ -1,8 +1,22 @@
-// The dismiss mode with its key and password fields. Only a submit (Enter, or the on-screen
-// keyboard's done action) stores a field; leaving it stores nothing.
+// The dismiss mode with its key and password fields. The key field records the key pressed in it
+// and stores it at once; a new password is stored once it has been typed twice alike. The lines
+// under each field say what is in effect.
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
-import { memo, useCallback, useEffect, useId, useRef, type FormEvent, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import { dismissKeyOf, namesAKey, recordedKey } from "../../models/dismiss_key";
 import { DropdownRow } from "../widgets/dropdown_row";
 import { usePaletteCss } from "../widgets/palette_css";
 import { RowLabel } from "../widgets/row_label";
@@ -43,83 +57,242 @@ export const DismissSettingsCard = memo(function DismissSettingsCard({
         items={dismissModes}
         onChanged={onMode}
       />
-      {dismissMode === "key" && <DismissKeyRow stored={dismissKey} onSubmit={(key) => controller.setDismissKey(key)} />}
-      {dismissMode === "password" && (
-        <DismissPasswordRow passwordSet={passwordSet} onSubmit={(text) => controller.setDismissPassword(text)} />
-      )}
+      {dismissMode === "key" && <DismissKeyRow stored={dismissKey} onRecord={(key) => controller.setDismissKey(key)} />}
+      {dismissMode === "password" && <DismissPasswordRow passwordSet={passwordSet} controller={controller} />}
     </SettingsCard>
   );
 });
 
-/** The key field: starts with the stored key, submits it trimmed. */
-function DismissKeyRow({ stored, onSubmit }: { stored: string; onSubmit: (key: string) => void }) {
+/** Keys that take part in shortcuts: pressed alone and released, they are recorded on release. */
+const modifierKeys = new Set(["Alt", "AltGraph", "Control", "Meta", "Shift", "Fn", "FnLock", "Hyper", "Super", "Symbol", "OS"]);
+
+/** The stored key as the field shows it: the space bar by its name, every other value as stored. */
+function shownKey(stored: string): string {
+  return stored === " " ? "Space" : stored;
+}
+
+/**
+ * The key field, a recorder: it shows the stored key, and a key pressed while it has the focus is
+ * stored at once under its key-event name. Tab and Shift+Tab move the focus as anywhere else, and
+ * combinations with Control, Alt or Meta are left to the browser. A modifier is recorded when it is
+ * released without another key pressed meanwhile, so that starting a combination records nothing.
+ */
+function DismissKeyRow({ stored, onRecord }: { stored: string; onRecord: (key: string) => void }) {
   const input = useRef<HTMLInputElement>(null);
   const css = usePaletteCss();
-  // A newly stored key replaces the text in place, so the field keeps the focus.
+  const noteId = useId();
+  const modifierDown = useRef<string | null>(null);
+  const record = (key: string | null) => {
+    if (key !== null && key !== stored) onRecord(key);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.nativeEvent.isComposing) return;
+    const { key } = event;
+    if (modifierKeys.has(key)) {
+      if (!event.repeat) modifierDown.current = key;
+      return;
+    }
+    modifierDown.current = null;
+    if (key === "Tab" && !event.ctrlKey && !event.altKey && !event.metaKey) return;
+    if (event.ctrlKey || event.altKey || event.metaKey) return;
+    event.preventDefault();
+    if (!event.repeat) record(recordedKey(key));
+  };
+  const onKeyUp = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (modifierDown.current === event.key) record(recordedKey(event.key));
+    modifierDown.current = null;
+  };
+  // On-screen keyboards may name no key on key-down ("Unidentified") and only then insert the
+  // character: that character is the key. Nothing is ever edited into the field as text.
   useEffect(() => {
-    if (input.current) input.current.value = stored;
-  }, [stored]);
+    const field = input.current;
+    if (!field) return;
+    const onBeforeInput = (event: InputEvent) => {
+      if (event.cancelable) event.preventDefault();
+      if (event.inputType === "insertText" && event.data !== null) record(recordedKey(event.data));
+    };
+    field.addEventListener("beforeinput", onBeforeInput);
+    return () => field.removeEventListener("beforeinput", onBeforeInput);
+  });
+
+  const key = dismissKeyOf(stored);
+  let note: ReactNode = null;
+  if (key === "") note = <Note id={noteId} color={css.textMuted}>Any key dismisses</Note>;
+  else if (!namesAKey(stored))
+    note = (
+      <Note id={noteId} color={css.warning}>
+        No key is named {stored}: only touch and hold lifts the overlay
+      </Note>
+    );
   return (
-    <FieldRow
-      title="Dismiss Key"
-      subtitle="Key to press to dismiss overlay"
-      width={120}
-      onSubmit={() => {
-        const key = input.current!.value.trim();
-        input.current!.value = key;
-        onSubmit(key);
-      }}
-      field={(labels) => (
-        <TextField
-          inputRef={input}
-          defaultValue={stored}
+    <>
+      <FieldRow
+        title="Dismiss Key"
+        subtitle="Key to press to dismiss overlay"
+        width={120}
+        field={(labels) => (
+          <TextField
+            inputRef={input}
+            value={shownKey(stored)}
+            onChange={() => {}}
+            onKeyDown={onKeyDown}
+            onKeyUp={onKeyUp}
+            onPaste={(e) => e.preventDefault()}
+            onDrop={(e) => e.preventDefault()}
+            size="small"
+            slotProps={{
+              htmlInput: {
+                ...labels,
+                "aria-describedby": `${labels["aria-describedby"]} ${noteId}`,
+                autoCapitalize: "off",
+                autoCorrect: "off",
+                spellCheck: false,
+                enterKeyHint: "done",
+              },
+            }}
+            sx={fieldLook(css.text)}
+          />
+        )}
+      />
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: "12px", mb: "8px" }}>
+        <Box aria-live="polite" sx={{ flex: "1 1 auto", minWidth: 0 }}>
+          {note}
+        </Box>
+        <Button
           size="small"
-          slotProps={{ htmlInput: { ...labels, autoCapitalize: "off", autoCorrect: "off", spellCheck: false, enterKeyHint: "done" } }}
-          sx={fieldLook(css.text)}
-        />
-      )}
-    />
+          disabled={stored === ""}
+          onClick={() => onRecord("")}
+          sx={{ flexShrink: 0, minWidth: 64, [coarsePointer]: { minHeight: touchTarget } }}
+        >
+          Clear
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+/** Whether a password change is still being hashed or saved. */
+function usePasswordPending(controller: SettingsNotifier): boolean {
+  return useSyncExternalStore(
+    (onChange) => controller.onPasswordPending(onChange),
+    () => controller.passwordPending,
   );
 }
 
 /**
- * The password field: always starts empty, hides what is typed, submits it exactly as typed. With
- * no password stored, a line under it says that the overlay then lifts on any input.
+ * The password field: always starts empty and hides what is typed. Enter asks for the same text
+ * again in the field; only when both agree is it passed on, exactly as typed. An empty first entry
+ * removes a stored password once Enter confirms it. The first entry is held only until the second
+ * is typed, and never shown.
  */
-function DismissPasswordRow({ passwordSet, onSubmit }: { passwordSet: boolean; onSubmit: (text: string) => void }) {
+function DismissPasswordRow({ passwordSet, controller }: { passwordSet: boolean; controller: SettingsNotifier }) {
   const input = useRef<HTMLInputElement>(null);
+  const first = useRef<string | null>(null);
+  const [confirming, setConfirming] = useState<"password" | "removal" | null>(null);
+  const [filled, setFilled] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [differ, setDiffer] = useState(false);
+  const pending = usePasswordPending(controller);
   const css = usePaletteCss();
+  const statusId = useId();
+  const flowId = useId();
+  // The first entry is forgotten when the row goes.
+  useEffect(() => () => void (first.current = null), []);
+
+  const restart = () => {
+    first.current = null;
+    setConfirming(null);
+  };
+  const submit = () => {
+    const field = input.current!;
+    const text = field.value;
+    field.value = "";
+    setFilled(false);
+    if (confirming === null) {
+      setDiffer(false);
+      // Nothing stored and nothing typed: there is nothing to do.
+      if (text === "" && !passwordSet) return;
+      first.current = text;
+      setConfirming(text === "" ? "removal" : "password");
+      return;
+    }
+    const same = first.current === text;
+    restart();
+    if (same) controller.setDismissPassword(text);
+    setDiffer(!same);
+  };
+
+  let flow: ReactNode = null;
+  if (differ) flow = <Note color={css.error}>The passwords differ</Note>;
+  else if (filled && (confirming === null || !focused)) flow = <Note color={css.warning}>Not saved: press Enter</Note>;
+  else if (confirming === "password") flow = <Note color={css.text}>Type it again to confirm</Note>;
+  else if (confirming === "removal") flow = <Note color={css.text}>Press Enter again to remove the password</Note>;
+  let status: ReactNode;
+  if (pending) status = <Note color={css.textMuted}>Saving the password…</Note>;
+  else if (passwordSet) status = <Note color={css.success}>Password set</Note>;
+  else status = <Note color={css.warning}>No password set: any input dismisses</Note>;
+
   return (
     <>
-    <FieldRow
-      title="Dismiss Password"
-      subtitle="Password required to dismiss overlay"
-      width={160}
-      onSubmit={() => {
-        const text = input.current!.value;
-        input.current!.value = "";
-        onSubmit(text);
-      }}
-      field={(labels) => (
-        <TextField
-          inputRef={input}
-          type="password"
-          placeholder="Set password"
-          size="small"
-          autoComplete="new-password"
-          slotProps={{
-            htmlInput: { ...labels, autoCapitalize: "off", autoCorrect: "off", spellCheck: false, enterKeyHint: "done" },
-          }}
-          sx={fieldLook(css.text)}
-        />
-      )}
-    />
-    {!passwordSet && (
-      <Box component="p" sx={{ m: 0, mb: "8px", fontSize: "0.75rem", color: css.warning }}>
-        No password set: any input dismisses
+      <FieldRow
+        title="Dismiss Password"
+        subtitle="Password required to dismiss overlay"
+        width={160}
+        onSubmit={submit}
+        field={(labels) => (
+          <TextField
+            inputRef={input}
+            type="password"
+            placeholder={confirming === "password" ? "Type it again to confirm" : confirming === "removal" ? "Press Enter to remove" : "Set password"}
+            size="small"
+            autoComplete="new-password"
+            onChange={(e) => {
+              setFilled(e.target.value !== "");
+              setDiffer(false);
+            }}
+            onKeyDown={(e) => {
+              // Escape gives up a confirmation under way.
+              if (e.key === "Escape" && confirming !== null) {
+                e.preventDefault();
+                input.current!.value = "";
+                setFilled(false);
+                restart();
+              }
+            }}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            slotProps={{
+              htmlInput: {
+                ...labels,
+                "aria-describedby": `${labels["aria-describedby"]} ${flowId} ${statusId}`,
+                autoCapitalize: "off",
+                autoCorrect: "off",
+                spellCheck: false,
+                enterKeyHint: "done",
+              },
+            }}
+            sx={fieldLook(css.text)}
+          />
+        )}
+      />
+      <Box sx={{ mb: "8px" }}>
+        <Box id={flowId} aria-live="polite">
+          {flow}
+        </Box>
+        <Box id={statusId} aria-live="polite">
+          {status}
+        </Box>
       </Box>
-    )}
     </>
+  );
+}
+
+/** One line under a field. */
+function Note({ id, color, children }: { id?: string; color: string; children: ReactNode }) {
+  return (
+    <Box component="p" id={id} sx={{ m: 0, fontSize: "0.75rem", lineHeight: 1.5, color, overflowWrap: "anywhere" }}>
+      {children}
+    </Box>
   );
 }
 
@@ -128,7 +301,7 @@ interface FieldLabels {
   "aria-describedby": string;
 }
 
-/** A titled row with a single-line field on the right, submitted on its own. */
+/** A titled row with a single-line field on the right; a field with `onSubmit` is submitted on its own. */
 function FieldRow({
   title,
   subtitle,
@@ -139,7 +312,7 @@ function FieldRow({
   title: string;
   subtitle: string;
   width: number;
-  onSubmit: () => void;
+  onSubmit?: () => void;
   field: (labels: FieldLabels) => ReactNode;
 }) {
   const titleId = useId();
@@ -151,7 +324,7 @@ function FieldRow({
       autoComplete="off"
       onSubmit={(event: FormEvent) => {
         event.preventDefault();
-        onSubmit();
+        onSubmit?.();
       }}
       sx={{ display: "flex", alignItems: "center", gap: "12px", my: "8px" }}
     >
