@@ -291,6 +291,23 @@ describe("SettingsNotifier updates", () => {
     expect(linesFrom(1)).toEqual([couldNotSave, started(5)]);
   });
 
+  it("tells the saves that succeed in call order with the failures, to a listener until it is removed", async () => {
+    const { notifier, storage } = setup();
+    const outcomes: string[] = [];
+    notifier.onSaveFailed((reason) => outcomes.push(`failed: ${reason}`));
+    const remove = notifier.onSaved(() => outcomes.push("saved"));
+    storage.failure = new Error("disk full");
+    notifier.setBrightness(10);
+    await settle();
+    storage.failure = undefined;
+    notifier.setBrightness(20);
+    await settle();
+    remove();
+    notifier.setBrightness(30);
+    await settle();
+    expect(outcomes).toEqual(["failed: disk full", "saved"]);
+  });
+
   it("stops telling a listener that has been removed", async () => {
     const { notifier, storage } = setup();
     const reasons: string[] = [];

@@ -43,6 +43,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   private _passwordsPending = 0;
   private readonly _pendingListeners = new Set<(pending: boolean) => void>();
   private readonly _saveFailureListeners = new Set<SaveFailureListener>();
+  private readonly _savedListeners = new Set<() => void>();
 
   /**
    * Loads and logs the stored settings; starts idle monitoring when they are enabled. Tests may
@@ -87,6 +88,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
       .then(
         () => {
           this._log.info("[Settings] Saved");
+          for (const listener of [...this._savedListeners]) listener();
           this._retune(settings);
         },
         (error: unknown) => {
@@ -106,6 +108,18 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
     this._saveFailureListeners.add(listener);
     return () => {
       this._saveFailureListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Registers a listener told of every save that succeeds, in call order with the failures (after
+   * a failure, the record then on disk holds what is in effect again); returns the function that
+   * removes it.
+   */
+  onSaved(listener: () => void): () => void {
+    this._savedListeners.add(listener);
+    return () => {
+      this._savedListeners.delete(listener);
     };
   }
 

@@ -48,6 +48,13 @@ export function showTransientMessage(store: ReturnType<typeof createStore>, mess
   else store.set(transientMessageAtom, { shown: next, behind: shown?.message.autoHideMs === null ? shown : behind });
 }
 
+/** Closes `message` if it is on show (what it covered comes back) or waiting behind another. */
+export function hideTransientMessage(store: ReturnType<typeof createStore>, message: TransientMessage): void {
+  const { shown, behind } = store.get(transientMessageAtom);
+  if (shown?.message === message) store.set(transientMessageAtom, { shown: behind, behind: null });
+  else if (behind?.message === message) store.set(transientMessageAtom, { shown, behind: null });
+}
+
 const touchSize = { [coarsePointer]: { minHeight: touchTarget, minWidth: touchTarget } } as const;
 
 /** The window's transient message area. */
