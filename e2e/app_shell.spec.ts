@@ -3,6 +3,7 @@ import type { BoxValue } from "../src/box_store/box_value";
 import { boxFileBytes, logLines, seedBoxes, settingsBox, storedBoxBytes, themeBox, undecodableFrame } from "./helpers";
 
 const overlay = "[data-testid=overlay]";
+const updateHost = `http://127.0.0.1:${process.env.TENEBRIX_E2E_UPDATE_PORT ?? 4318}`;
 
 /** Starts the app with a one-minute idle time and the page's clock under the test's control. */
 async function startIdleApp(page: Page): Promise<void> {
@@ -41,6 +42,63 @@ test.describe("routes", () => {
     await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
     await expect(page).toHaveTitle("Tenebrix");
     await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
+  });
+
+  test("the settings screen stays in place under a page: its scroll position is kept, and a check that ends meanwhile shows its result", async ({ page }) => {
+    await page.setViewportSize({ width: 600, height: 700 });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.context().route(`${updateHost}/**`, async (route) => {
+      await answered;
+      await route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        headers: { "access-control-allow-origin": "*" },
+        body: JSON.stringify({ update_available: true, latest_version: "2.0.0", download_url: "https://downloads.example.com/t" }),
+      });
+    });
+    await seedBoxes(page, { "settings.tbox": await settingsBox({ autoUpdate: false }) });
+    await page.goto("/");
+    await page.getByRole("button", { name: "Check for Updates" }).click();
+    const scrolled = await page.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(300);
+
+    await page.getByRole("link", { name: "Theme" }).click();
+    await expect(page.getByRole("heading", { name: "Theme", exact: true })).toBeVisible();
+    // Nothing of the screen underneath shows or can be reached while the page is on top.
+    await expect(page.getByRole("button", { name: "Check for Updates" })).toHaveCount(0);
+    await expect(page.getByRole("tooltip")).toHaveCount(0);
+    answer();
+    const dialog = page.getByRole("dialog", { name: "Update Available" });
+    await expect(dialog).toContainText("Tenebrix v2.0.0");
+    await dialog.getByRole("button", { name: "Later" }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("button", { name: "Check for Updates" })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled);
+  });
+
+  test("Back on a page returns to the settings screen whatever the history holds, and never leaves the app", async ({ page }) => {
+    const onSettings = async () => {
+      await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+      const url = new URL(page.url());
+      expect(url.pathname + url.hash).toMatch(/^\/(#\/?)?$/);
+    };
+    // Another address of the origin first, then a page opened by its address.
+    await page.goto("/icon.svg");
+    await page.goto("/#/theme");
+    await expect(page.getByRole("heading", { name: "Theme", exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await onSettings();
+
+    // A page opened from the settings screen and then reloaded.
+    await page.getByRole("link", { name: "Dev Log" }).click();
+    await expect(page.getByRole("heading", { name: "Dev Log" })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Dev Log" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await onSettings();
   });
 
   test("a page pushed before the overlay is the same page after it", async ({ page }) => {

@@ -216,9 +216,10 @@ test.describe("on a phone", () => {
   /** Every pressable control of the page lower than 44 px, by name. */
   const smallTargets = (page: Page) =>
     page.evaluate(() => {
-      const targets = [...document.querySelectorAll<HTMLElement>("button, a, .MuiSwitch-switchBase, [role=combobox]")];
+      // The settings screen stays hidden under a page: only what is shown counts.
+      const targets = [...document.querySelectorAll<HTMLElement>("button, a, .MuiSwitch-switchBase, [role=combobox]")].filter((el) => el.checkVisibility());
       const sizes = targets.map((el) => [el.getAttribute("aria-label") ?? el.textContent ?? el.className, el.getBoundingClientRect().height] as const);
-      for (const thumb of document.querySelectorAll<HTMLElement>(".MuiSlider-thumb")) {
+      for (const thumb of [...document.querySelectorAll<HTMLElement>(".MuiSlider-thumb")].filter((el) => el.checkVisibility())) {
         sizes.push(["slider thumb", parseFloat(getComputedStyle(thumb, "::after").height)]);
       }
       return sizes.filter(([, height]) => height < 44);

@@ -1,8 +1,8 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import Typography from "@mui/material/Typography";
 import { atom, useAtomValue, useStore } from "jotai";
-import { useEffect, useState, type ComponentType, type ReactNode } from "react";
-import { Route, Router, Switch } from "wouter";
+import { Component, createRef, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { Router, useLocation } from "wouter";
 import { useHashLocation } from "wouter/use-hash-location";
 import { themeProvider } from "./core/theme/theme_provider";
 import { overlayActiveProvider, settingsProvider } from "./providers/app_providers";
@@ -68,6 +68,63 @@ const ThemeScreen = lazyScreen(() => import("./ui/screens/theme_screen").then((m
  */
 const _navigatorKeyProvider = atom(() => ({ id: "tenebrix-pages" }));
 
+/** The pages pushed over the settings screen, by route name; any other name shows the settings screen alone. */
+const pages: Readonly<Record<string, ComponentType>> = { "/logs": LogScreen, "/theme": ThemeScreen };
+
+/**
+ * The page stack: the settings screen at the bottom, always there, and the page of the route above
+ * it. Route names match exactly (no case folding, no trailing slash).
+ */
+function _PageStack() {
+  const [location] = useLocation();
+  const Page = Object.hasOwn(pages, location) ? pages[location] : undefined;
+  return (
+    <>
+      <_ScreenUnderneath covered={Page !== undefined}>
+        <SettingsScreen />
+      </_ScreenUnderneath>
+      {Page && <Page />}
+    </>
+  );
+}
+
+/**
+ * Keeps a screen in place while a page covers it: mounted, with its state, its work in progress
+ * and its results (a dialog that a check opens meanwhile still shows), but hidden and inert. The
+ * window scrolls the screen, so its scroll position and focus are put back when it is uncovered.
+ */
+class _ScreenUnderneath extends Component<{ covered: boolean; children: ReactNode }> {
+  private readonly _element = createRef<HTMLDivElement>();
+  private _scrollY = 0;
+  private _focused: HTMLElement | null = null;
+
+  // Taken before the screen is hidden: once it is, the window has nothing to scroll.
+  override getSnapshotBeforeUpdate(previous: { covered: boolean }): null {
+    if (!previous.covered && this.props.covered) {
+      this._scrollY = window.scrollY;
+      const focused = document.activeElement;
+      this._focused = focused instanceof HTMLElement && this._element.current?.contains(focused) ? focused : null;
+    }
+    return null;
+  }
+
+  override componentDidUpdate(previous: { covered: boolean }): void {
+    if (!previous.covered || this.props.covered) return;
+    window.scrollTo({ top: this._scrollY, behavior: "instant" });
+    if (this._focused?.isConnected) this._focused.focus({ preventScroll: true });
+    this._focused = null;
+  }
+
+  override render() {
+    const { covered, children } = this.props;
+    return (
+      <div ref={this._element} hidden={covered} inert={covered}>
+        {children}
+      </div>
+    );
+  }
+}
+
 /** The root of the window: theme and text scale, the routed pages, and the overlay above them. */
 export function TenebrixApp() {
   const [themeState] = useNotifier(themeProvider);
@@ -85,12 +142,7 @@ export function TenebrixApp() {
         child={
           <>
             <Router key={navigatorKey.id} hook={useHashLocation}>
-              <Switch>
-                {/* Route names match exactly: the router's own patterns ignore case and a trailing slash. */}
-                <Route path={/^\/logs$/} component={LogScreen} />
-                <Route path={/^\/theme$/} component={ThemeScreen} />
-                <Route component={SettingsScreen} />
-              </Switch>
+              <_PageStack />
             </Router>
             {overlayActive && <OverlayScreen />}
             <TransientMessageHost />

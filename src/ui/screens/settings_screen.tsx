@@ -7,7 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Link } from "wouter";
 import { cssColor } from "../../core/theme/theme_families";
 import { overlayActiveProvider, settingsProvider, type AppStore } from "../../providers/app_providers";
@@ -20,6 +20,7 @@ import { MonitorSettingsCard } from "../widgets/monitor_settings_card";
 import { usePaletteCss } from "../widgets/palette_css";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { DismissSettingsCard } from "./dismiss_settings_card";
+import { pushedFromSettings } from "./sub_page";
 import { FadeAnimationCard, GeneralSettingsCard, QuickActionsCard, SmartDetectionCard, UpdatesCard } from "./settings_cards";
 import { SessionStatus } from "../widgets/session_status";
 import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
@@ -142,6 +143,11 @@ function _Column({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: "16px" }}>{children}</Box>;
 }
 
+/** A link to a page over this screen; its history entry says that this screen lies below it. */
+const _PageLink = forwardRef<HTMLAnchorElement, { href: string }>(function _PageLink(props, ref) {
+  return <Link {...props} ref={ref} state={pushedFromSettings} />;
+});
+
 const _TopBar = memo(function _TopBar() {
   const iconButton = { [coarsePointer]: { width: touchTarget, height: touchTarget } };
   return (
@@ -151,12 +157,12 @@ const _TopBar = memo(function _TopBar() {
           Tenebrix
         </Typography>
         <Tooltip title="Dev Log">
-          <IconButton component={Link} href="/logs" aria-label="Dev Log" color="inherit" sx={iconButton}>
+          <IconButton component={_PageLink} href="/logs" aria-label="Dev Log" color="inherit" sx={iconButton}>
             <TerminalIcon />
           </IconButton>
         </Tooltip>
         <Tooltip title="Theme">
-          <IconButton component={Link} href="/theme" aria-label="Theme" color="inherit" sx={iconButton}>
+          <IconButton component={_PageLink} href="/theme" aria-label="Theme" color="inherit" sx={iconButton}>
             <PaletteOutlinedIcon />
           </IconButton>
         </Tooltip>
@@ -225,7 +231,10 @@ function useIsWide(element: RefObject<HTMLElement | null>): boolean {
   useLayoutEffect(() => {
     const target = element.current;
     if (!target) return;
-    const measure = () => setWide(target.clientWidth >= wideLayoutMinWidth);
+    // A screen kept hidden under a page has no width: it keeps its arrangement (and its cards) until shown again.
+    const measure = () => {
+      if (target.getClientRects().length > 0) setWide(target.clientWidth >= wideLayoutMinWidth);
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(target);

@@ -14,11 +14,28 @@ import { useValdorColors } from "../theme/valdor_theme";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
 
-/** Back to the page below; a page opened on its own (no history to go back to) goes to the first screen. */
+/**
+ * The history state of the entries that this document's settings screen pushes its pages with. An
+ * entry that carries it has the settings screen of this very document below it; any other entry
+ * (a page opened by its address, reloaded, or reached from another site) may have anything below.
+ */
+export const pushedFromSettings: { readonly tenebrixPageOf: string } = {
+  tenebrixPageOf: `${performance.timeOrigin}:${Math.random()}`,
+};
+
+function isPushedFromSettings(state: unknown): boolean {
+  return (
+    typeof state === "object" &&
+    state !== null &&
+    (state as { tenebrixPageOf?: unknown }).tenebrixPageOf === pushedFromSettings.tenebrixPageOf
+  );
+}
+
+/** Back to the settings screen: through the history where it lies just below, otherwise in place of this page. */
 function useBack(): () => void {
   const [, navigate] = useLocation();
   return () => {
-    if (window.history.length > 1) window.history.back();
+    if (isPushedFromSettings(window.history.state)) window.history.back();
     else navigate("/", { replace: true });
   };
 }
