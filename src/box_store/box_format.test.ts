@@ -148,15 +148,15 @@ describe("value encoding", () => {
     expect(encodeFrame("enabled", undefined)).toEqual(hex("11 00 00 00 01 07 65 6E 61 62 6C 65 64 7D 40 CE B6"));
   });
 
-  it.each<[string, string, string]>([
-    ["a big integer with a letter after its digits", "11 03 31 32 61", 'Invalid big integer text "12a". (box "test", file test.tbox, frame at offset 0, byte offset 8)'],
-    ["a big integer with a letter before its digits", "11 03 61 31 32", 'Invalid big integer text "a12".'],
-    ["a big integer of a sign alone", "11 01 2D", 'Invalid big integer text "-".'],
-    ["the type byte 13", "0D", "Cannot read a value of unknown type byte 13 (0x0d). (box"],
-    ["a lone 0x80 in a short text", "04 03 00 00 00 61 80 62", "Invalid UTF-8 text."],
-    ["integers claiming more than are there", "06 02 00 00 00 00 00 00 00 00 00 F0 3F", "Not enough bytes available. (box \"test\", file test.tbox, frame at offset 0, byte offset 12)"],
-    ["reals claiming more than are there", "07 02 00 00 00 00 00 00 00 00 00 F0 3F", "byte offset 12)"],
-  ])("fails on %s", (_, body, message) => {
+  it.each<[string, string, string, number]>([
+    ["a big integer with a letter after its digits", "11 03 31 32 61", 'Invalid big integer text "12a".', 8],
+    ["a big integer with a letter before its digits", "11 03 61 31 32", 'Invalid big integer text "a12".', 8],
+    ["a big integer of a sign alone", "11 01 2D", 'Invalid big integer text "-".', 8],
+    ["the type byte 13", "0D", "Cannot read a value of unknown type byte 13 (0x0d).", 7],
+    ["a lone 0x80 in a short text", "04 03 00 00 00 61 80 62", "Invalid UTF-8 text.", 12],
+    ["integers claiming more than are there", "06 02 00 00 00 00 00 00 00 00 00 F0 3F", "Not enough bytes available.", 12],
+    ["reals claiming more than are there", "07 02 00 00 00 00 00 00 00 00 00 F0 3F", "Not enough bytes available.", 12],
+  ])("fails on %s with the bare text, and its place beside it", (_, body, message, offset) => {
     const frame = rawFrame(hex(`01 01 6B ${body}`));
     const read = (f: (r: FrameReader) => void) => {
       const r = new FrameReader(frame, "test", "test.tbox");
@@ -165,11 +165,16 @@ describe("value encoding", () => {
         f(r);
         return "no error";
       } catch (e) {
-        return (e as Error).message;
+        const { name, message, location } = e as BoxFormatError;
+        return { name, message, location };
       }
     };
-    expect(read((r) => r.value())).toContain(message);
-    expect(read((r) => r.skipValue())).toBe(read((r) => r.value()));
+    expect(read((r) => r.value())).toEqual({
+      name: "BoxFormatError",
+      message,
+      location: { box: "test", file: "test.tbox", frameOffset: 0, offset },
+    });
+    expect(read((r) => r.skipValue())).toEqual(read((r) => r.value()));
   });
 
   it("fails on a text key holding a lone 0x80", () => {
@@ -239,9 +244,12 @@ describe("value encoding", () => {
       }
     })();
     expect(error).toBeInstanceOf(BoxFormatError);
-    expect((error as BoxFormatError).message).toBe(
-      'Cannot read a value of unknown type byte 20 (0x14). (box "theme", file /d/theme.tbox, frame at offset 0, byte offset 7)',
-    );
+    const { message, location, where } = error as BoxFormatError;
+    expect({ message, location, where }).toEqual({
+      message: "Cannot read a value of unknown type byte 20 (0x14).",
+      location: { box: "theme", file: "/d/theme.tbox", frameOffset: 0, offset: 7 },
+      where: 'box "theme", file /d/theme.tbox, frame at offset 0, byte offset 7',
+    });
   });
 
   it("re-encodes every decoded value to the same bytes", () => {

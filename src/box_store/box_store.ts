@@ -2,6 +2,7 @@
 // self-checking frames, which is compacted when superseded frames pile up.
 import { BoxFileSystemError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from "../platform/box_file_system";
 import { copyFrames, unexpectedEof } from "./box_compaction";
+import { BoxCompactionError } from "./box_format";
 import { FrameReader } from "./box_reader";
 import { indexFrames } from "./frame_index";
 import { ByteWriter, writeFrame } from "./box_writer";
@@ -502,10 +503,13 @@ export class Box {
     let newOffsets: number[];
     try {
       newOffsets = await copyFrames(this.handle!, out, live, (frame, end) =>
-        new Error(
-          `${unexpectedEof} (box "${this.name}", file ${this.paths.data}: the frame at offset ${frame.offset} ` +
-            `of length ${frame.length} runs past the end of the file at offset ${end})`,
-        ),
+        new BoxCompactionError(unexpectedEof, {
+          box: this.name,
+          file: this.paths.data,
+          frameOffset: frame.offset,
+          frameLength: frame.length,
+          fileEnd: end,
+        }),
       );
       // On disk before it replaces the data file: a power cut after the rename must not find it empty.
       await out.sync();

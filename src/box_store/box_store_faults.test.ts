@@ -231,10 +231,11 @@ describe("a data file shortened under an open box", () => {
     const error = await failure(box.put("k12", 6));
     const size = file().length;
     const frame = encodeFrame("k12", 6).length;
-    expect(error?.message).toBe(
-      `Could not compact box: Unexpected EOF. (box "settings", file ${paths.data}: the frame at offset ` +
-        `${size + 3 - frame} of length ${frame} runs past the end of the file at offset ${size})`,
-    );
+    expect(error).toMatchObject({
+      name: "BoxCompactionError",
+      message: "Could not compact box: Unexpected EOF.",
+      location: { box: "settings", file: paths.data, frameOffset: size + 3 - frame, frameLength: frame, fileEnd: size },
+    });
     expect(box.get("k12")).toBe(6);
     expect(await memory.exists(paths.compaction)).toBe(true);
     expect(fs.log.filter((l) => l.startsWith("rename"))).toEqual([]);
@@ -289,10 +290,10 @@ describe("deep nesting", () => {
         const error = await failure(open());
         expect(error?.name).toBe("BoxFormatError");
         const at = before.length + 10 + 5 * maxNestingDepth;
-        expect(error?.message).toBe(
-          `A value is nested more than 256 lists or maps deep. (box "settings", file ${paths.data}, ` +
-            `frame at offset ${before.length}, byte offset ${at})`,
-        );
+        expect(error).toMatchObject({
+          message: "A value is nested more than 256 lists or maps deep.",
+          location: { box: "settings", file: paths.data, frameOffset: before.length, offset: at },
+        });
       }
     },
   );
@@ -477,7 +478,7 @@ describe("opening, counting and checking", () => {
 
   it("fails on a frame of the least length, eight bytes with a good checksum, as it has no key", async () => {
     const error = await failure(openFile(encodeFrame("a", 1), rawFrame(new Uint8Array(0))));
-    expect(error?.message).toMatch(/^Not enough bytes available\. .*frame at offset 20/);
+    expect(error).toMatchObject({ message: "Not enough bytes available.", location: { frameOffset: 20 } });
   });
 });
 

@@ -346,11 +346,11 @@ export function describeBoxStoreSuite(label: string, makeEnvironment: () => Prom
 
       it.each<[string, Uint8Array, string]>([
         ["an unknown key kind", hex("02 00 00 00 00 03 01"), "Unsupported key type. Frame might be corrupted."],
-        ["an unknown type byte", hex("01 01 6B 13"), "unknown type byte 19"],
+        ["an unknown type byte", hex("01 01 6B 13"), "Cannot read a value of unknown type byte 19 (0x13)."],
         ["a text running past the frame", hex("01 01 6B 04 09 00 00 00 61 62"), "Not enough bytes available."],
         ["a key running past the frame", hex("01 05 6B"), "Not enough bytes available."],
         ["a map count past the frame", hex("01 01 6B 0B 02 00 00 00 00"), "Not enough bytes available."],
-        ["invalid UTF-8", hex("01 01 6B 04 02 00 00 00 C3 28"), "Invalid UTF-8"],
+        ["invalid UTF-8", hex("01 01 6B 04 02 00 00 00 C3 28"), "Invalid UTF-8 text."],
       ])("fails on a frame with %s and leaves the file as it was", async (_, body, text) => {
         // A later frame of the same key must not hide the bad one.
         const file = concat(encodeFrame("first", true), rawFrame(body), encodeFrame("k", 1));
@@ -362,9 +362,9 @@ export function describeBoxStoreSuite(label: string, makeEnvironment: () => Prom
             () => undefined,
             (e: Error) => e,
           );
-          expect(error?.message).toContain(text);
-          expect(error?.message).toContain(paths().data);
-          expect(error?.message).toContain("frame at offset 17");
+          // The text alone is the message; the place is told apart.
+          expect(error?.message).toBe(text);
+          expect(error).toMatchObject({ location: { box: "settings", file: paths().data, frameOffset: 17 } });
         }
         expect(await readFile(paths().data)).toEqual(file);
         expect(messages()).toEqual([]);

@@ -5,7 +5,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
 import { Component, useState, type ReactNode } from "react";
-import { BoxFormatError } from "../../box_store/box_format";
+import { BoxFormatError, BoxLocatedError } from "../../box_store/box_format";
 import { SettingsTypeError } from "../../models/app_settings";
 import { BoxFileSystemError } from "../../platform/box_file_system";
 import { storageServiceProvider, type AppStore } from "../../providers/app_providers";
@@ -15,7 +15,9 @@ import { storageServiceProvider, type AppStore } from "../../providers/app_provi
 let plainTheme: Theme | undefined;
 const getPlainTheme = (): Theme => (plainTheme ??= createTheme({ palette: { mode: "dark" } }));
 
+// An error at a place in a box's file gets that place on a second line.
 function errorText(error: unknown): string {
+  if (error instanceof BoxLocatedError) return `${error.name}: ${error.message}\n${error.where}`;
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
