@@ -26,6 +26,7 @@ export const layers: Readonly<Record<string, Layer>> = {
   // The service worker's registration comes from the build as a virtual module.
   "platform/web": { may: bottom, packages: ["virtual:pwa-register"], testsMay: ["services"] },
   "platform/node": { may: bottom, packages: ["node:", "fs-ext"] },
+  "platform/desktop": { may: bottom },
   services: { may: bottom },
   providers: { may: [...bottom, "services"], packages: ["jotai"] },
   ui: { may: [...bottom, "services", "providers"], packages: uiPackages, testsMay: ["ui/testing"] },
@@ -42,7 +43,12 @@ export const layers: Readonly<Record<string, Layer>> = {
   "ui/testing": { may: [...bottom, "services", "providers", ...uiFolders], packages: uiPackages },
   "app.tsx": { may: [...bottom, "services", "providers", ...uiFolders], packages: uiPackages, testsMay: ["ui/testing"] },
   "main.tsx": {
-    may: [...bottom, "services", "providers", ...uiFolders, "app.tsx", "platform/web"],
+    may: [...bottom, "services", "providers", ...uiFolders, "app.tsx", "platform/web", "desktop_root"],
+    packages: uiPackages,
+  },
+  // The desktop composition root, loaded by main.tsx only inside the desktop shell.
+  desktop_root: {
+    may: [...bottom, "services", "providers", ...uiFolders, "app.tsx", "platform/web", "platform/desktop"],
     packages: uiPackages,
   },
   "env.d.ts": { may: [] },

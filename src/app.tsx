@@ -5,7 +5,7 @@ import { Component, createRef, useEffect, useState, type ComponentType, type Rea
 import { Router, useLocation } from "wouter";
 import { useHashLocation } from "wouter/use-hash-location";
 import { themeProvider } from "./core/theme/theme_provider";
-import { overlayActiveProvider, settingsProvider } from "./providers/app_providers";
+import { overlayActiveProvider, overlayInWindowProvider, settingsProvider } from "./providers/app_providers";
 import { OverlayScreen } from "./ui/overlay/overlay_screen";
 import { SettingsScreen } from "./ui/screens/settings_screen";
 import { useSaveFailureMessages } from "./ui/messages/save_failure_message";
@@ -129,6 +129,7 @@ class _ScreenUnderneath extends Component<{ covered: boolean; children: ReactNod
 export function TenebrixApp() {
   const [themeState] = useNotifier(themeProvider);
   const overlayActive = useAtomValue(overlayActiveProvider);
+  const overlayInWindow = useAtomValue(overlayInWindowProvider);
   const navigatorKey = useAtomValue(_navigatorKeyProvider);
 
   // uiScale alone sizes text: the root font size is set in pixels, and text is sized in rem.
@@ -144,7 +145,7 @@ export function TenebrixApp() {
             <Router key={navigatorKey.id} hook={useHashLocation}>
               <_PageStack />
             </Router>
-            {overlayActive && <OverlayScreen />}
+            {overlayActive && overlayInWindow && <OverlayScreen />}
             <TransientMessageHost />
           </>
         }

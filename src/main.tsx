@@ -193,4 +193,7 @@ function _checkForUpdates(store: AppStore, isMounted: () => boolean): void {
   }, 3000);
 }
 
-void main();
+// Inside the desktop shell its own composition root takes over; its code is loaded only there.
+const shellHandlers = (window as { webkit?: { messageHandlers?: Record<string, unknown> } }).webkit?.messageHandlers;
+if (shellHandlers?.tenebrix !== undefined) void import("./desktop_root/desktop_main").then((m) => m.startDesktop());
+else void main();

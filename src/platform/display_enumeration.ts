@@ -20,6 +20,8 @@ export interface DisplayEnumeration {
   getPrimaryDisplay(): Promise<RawDisplay>;
   /** All displays in the platform's order; fails with "Unable to get all displays." when there are none. */
   getAllDisplays(): Promise<RawDisplay[]>;
+  /** Listens for displays plugged in, out or changed; absent where the platform does not tell. */
+  onChange?(listener: () => void): () => void;
 }
 
 /** A failure of the display enumeration; its text form is "Exception: " followed by the message. */

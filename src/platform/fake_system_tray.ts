@@ -20,6 +20,22 @@ export class FakeSystemTray implements SystemTray {
     return Promise.resolve();
   }
 
+  private readonly _choosers = new Set<(label: string) => void>();
+
+  onItemChosen(listener: (label: string) => void): () => void {
+    this._choosers.add(listener);
+    return () => {
+      this._choosers.delete(listener);
+    };
+  }
+
+  /** Plays the user choosing the shown item with this label; fails when there is none or it is disabled. */
+  choose(label: string): void {
+    const item = this.shown?.find((e) => e.kind === "item" && e.label === label);
+    if (item === undefined || item.kind !== "item" || !item.enabled) throw new Error(`no enabled tray item "${label}"`);
+    for (const listener of [...this._choosers]) listener(label);
+  }
+
   static unavailable(): FakeSystemTray {
     const tray = new FakeSystemTray();
     tray.failure = new SystemTrayError("No system tray on this platform");

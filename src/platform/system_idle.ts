@@ -9,6 +9,8 @@ export interface SystemIdleReading {
 export interface SystemIdle {
   /** The platform has the facility at all. */
   readonly isSupported: boolean;
+  /** The platform measures idle across the system by itself: it is always used and cannot be switched off. */
+  readonly alwaysOn?: boolean;
   /**
    * Asks the user for permission to read system idle; resolves true when granted. A browser asks
    * only in answer to a user's gesture. Rejects with a `SystemIdleError` where the facility is missing.

@@ -7,6 +7,11 @@ export type TrayMenuEntry =
 export interface SystemTray {
   /** Shows exactly these entries as the tray's context menu, replacing any earlier menu. */
   setContextMenu(entries: readonly TrayMenuEntry[]): Promise<void>;
+  /**
+   * Listens for the user choosing an item of the menu, told by its label; returns the function
+   * that stops it. A platform without a tray never calls it.
+   */
+  onItemChosen(listener: (label: string) => void): () => void;
 }
 
 /** A failure of the system tray facility. */

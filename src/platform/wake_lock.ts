@@ -21,6 +21,17 @@ export interface WakeLock {
   onEvent(listener: (event: WakeLockEvent) => void): () => void;
   /** False where the platform is known to have no wake lock at all; absent where it cannot tell before asking. */
   readonly isSupported?: boolean;
+  /** What the lock held now keeps awake; absent where a held lock keeps the screen on and no more. */
+  reach?(): WakeLockReach | undefined;
+}
+
+/** What a held lock keeps awake, and which part of it the platform could not hold, with what to do. */
+export interface WakeLockReach {
+  readonly keeps: "screen" | "system";
+  /** What failed of a lock held in part ("logind refused: ..."). */
+  readonly missing?: string;
+  /** What the user can do about the missing part. */
+  readonly advice?: string;
 }
 
 /**

@@ -47,6 +47,10 @@ export const extrasProvider = instanceEntry("extrasProvider", (r) => r.extras);
 export const overlayActiveProvider = atom(false);
 overlayActiveProvider.debugLabel = "overlayActiveProvider";
 
+/** The overlay is drawn in the window; false where the platform's own windows cover the displays instead. */
+export const overlayInWindowProvider = atom(true);
+overlayInWindowProvider.debugLabel = "overlayInWindowProvider";
+
 /** The displays of the last refresh; a new empty list per registry. */
 export const displaysProvider = atomWithLazy<readonly DisplayInfo[]>(() => []);
 displaysProvider.debugLabel = "displaysProvider";

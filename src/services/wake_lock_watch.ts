@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from "../core/clock";
 import { LogService } from "../core/logging/log_service";
 import type { PageLifecycle } from "../platform/page_lifecycle";
-import { WakeLockError, type WakeLock, type WakeLockEvent } from "../platform/wake_lock";
+import { WakeLockError, type WakeLock, type WakeLockEvent, type WakeLockReach } from "../platform/wake_lock";
 
 /** Where the screen wake lock stands, as the user should know it. */
 export type WakeLockStatus =
@@ -9,7 +9,8 @@ export type WakeLockStatus =
   | { readonly kind: "off" }
   /** Wanted; the platform has not answered yet. */
   | { readonly kind: "asking" }
-  | { readonly kind: "held" }
+  /** `reach` says what is kept awake where the platform keeps more than the screen on. */
+  | { readonly kind: "held"; readonly reach?: WakeLockReach }
   /** Wanted, but the platform said no (battery saver, a policy, an error). */
   | { readonly kind: "refused"; readonly detail: string }
   /** Wanted, but the page is hidden; it is asked for again when the page is shown. */
@@ -76,6 +77,11 @@ export class WakeLockWatch implements WakeLock {
     lifecycle?.onResume(() => this._onResume());
   }
 
+  private _held(): WakeLockStatus {
+    const reach = this._inner.reach?.();
+    return reach === undefined ? { kind: "held" } : { kind: "held", reach };
+  }
+
   get view(): WakeLockView {
     return this._view;
   }
@@ -98,7 +104,7 @@ export class WakeLockWatch implements WakeLock {
       if (on && this._wanted) this._setStatus(failureStatus(error));
       throw error;
     }
-    if (on === this._wanted) this._setStatus(on ? { kind: "held" } : this._idleStatus);
+    if (on === this._wanted) this._setStatus(on ? this._held() : this._idleStatus);
   }
 
   onEvent(listener: (event: WakeLockEvent) => void): () => void {
@@ -108,7 +114,7 @@ export class WakeLockWatch implements WakeLock {
   private _onPlatformEvent(event: WakeLockEvent): void {
     if (!this._wanted) return;
     if (event.kind === "lost") this._setStatus({ kind: "dropped" });
-    else if (event.kind === "restored") this._setStatus({ kind: "held" });
+    else if (event.kind === "restored") this._setStatus(this._held());
     else if (event.kind === "restoreFailed") this._setStatus(failureStatus(event.error));
   }
 

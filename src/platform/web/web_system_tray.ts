@@ -5,4 +5,8 @@ export class WebSystemTray implements SystemTray {
   async setContextMenu(_entries: readonly TrayMenuEntry[]): Promise<void> {
     throw new SystemTrayError("Browsers have no system tray");
   }
+
+  onItemChosen(_listener: (label: string) => void): () => void {
+    return () => {};
+  }
 }

@@ -1,7 +1,8 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { SystemIdleStatus } from "../../services/system_idle_service";
-import { extrasProvider } from "../../providers/app_providers";
+import { useAtomValue } from "jotai";
+import { extrasProvider, platformProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
 import { usePaletteCss } from "./palette_css";
 import { ToggleRow } from "./toggle_row";
@@ -25,6 +26,8 @@ export function SystemIdleRow() {
   const css = usePaletteCss();
   const [state, extras] = useNotifier(extrasProvider);
   const status = state.systemIdle;
+  // Where the platform always measures idle across the system, the switch shows it and stays put.
+  const fixed = useAtomValue(platformProvider).systemIdle.alwaysOn === true;
   const text = note(status);
   return (
     <Box>
@@ -33,6 +36,7 @@ export function SystemIdleRow() {
         subtitle="Count input in every app"
         value={status.kind === "on" || status.kind === "starting"}
         onChanged={(on) => void extras.setUseSystemIdle(on)}
+        disabled={fixed}
       />
       {text && (
         <Typography data-testid="system-idle-note" aria-live="polite" sx={{ fontSize: "0.75rem", color: css.warning, mt: "-4px", mb: "8px" }}>

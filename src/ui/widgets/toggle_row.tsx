@@ -11,10 +11,12 @@ export interface ToggleRowProps {
   value: boolean;
   /** Called once with the new state when the user flips the switch. */
   onChanged: (value: boolean) => void;
+  /** The switch shows `value` and cannot be flipped. */
+  disabled?: boolean;
 }
 
 /** A setting with an on/off switch on the right; shows `value`, holds nothing of its own. */
-export const ToggleRow = memo(function ToggleRow({ title, subtitle, value, onChanged }: ToggleRowProps) {
+export const ToggleRow = memo(function ToggleRow({ title, subtitle, value, onChanged, disabled }: ToggleRowProps) {
   const titleId = useId();
   const subtitleId = useId();
   return (
@@ -22,6 +24,7 @@ export const ToggleRow = memo(function ToggleRow({ title, subtitle, value, onCha
       <RowLabel title={title} subtitle={subtitle} titleId={titleId} subtitleId={subtitleId} />
       <Switch
         checked={value}
+        disabled={disabled}
         onChange={(_event, checked) => onChanged(checked)}
         slotProps={{ input: { "aria-labelledby": titleId, "aria-describedby": subtitleId } }}
         sx={switchTouchSize}

@@ -16,8 +16,16 @@ export function wakeLockText(view: WakeLockView): WakeLockText {
       return { tone: "muted", title: "Screen may sleep as usual" };
     case "asking":
       return { tone: "muted", title: "Asking the browser to keep the screen on…" };
-    case "held":
-      return { tone: "success", title: "Screen kept on" };
+    case "held": {
+      const reach = s.reach;
+      if (reach?.missing !== undefined)
+        return {
+          tone: "warning",
+          title: reach.keeps === "system" ? "System kept awake, but not all of it" : "Screen kept on, but the system may sleep",
+          hint: `Part of keeping awake failed: ${reach.missing}. ${reach.advice ?? ""}`.trim(),
+        };
+      return { tone: "success", title: reach?.keeps === "system" ? "System kept awake" : "Screen kept on" };
+    }
     case "hidden":
       return {
         tone: "warning",

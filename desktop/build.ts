@@ -1,0 +1,34 @@
+// Builds the desktop shell: generates the GObject types from the system's .gir files once (they
+// are big and come from the installed packages, so they are not kept in the repository), type
+// checks the shell, and bundles it into one ES module for GJS.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const types = join(here, ".types");
+const namespaces = ["Gtk-3.0", "Gdk-3.0", "GdkX11-3.0", "WebKit2-4.1", "AyatanaAppIndicator3-0.1", "Gio-2.0", "GLib-2.0", "GObject-2.0"];
+const check = !process.argv.includes("--no-check");
+
+if (check && !existsSync(join(types, "webkit2-4.1.d.ts"))) {
+  console.log("desktop: generating GObject types");
+  execFileSync("npx", ["ts-for-gir", "generate", ...namespaces, "-o", types, "--ignoreVersionConflicts"], {
+    cwd: here,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+}
+if (check) execFileSync("npx", ["tsc", "-p", join(here, "tsconfig.json")], { cwd: here, stdio: "inherit" });
+
+await build({
+  entryPoints: [join(here, "src/main.ts")],
+  outfile: join(here, "build/tenebrix.js"),
+  bundle: true,
+  format: "esm",
+  target: "firefox102",
+  platform: "neutral",
+  external: ["gi://*", "system", "gettext", "cairo"],
+  logLevel: "warning",
+});
+console.log("desktop: built desktop/build/tenebrix.js");

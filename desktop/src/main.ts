@@ -1,0 +1,218 @@
+// The Tenebrix desktop shell: one GTK application per session that shows the built web app in a
+// WebKit view and gives it the desktop through the bridge: the tray, the black layer on every
+// monitor, the system kept awake, the session's idle time, the displays and the browser.
+// A second launch hands its command line to the running one: `--dim` dims at once,
+// `--keep-awake=MINUTES` starts a keep-awake session, `--settings` (or nothing) shows the window.
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=3.0";
+import WebKit2 from "gi://WebKit2?version=4.1";
+import type { ShellAction } from "../../src/platform/desktop/bridge_protocol";
+import { registerAppScheme } from "./app_scheme";
+import { Bridge } from "./bridge";
+import { describe, log, monotonicMs } from "./log";
+import { Displays } from "./ports/displays";
+import { SessionIdle } from "./ports/idle";
+import { KeepAwake } from "./ports/keep_awake";
+import { OverlayWindows } from "./ports/overlay_windows";
+import { Tray } from "./ports/tray";
+import { urlOpenerHandlers } from "./ports/url_opener";
+import { SettingsWindow } from "./settings_window";
+
+const version = "1.0.2";
+const appId = "com.tenebrix.Tenebrix";
+const started = monotonicMs();
+
+const here = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
+const root = GLib.path_get_dirname(GLib.path_get_dirname(here));
+const dist = GLib.getenv("TENEBRIX_DIST") ?? GLib.build_filenamev([root, "dist"]);
+const iconDir = GLib.build_filenamev([root, "desktop", "icons"]);
+
+/** Reads the actions of a command line; unknown options are reported and skipped. */
+export function actionsOf(args: readonly string[]): { actions: ShellAction[]; hidden: boolean; errors: string[] } {
+  const actions: ShellAction[] = [];
+  const errors: string[] = [];
+  let hidden = false;
+  for (const arg of args) {
+    const keepAwake = /^--keep-awake(?:=(\d+))?$/.exec(arg);
+    if (arg === "--dim") actions.push({ kind: "dim" });
+    else if (arg === "--settings") actions.push({ kind: "settings" });
+    else if (arg === "--hidden") hidden = true;
+    else if (keepAwake) {
+      const minutes = keepAwake[1] === undefined ? 60 : Number(keepAwake[1]);
+      if (minutes >= 1 && minutes <= 1440) actions.push({ kind: "keepAwake", minutes });
+      else errors.push(`--keep-awake takes 1 to 1440 minutes, not ${keepAwake[1]}`);
+    } else errors.push(`unknown option ${arg}`);
+  }
+  return { actions, hidden, errors };
+}
+
+class Shell {
+  private readonly _app: Gtk.Application;
+  private _window: SettingsWindow | null = null;
+  private _bridge: Bridge | null = null;
+  private _tray: Tray | null = null;
+  private _overlay: OverlayWindows | null = null;
+  private _awake: KeepAwake | null = null;
+  private _idle: SessionIdle | null = null;
+  private _quitting = false;
+  private _painted = false;
+  private _dismissAnnounced = false;
+
+  constructor() {
+    this._app = new Gtk.Application({ application_id: appId, flags: Gio.ApplicationFlags.HANDLES_COMMAND_LINE });
+    this._app.connect("startup", () => this._startup());
+    this._app.connect("command-line", (_a, line) => {
+      this._commandLine(line.get_arguments().slice(1), line.get_is_remote());
+      return 0;
+    });
+    this._app.connect("shutdown", () => this._shutdown());
+  }
+
+  run(argv: string[]): number {
+    return this._app.run([appId, ...argv]);
+  }
+
+  private _startup(): void {
+    GLib.set_prgname("tenebrix");
+    GLib.set_application_name("Tenebrix");
+    // The window is hidden, not closed, while the tray is there: the app keeps running.
+    this._app.hold();
+    const context = WebKit2.WebContext.get_default();
+    registerAppScheme(context, dist);
+    const manager = new WebKit2.UserContentManager();
+    const bridge = new Bridge(manager);
+    this._bridge = bridge;
+    const testScript = GLib.getenv("TENEBRIX_TEST_PAGE_SCRIPT");
+    if (testScript) {
+      // Only the headless tests set this: it plays a page that sends what the app never would.
+      const [, bytes] = GLib.file_get_contents(testScript);
+      manager.add_script(new WebKit2.UserScript(new TextDecoder().decode(bytes), WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.END, null, null));
+    }
+
+    const tray = new Tray(iconDir, (label) => bridge.send({ kind: "trayItemChosen", label }));
+    this._tray = tray;
+    const overlay = new OverlayWindows((event) => {
+      bridge.send(event);
+      if (event.kind === "overlayInput") this._tellDismissRequested();
+    });
+    this._overlay = overlay;
+    const awake = new KeepAwake();
+    this._awake = awake;
+    const idle = new SessionIdle((idleMs, locked) => bridge.send({ kind: "idle", idleMs, locked }));
+    this._idle = idle;
+    const displays = new Displays();
+    displays.onChanged(() => bridge.send({ kind: "displaysChanged" }));
+    tray.onHostChanged((present) => {
+      if (present) log(`Tray item registered after ${Math.round(monotonicMs() - started)} ms`);
+    });
+
+    bridge.handle({
+      ...tray.handlers(),
+      ...overlay.handlers(),
+      "overlay.show": (args) => {
+        if (!overlay.shown) this._dismissAnnounced = false;
+        overlay.show(args.layers);
+      },
+      ...awake.handlers(),
+      ...displays.handlers(),
+      ...idle.handlers(),
+      ...urlOpenerHandlers(),
+      "shell.ready": () => {
+        bridge.pageReady();
+        log(`Page ready after ${Math.round(monotonicMs() - started)} ms`);
+        return { tray: tray.hostPresent, version };
+      },
+      "window.show": () => this._window?.present(),
+      "app.quit": () => {
+        // Answer first; the main loop ends right after.
+        GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+          this._quit();
+          return GLib.SOURCE_REMOVE;
+        });
+      },
+    });
+
+    const window = new SettingsWindow(this._app, manager, () => tray.hostPresent && !this._quitting, (finished) => {
+      if (!finished) {
+        bridge.pageGone();
+        overlay.hide();
+      }
+    });
+    bridge.attach(window.view);
+    this._window = window;
+    window.window.connect("destroy", () => this._quit());
+    window.view.connect("draw", () => {
+      if (!this._painted) {
+        this._painted = true;
+        log(`Settings window first drawn after ${Math.round(monotonicMs() - started)} ms`);
+      }
+      return false;
+    });
+  }
+
+  /**
+   * The first input on the layer of each showing is also announced on the overlay-window channel,
+   * the way native overlay code asks to be dismissed; the app logs it and answers true. The input
+   * itself has already gone to the page, whose dismiss rules decide.
+   */
+  private _tellDismissRequested(): void {
+    const view = this._window?.view;
+    if (!view || this._dismissAnnounced) return;
+    this._dismissAnnounced = true;
+    const args = new GLib.Variant("a{sv}", {
+      channel: new GLib.Variant("s", "com.tenebrix/overlay_windows"),
+      method: new GLib.Variant("s", "onDismissRequested"),
+    });
+    view.call_async_javascript_function(
+      "return await window.tenebrixChannels?.invoke(channel, method) ?? null;",
+      -1, args, null, null, null,
+      (_v, result) => {
+        try {
+          const answer = view.call_async_javascript_function_finish(result);
+          log(`Dismiss requested on the overlay-window channel; the app answered ${answer.to_json(0)}`);
+        } catch (error) {
+          log(`Dismiss request on the overlay-window channel failed: ${describe(error)}`);
+        }
+      },
+    );
+  }
+
+  private _commandLine(args: string[], remote: boolean): void {
+    const { actions, hidden, errors } = actionsOf(args);
+    for (const error of errors) log(`Command line: ${error}`);
+    if (remote) log(`Second launch: ${args.join(" ") || "(no options)"}`);
+    const window = this._window;
+    if (!window) return;
+    const showsWindow = actions.length === 0 ? !hidden : actions.some((a) => a.kind === "settings");
+    if (showsWindow) window.present();
+    for (const action of actions) this._bridge?.send({ kind: "action", action });
+  }
+
+  private _quit(): void {
+    if (this._quitting) return;
+    this._quitting = true;
+    log("Quitting");
+    this._release();
+    this._app.release();
+    this._window?.window.destroy();
+    this._app.quit();
+  }
+
+  private _release(): void {
+    this._idle?.stop();
+    this._overlay?.hide();
+    this._awake?.releaseNow();
+  }
+
+  private _shutdown(): void {
+    this._release();
+  }
+}
+
+// The loop ends by itself after quit: ending the process with a web view alive crashes GJS.
+try {
+  new Shell().run(ARGV);
+} catch (error) {
+  log(`Shell failed: ${describe(error)}`);
+}

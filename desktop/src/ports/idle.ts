@@ -1,0 +1,129 @@
+// Idle time of the whole session, from the best source there is: GNOME's idle monitor, the screen
+// saver's session idle time, or xprintidle on X11. It is read only while the page watches, and
+// the page hears each reading whose idle state or lock changed, and one per threshold passed.
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import type { BridgeHandlers } from "../bridge";
+import { describe, log } from "../log";
+
+type Source = { name: string; read: () => Promise<number> };
+
+function dbusCall(name: string, path: string, iface: string, method: string, type: string): Promise<GLib.Variant> {
+  return new Promise((resolve, reject) => {
+    const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
+    bus.call(name, path, iface, method, null, new GLib.VariantType(type), Gio.DBusCallFlags.NONE, 1000, null, (_b, r) => {
+      try {
+        resolve(bus.call_finish(r));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+const sources: Source[] = [
+  {
+    name: "mutter",
+    read: async () =>
+      Number((await dbusCall("org.gnome.Mutter.IdleMonitor", "/org/gnome/Mutter/IdleMonitor/Core", "org.gnome.Mutter.IdleMonitor", "GetIdletime", "(t)")).deepUnpack<[number]>()[0]),
+  },
+  {
+    name: "screensaver",
+    // The screen saver counts in seconds.
+    read: async () =>
+      1000 * Number((await dbusCall("org.freedesktop.ScreenSaver", "/org/freedesktop/ScreenSaver", "org.freedesktop.ScreenSaver", "GetSessionIdleTime", "(u)")).deepUnpack<[number]>()[0]),
+  },
+  {
+    name: "xprintidle",
+    read: () =>
+      new Promise((resolve, reject) => {
+        try {
+          const proc = Gio.Subprocess.new(["xprintidle"], Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_SILENCE);
+          proc.communicate_utf8_async(null, null, (_p, r) => {
+            try {
+              const [, out] = proc.communicate_utf8_finish(r);
+              const ms = Number((out ?? "").trim());
+              if (!proc.get_successful() || !Number.isFinite(ms)) throw new Error("xprintidle gave no idle time");
+              resolve(ms);
+            } catch (error) {
+              reject(error);
+            }
+          });
+        } catch (error) {
+          reject(error);
+        }
+      }),
+  },
+];
+
+async function screenLocked(): Promise<boolean> {
+  try {
+    return Boolean((await dbusCall("org.freedesktop.ScreenSaver", "/org/freedesktop/ScreenSaver", "org.freedesktop.ScreenSaver", "GetActive", "(b)")).deepUnpack<[boolean]>()[0]);
+  } catch {
+    return false;
+  }
+}
+
+/** How often the idle time is read while watched; a threshold is at least a minute. */
+const periodMs = 1000;
+
+export class SessionIdle {
+  private _source: Source | null = null;
+  private _timer: number | null = null;
+  private _last: { idle: boolean; locked: boolean } | null = null;
+
+  constructor(private readonly _report: (idleMs: number, locked: boolean) => void) {}
+
+  handlers(): BridgeHandlers {
+    return {
+      "idle.watch": async ({ thresholdMs }) => {
+        const source = await this._pick();
+        this._start(source, thresholdMs);
+        return { source: source.name };
+      },
+      "idle.unwatch": () => this.stop(),
+    };
+  }
+
+  stop(): void {
+    if (this._timer !== null) GLib.source_remove(this._timer);
+    this._timer = null;
+    this._last = null;
+  }
+
+  private async _pick(): Promise<Source> {
+    if (this._source) return this._source;
+    const failures: string[] = [];
+    for (const source of sources) {
+      try {
+        await source.read();
+        log(`Session idle from ${source.name}`);
+        return (this._source = source);
+      } catch (error) {
+        failures.push(`${source.name}: ${describe(error)}`);
+      }
+    }
+    throw new Error(`No source of session idle time (${failures.join("; ")})`);
+  }
+
+  private _start(source: Source, thresholdMs: number): void {
+    this.stop();
+    let busy = false;
+    const tick = () => {
+      if (busy) return GLib.SOURCE_CONTINUE;
+      busy = true;
+      Promise.all([source.read(), screenLocked()])
+        .then(([idleMs, locked]) => {
+          const state = { idle: idleMs >= thresholdMs, locked };
+          const last = this._last;
+          if (last === null || last.idle !== state.idle || last.locked !== state.locked) this._report(idleMs, locked);
+          this._last = state;
+        })
+        .catch((error: unknown) => log(`Session idle read failed: ${describe(error)}`))
+        .finally(() => (busy = false));
+      return GLib.SOURCE_CONTINUE;
+    };
+    tick();
+    this._timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, periodMs, tick);
+  }
+}

@@ -1,0 +1,317 @@
+// The black layer on every covered monitor: one undecorated, always-on-top window per monitor at
+// its own opacity (_NET_WM_WINDOW_OPACITY, which a compositor applies; without one the windows
+// stay fully black). The page runs the fades and the dismiss rules; here the windows are painted
+// at the fade it sends, all in the same main-loop turn, and every key and pointer input on them
+// goes back to it. While the layer is shown the seat is grabbed, so that no input reaches another
+// window. The password prompt is drawn here on the monitor where the input came, and its text is
+// collected here: keys typed into it go to the page only as the submitted password.
+import Gdk from "gi://Gdk?version=3.0";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=3.0";
+import type { BridgeOverlayInput, BridgeOverlayLayer, BridgeOverlayView, ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
+import type { BridgeHandlers } from "../bridge";
+import { log } from "../log";
+import { monitors, type MonitorRecord } from "./displays";
+import { domKey } from "./keys";
+
+interface Layer {
+  readonly displayId: string;
+  opacity: number;
+  readonly window: Gtk.Window;
+  readonly hint: Gtk.Label;
+  readonly prompt: Gtk.Label;
+  readonly box: Gtk.Box;
+  monitor: MonitorRecord;
+}
+
+const css = `
+.tenebrix-overlay { background-color: #000000; }
+.tenebrix-mark { color: #9a9a9a; background-color: #0b0b0b; border: 1px solid #262626; border-radius: 8px; padding: 8px 14px; font-size: 15px; }
+`;
+
+function buttonsOf(state: Gdk.ModifierType): number {
+  let buttons = 0;
+  if (state & Gdk.ModifierType.BUTTON1_MASK) buttons |= 1;
+  if (state & Gdk.ModifierType.BUTTON3_MASK) buttons |= 2;
+  if (state & Gdk.ModifierType.BUTTON2_MASK) buttons |= 4;
+  return buttons;
+}
+
+/** GDK's button numbers (1 left, 2 middle, 3 right) as a browser numbers them (0, 1, 2). */
+function domButton(button: number): number {
+  return button === 1 ? 0 : button === 2 ? 1 : button === 3 ? 2 : button - 1;
+}
+
+export class OverlayWindows {
+  private readonly _layers = new Map<string, Layer>();
+  private _fade = 0;
+  private _view: BridgeOverlayView | null = null;
+  private _typed = "";
+  private readonly _keysDown = new Set<number>();
+  private _grabbed = false;
+  private _grabTimer: number | null = null;
+  private readonly _cursor: Gdk.Cursor | null;
+
+  constructor(private readonly _send: (event: ShellEvent) => void) {
+    const provider = new Gtk.CssProvider();
+    provider.load_from_data(new TextEncoder().encode(css));
+    const screen = Gdk.Screen.get_default();
+    if (screen) Gtk.StyleContext.add_provider_for_screen(screen, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
+    const display = Gdk.Display.get_default();
+    this._cursor = display ? Gdk.Cursor.new_for_display(display, Gdk.CursorType.BLANK_CURSOR) : null;
+  }
+
+  get shown(): boolean {
+    return this._layers.size > 0;
+  }
+
+  handlers(): BridgeHandlers {
+    return {
+      "overlay.show": ({ layers }) => this.show(layers),
+      "overlay.paint": ({ fade }) => this.paint(fade),
+      "overlay.view": (view) => this.setView(view),
+      "overlay.hide": () => this.hide(),
+    };
+  }
+
+  /** Covers exactly the listed displays that exist now; windows of others go. */
+  show(layers: readonly BridgeOverlayLayer[]): void {
+    const present = new Map(monitors().map((m) => [m.id, m]));
+    const wanted = new Map(layers.filter((l) => present.has(l.displayId)).map((l) => [l.displayId, l]));
+    for (const [id, layer] of this._layers) {
+      const monitor = present.get(id);
+      if (!wanted.has(id) || monitor === undefined) {
+        layer.window.destroy();
+        this._layers.delete(id);
+      }
+    }
+    for (const [id, wantedLayer] of wanted) {
+      const monitor = present.get(id)!;
+      const existing = this._layers.get(id);
+      if (existing) {
+        existing.opacity = wantedLayer.opacity;
+        if (!sameGeometry(existing.monitor, monitor)) place(existing.window, monitor);
+        existing.monitor = monitor;
+      } else {
+        this._layers.set(id, this._open(monitor, wantedLayer.opacity));
+      }
+    }
+    this._applyOpacity();
+    this._applyView();
+    if (this._layers.size > 0) this._grab();
+    else this._ungrab();
+  }
+
+  paint(fade: number): void {
+    this._fade = fade;
+    this._applyOpacity();
+  }
+
+  setView(view: BridgeOverlayView): void {
+    if (!view.prompt) this._typed = "";
+    this._view = view;
+    this._applyView();
+  }
+
+  hide(): void {
+    this._ungrab();
+    for (const layer of this._layers.values()) layer.window.destroy();
+    this._layers.clear();
+    this._keysDown.clear();
+    this._typed = "";
+    this._view = null;
+    this._fade = 0;
+  }
+
+  /** Opacity of each window now, for the tests' log. */
+  opacities(): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const [id, layer] of this._layers) out[id] = layer.window.get_opacity();
+    return out;
+  }
+
+  private _open(monitor: MonitorRecord, opacity: number): Layer {
+    const window = new Gtk.Window({ type: Gtk.WindowType.TOPLEVEL, title: "Tenebrix overlay", decorated: false });
+    window.get_style_context().add_class("tenebrix-overlay");
+    window.set_keep_above(true);
+    window.set_skip_taskbar_hint(true);
+    window.set_skip_pager_hint(true);
+    window.set_accept_focus(true);
+    window.add_events(
+      Gdk.EventMask.KEY_PRESS_MASK | Gdk.EventMask.KEY_RELEASE_MASK | Gdk.EventMask.BUTTON_PRESS_MASK |
+        Gdk.EventMask.BUTTON_RELEASE_MASK | Gdk.EventMask.POINTER_MOTION_MASK | Gdk.EventMask.TOUCH_MASK,
+    );
+    const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 12, valign: Gtk.Align.END, halign: Gtk.Align.CENTER, margin_bottom: 32 });
+    const prompt = new Gtk.Label({ label: "", no_show_all: true });
+    const hint = new Gtk.Label({ label: "", no_show_all: true, wrap: true, max_width_chars: 80 });
+    prompt.get_style_context().add_class("tenebrix-mark");
+    hint.get_style_context().add_class("tenebrix-mark");
+    box.add(prompt);
+    box.add(hint);
+    window.add(box);
+    const id = monitor.id;
+    window.connect("key-press-event", (_w, event) => this._key(id, event as unknown as Gdk.Event, "keydown"));
+    window.connect("key-release-event", (_w, event) => this._key(id, event as unknown as Gdk.Event, "keyup"));
+    window.connect("button-press-event", (_w, event) => this._pointer(event as unknown as Gdk.Event, "pointerdown"));
+    window.connect("button-release-event", (_w, event) => this._pointer(event as unknown as Gdk.Event, "pointerup"));
+    window.connect("motion-notify-event", (_w, event) => this._pointer(event as unknown as Gdk.Event, "pointermove"));
+    window.connect("realize", () => window.get_window()?.set_cursor(this._cursor));
+    place(window, monitor);
+    window.set_opacity(0);
+    window.show_all();
+    return { displayId: id, opacity, window, hint, prompt, box, monitor };
+  }
+
+  private _applyOpacity(): void {
+    for (const layer of this._layers.values()) {
+      let opacity = layer.opacity * this._fade;
+      // A prompt or hint must be readable even over a nearly transparent layer.
+      if (this._view && this._view.displayId === layer.displayId && (this._view.prompt || this._view.hint)) opacity = Math.max(opacity, 0.9);
+      layer.window.set_opacity(Math.min(1, Math.max(0, opacity)));
+    }
+  }
+
+  private _applyView(): void {
+    const view = this._view;
+    for (const layer of this._layers.values()) {
+      const here = view !== null && (view.displayId === layer.displayId || (view.displayId === null && layer.monitor.primary));
+      if (here && view.prompt) {
+        const dots = "\u2022".repeat(this._typed.length);
+        const state = view.checking ? "Checking…" : view.waitSeconds > 0 ? `Wait ${view.waitSeconds} s before the next try` : view.error ?? "Type the password and press Enter";
+        layer.prompt.set_label(`Password: ${dots}\n${state}`);
+        layer.prompt.show();
+      } else layer.prompt.hide();
+      if (here && view.hint) {
+        layer.hint.set_label(view.hint);
+        layer.hint.show();
+      } else layer.hint.hide();
+    }
+    this._applyOpacity();
+  }
+
+  private _key(displayId: string, event: Gdk.Event, type: "keydown" | "keyup"): boolean {
+    const [, keyval] = event.get_keyval();
+    const [, keycode] = event.get_keycode();
+    const key = domKey(keyval);
+    const repeat = type === "keydown" && this._keysDown.has(keycode);
+    if (type === "keydown") this._keysDown.add(keycode);
+    else this._keysDown.delete(keycode);
+    const where = this._view?.displayId ?? displayId;
+    if (this._view?.prompt && this._promptKey(key, type)) return true;
+    const input: BridgeOverlayInput = { kind: "key", type, key, code: `x11-${keycode}`, repeat, displayId: this._displayAtPointer() ?? where };
+    this._send({ kind: "overlayInput", input });
+    return true;
+  }
+
+  /** Typing into the prompt; answers whether the key was the prompt's. */
+  private _promptKey(key: string, type: "keydown" | "keyup"): boolean {
+    if (type === "keyup") return true;
+    if (key === "Enter") {
+      const typed = this._typed;
+      this._typed = "";
+      this._send({ kind: "overlayPassword", typed });
+    } else if (key === "Escape") {
+      this._typed = "";
+      this._send({ kind: "overlayPromptClosed" });
+    } else if (key === "Backspace") {
+      this._typed = this._typed.slice(0, -1);
+    } else if ([...key].length === 1 && this._typed.length < 1024) {
+      this._typed += key;
+    } else {
+      return true;
+    }
+    this._applyView();
+    return true;
+  }
+
+  private _pointer(event: Gdk.Event, type: "pointerdown" | "pointermove" | "pointerup"): boolean {
+    const [, x, y] = event.get_root_coords();
+    const [, state] = event.get_state();
+    const [, button] = event.get_button();
+    const displayId = this._displayAt(x, y) ?? "";
+    const device = event.get_source_device();
+    const touch = device?.get_source() === Gdk.InputSource.TOUCHSCREEN;
+    const input: BridgeOverlayInput = {
+      kind: "pointer",
+      type,
+      x,
+      y,
+      button: type === "pointermove" ? -1 : domButton(button),
+      // The state is from before the event: a press adds its button, a release takes it away.
+      buttons: type === "pointerdown" ? buttonsOf(state) | (1 << [0, 2, 1][domButton(button)]!) : type === "pointerup" ? buttonsOf(state) & ~(1 << [0, 2, 1][domButton(button)]!) : buttonsOf(state),
+      touch,
+      displayId,
+    };
+    this._send({ kind: "overlayInput", input });
+    return true;
+  }
+
+  private _displayAt(x: number, y: number): string | undefined {
+    for (const layer of this._layers.values()) {
+      const m = layer.monitor;
+      if (x >= m.x && x < m.x + m.width && y >= m.y && y < m.y + m.height) return layer.displayId;
+    }
+    return undefined;
+  }
+
+  private _displayAtPointer(): string | undefined {
+    const display = Gdk.Display.get_default();
+    const pointer = display?.get_default_seat().get_pointer();
+    if (!pointer) return undefined;
+    const [, x, y] = pointer.get_position();
+    return this._displayAt(x, y);
+  }
+
+  /** Takes the keyboard and pointer for the first layer's window; retried until it is viewable. */
+  private _grab(): void {
+    if (this._grabbed || this._grabTimer !== null) return;
+    let tries = 0;
+    const attempt = (): boolean => {
+      const first = [...this._layers.values()].find((l) => l.monitor.primary) ?? [...this._layers.values()][0];
+      const gdkWindow = first?.window.get_window();
+      if (!first || !gdkWindow) {
+        this._grabTimer = null;
+        return GLib.SOURCE_REMOVE;
+      }
+      first.window.present();
+      const seat = Gdk.Display.get_default()!.get_default_seat();
+      const status = seat.grab(gdkWindow, Gdk.SeatCapabilities.ALL, false, this._cursor, null, null);
+      if (status === Gdk.GrabStatus.SUCCESS) {
+        this._grabbed = true;
+        this._grabTimer = null;
+        return GLib.SOURCE_REMOVE;
+      }
+      if (++tries === 50) {
+        log(`Could not take the keyboard and pointer for the layer (status ${status})`);
+        this._grabTimer = null;
+        return GLib.SOURCE_REMOVE;
+      }
+      return GLib.SOURCE_CONTINUE;
+    };
+    if (attempt() === GLib.SOURCE_CONTINUE) this._grabTimer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20, attempt);
+  }
+
+  private _ungrab(): void {
+    if (this._grabTimer !== null) GLib.source_remove(this._grabTimer);
+    this._grabTimer = null;
+    if (this._grabbed) Gdk.Display.get_default()?.get_default_seat().ungrab();
+    this._grabbed = false;
+  }
+}
+
+function sameGeometry(a: MonitorRecord, b: MonitorRecord): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+function place(window: Gtk.Window, monitor: MonitorRecord): void {
+  window.move(monitor.x, monitor.y);
+  window.set_default_size(monitor.width, monitor.height);
+  window.resize(monitor.width, monitor.height);
+  const screen = Gdk.Screen.get_default();
+  const display = Gdk.Display.get_default();
+  if (screen && display) {
+    for (let i = 0; i < display.get_n_monitors(); i++) {
+      if (display.get_monitor(i) === monitor.monitor) window.fullscreen_on_monitor(screen, i);
+    }
+  }
+}

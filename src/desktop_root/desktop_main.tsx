@@ -1,0 +1,197 @@
+// The desktop composition root, loaded only inside the desktop shell: the same app and registry as
+// the web root, over the desktop adapters that speak to the shell through its bridge. Box files
+// stay in the web view's private file system; the black layer is the shell's windows.
+import { Provider, useStore } from "jotai";
+import { StrictMode, startTransition, useEffect, useRef } from "react";
+import { createRoot } from "react-dom/client";
+import { TenebrixApp } from "../app";
+import { LogService } from "../core/logging/log_service";
+import { StorageService } from "../core/storage/storage_service";
+import { DesktopBridge, shellTransport, type BridgeTransport } from "../platform/desktop/desktop_bridge";
+import { DesktopDisplayEnumeration } from "../platform/desktop/desktop_display_enumeration";
+import { DesktopOverlayWindows } from "../platform/desktop/desktop_overlay_windows";
+import { DesktopShell } from "../platform/desktop/desktop_shell";
+import { DesktopSystemIdle } from "../platform/desktop/desktop_system_idle";
+import { DesktopSystemTray } from "../platform/desktop/desktop_system_tray";
+import { DesktopUrlOpener } from "../platform/desktop/desktop_url_opener";
+import { DesktopWakeLock } from "../platform/desktop/desktop_wake_lock";
+import { FetchHttpClient } from "../platform/fetch_http_client";
+import type { Platform } from "../platform/platform";
+import { WebBoxFileSystem } from "../platform/web/web_box_file_system";
+import { WebMethodChannels } from "../platform/web/web_method_channel";
+import { WebPageLifecycle } from "../platform/web/web_page_lifecycle";
+import {
+  createAppStore,
+  logServiceProvider,
+  overlayInWindowProvider,
+  platformProvider,
+  type AppStore,
+} from "../providers/app_providers";
+import { runExtrasStep } from "../providers/extras_step";
+import { runServicesStep } from "../providers/services_step";
+import { UpdateService, type UpdatePromptContext } from "../services/update_service";
+import type { FrameClock } from "../ui/fade_driver";
+import "../ui/fonts";
+import { SettingsErrorBoundary, StorageFailurePage } from "../ui/screens/startup_failure";
+import { PageStyles } from "../ui/style_cache";
+import { showTransientMessage } from "../ui/transient_message";
+import { WindowShortcuts } from "../ui/window_shortcuts";
+import { NativeOverlay } from "./native_overlay";
+import { refreshDisplays, runDesktopStep } from "./desktop_step";
+
+const currentVersion = "1.0.2";
+
+/**
+ * Frames for the fades from timers: the overlay's windows are the shell's, and the page's own
+ * frames stop while the settings window is hidden.
+ */
+const timerFrameClock: FrameClock = {
+  now: () => performance.now(),
+  requestFrame: (callback) => window.setTimeout(() => callback(performance.now()), 16),
+  cancelFrame: (handle) => window.clearTimeout(handle),
+};
+
+/** Starts the app over the shell's bridge on this window. */
+export function startDesktop(): Promise<void> {
+  const transport = shellTransport(window);
+  if (transport === undefined) throw new Error("Not inside the desktop shell");
+  return main(transport);
+}
+
+/** Start-up inside the shell: storage, the first log line, the window, then the desktop's wiring. */
+export async function main(transport: BridgeTransport): Promise<void> {
+  const root = createRoot(document.getElementById("root")!);
+  const log = LogService.instance;
+  const bridge = new DesktopBridge(transport, window, (why) => log.error(`[Desktop] ${why}`));
+  const displays = new DesktopDisplayEnumeration(bridge);
+  const shell = new DesktopShell(bridge);
+  const tray = new DesktopSystemTray(bridge);
+  const platform: Platform = {
+    name: "linux",
+    boxFileSystem: new WebBoxFileSystem(),
+    wakeLock: new DesktopWakeLock(bridge),
+    displays,
+    tray,
+    http: new FetchHttpClient((url, init) => window.fetch(url, init)),
+    urlOpener: new DesktopUrlOpener(bridge),
+    channels: new WebMethodChannels(),
+    systemIdle: new DesktopSystemIdle(bridge),
+    pageLifecycle: new WebPageLifecycle(),
+  };
+
+  const storage = new StorageService(platform.boxFileSystem);
+  try {
+    await storage.init();
+    await storage.openExtras();
+  } catch (error) {
+    root.render(
+      <PageStyles>
+        <StorageFailurePage error={error} bringForward={async () => "absent"} />
+      </PageStyles>,
+    );
+    void shell.ready().catch(() => undefined);
+    return;
+  }
+
+  log.info("Tenebrix starting...");
+  const store = createAppStore({ storage, log, platform, extras: storage });
+  store.set(overlayInWindowProvider, false);
+
+  const overlay = new NativeOverlay({
+    store,
+    windows: new DesktopOverlayWindows(bridge, (text) => log.error(`[MultiMonitorOverlay] ${text}`)),
+    clock: timerFrameClock,
+    shellId: (display) => displays.shellIdFor(display.name),
+    refreshDisplays: () => refreshDisplays(store),
+  });
+
+  const desktop = {
+    store,
+    tray,
+    displays,
+    showWindow: () => shell.showWindow(),
+    quit: () => shell.quit(),
+    writesSettled: () => storage.writesSettled(),
+    onAction: (listener: Parameters<DesktopShell["onAction"]>[0]) => void shell.onAction(listener),
+  };
+
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <PageStyles>
+          <Provider store={store}>
+            <SettingsErrorBoundary store={store}>
+              <_AppInitializer
+                afterServices={() => {
+                  overlay.start();
+                  runDesktopStep(desktop);
+                  shell.ready().then(
+                    ({ tray: hasTray }) => {
+                      if (!hasTray) log.info("[TrayService] No tray host on this desktop; the window stays the way in");
+                    },
+                    (error: unknown) => log.error(`[Desktop] The shell did not answer: ${String(error)}`),
+                  );
+                }}
+              />
+            </SettingsErrorBoundary>
+          </Provider>
+        </PageStyles>
+      </StrictMode>,
+    ),
+  );
+}
+
+/** The window's root element: the services step once after the first render, then the desktop's. */
+function _AppInitializer({ afterServices }: { afterServices: () => void }) {
+  const store = useStore();
+  const mounted = useRef(false);
+  const servicesStepDone = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (servicesStepDone.current) return;
+    servicesStepDone.current = true;
+    runServicesStep(store, { checkForUpdates: () => _checkForUpdates(store, () => mounted.current) });
+    runExtrasStep(store);
+    afterServices();
+  }, [store, afterServices]);
+
+  return (
+    <>
+      <WindowShortcuts />
+      <TenebrixApp />
+    </>
+  );
+}
+
+/** Starts the update check 3 seconds from now, if the window's root is still there then. */
+function _checkForUpdates(store: AppStore, isMounted: () => boolean): void {
+  setTimeout(() => {
+    if (!isMounted()) return;
+    const platform = store.get(platformProvider);
+    const service = new UpdateService(currentVersion, {
+      http: platform.http,
+      urlOpener: platform.urlOpener,
+      platform: platform.name,
+      host: __TENEBRIX_UPDATE_HOST__,
+      log: store.get(logServiceProvider),
+    });
+    const context: UpdatePromptContext = {
+      isMounted,
+      showUpdateMessage: (notice) =>
+        showTransientMessage(store, {
+          text: `Update available: v${notice.latestVersion}`,
+          action: { label: "Download", run: () => notice.download() },
+          autoHideMs: null,
+        }),
+      showUpdateDialog: () => {},
+    };
+    void service.checkOnStartup(context);
+  }, 3000);
+}

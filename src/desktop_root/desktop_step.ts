@@ -1,0 +1,75 @@
+// What the desktop adds after the services step: the tray's items act, later launches' options
+// act, the display list follows the monitors, and idle is measured across the whole session.
+import { appRegistryProvider, displayServiceProvider, displaysProvider, extrasProvider, overlayActiveProvider, settingsProvider, type AppStore } from "../providers/app_providers";
+import { runShortcut } from "../providers/extras_step";
+import type { ShellAction } from "../platform/desktop/bridge_protocol";
+import type { DisplayEnumeration } from "../platform/display_enumeration";
+import type { SystemTray } from "../platform/system_tray";
+
+export interface DesktopStepDeps {
+  readonly store: AppStore;
+  readonly tray: SystemTray;
+  readonly displays: DisplayEnumeration;
+  readonly showWindow: () => Promise<void>;
+  readonly quit: () => Promise<void>;
+  /** Resolves once the settings written so far are on disk. */
+  readonly writesSettled: () => Promise<void>;
+  readonly onAction: (listener: (action: ShellAction) => void) => void;
+}
+
+/** Refreshes the display list into the registry, as the monitor card's "Refresh" does. */
+export async function refreshDisplays(store: AppStore): Promise<void> {
+  const displays = await store.get(displayServiceProvider).refreshDisplays();
+  store.set(displaysProvider, displays);
+}
+
+/** Saves what is pending, then ends the app. */
+async function quit(store: AppStore, deps: DesktopStepDeps): Promise<void> {
+  try {
+    await store.get(settingsProvider).changesSettled();
+    await deps.writesSettled();
+  } finally {
+    await deps.quit();
+  }
+}
+
+/** What choosing a tray item does; an item the menu does not have does nothing. */
+export function chooseTrayItem(store: AppStore, deps: DesktopStepDeps, label: string): void {
+  const settings = store.get(settingsProvider);
+  switch (label) {
+    case "Enable":
+      settings.setEnabled(true);
+      return;
+    case "Disable":
+      settings.setEnabled(false);
+      return;
+    case "Activate Screen":
+      runShortcut(store, "dim");
+      return;
+    case "Deactivate":
+      settings.deactivateOverlay();
+      store.set(overlayActiveProvider, false);
+      return;
+    case "Settings":
+      void deps.showWindow();
+      return;
+    case "Quit":
+      void quit(store, deps);
+      return;
+  }
+}
+
+export function runDesktopStep(deps: DesktopStepDeps): void {
+  const { store } = deps;
+  deps.tray.onItemChosen((label) => chooseTrayItem(store, deps, label));
+  deps.onAction((action) => {
+    if (action.kind === "dim") runShortcut(store, "dim");
+    else if (action.kind === "keepAwake") store.get(extrasProvider).startKeepAwake({ minutes: action.minutes });
+  });
+  // The desktop knows its monitors from the start and tells of every change.
+  void refreshDisplays(store);
+  deps.displays.onChange?.(() => void refreshDisplays(store));
+  // The session's idle time is always the measure here; the stored switch is left as it was.
+  const registry = store.get(appRegistryProvider);
+  void registry.systemIdle.turnOn(store.get(settingsProvider).state.idleTimeMinutes, false);
+}

@@ -1,0 +1,249 @@
+// The messages between the page and the desktop shell, shared by both sides. The page posts a
+// request as JSON text to the shell's message handler and gets a JSON reply; the shell calls the
+// page's one entry point with an event as JSON text. Both sides check every message they receive
+// against these shapes: nothing is evaluated, and a message that does not fit is refused.
+
+/** The name of the shell's script message handler (`window.webkit.messageHandlers[name]`). */
+export const bridgeHandlerName = "tenebrix";
+/** The global through which the shell delivers events to the page. */
+export const pageEntryName = "tenebrixShell";
+
+/** One request: a port, a method of it and its arguments. */
+export interface BridgeRequest {
+  readonly port: string;
+  readonly method: string;
+  readonly args?: unknown;
+}
+
+/** The shell's answer to a request. */
+export type BridgeReply = { readonly ok: true; readonly value?: unknown } | { readonly ok: false; readonly error: string };
+
+/** A tray menu entry as the shell shows it. */
+export type BridgeMenuEntry =
+  | { readonly kind: "item"; readonly label: string; readonly enabled: boolean }
+  | { readonly kind: "separator" };
+
+/** The state the tray's icon and tooltip show. */
+export type TrayIconState = "active" | "monitoring" | "disabled";
+
+/** One monitor's black window: which display, and its opacity when fully faded in (0..1). */
+export interface BridgeOverlayLayer {
+  readonly displayId: string;
+  readonly opacity: number;
+}
+
+/** What the overlay windows draw besides the black: the key-mode hint, the password prompt. */
+export interface BridgeOverlayView {
+  readonly hint: string | null;
+  readonly prompt: boolean;
+  readonly checking: boolean;
+  readonly error: string | null;
+  readonly waitSeconds: number;
+  /** The display on which the prompt and hint are shown: where the input came from. */
+  readonly displayId: string | null;
+}
+
+/** One display as the shell reads it from GDK. */
+export interface BridgeDisplay {
+  readonly id: string;
+  readonly name: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+  readonly primary: boolean;
+}
+
+/** Why the shell could not keep the system awake, per inhibitor. */
+export interface BridgeAwakeState {
+  /** The screen saver's blanking is inhibited. */
+  readonly screen: boolean;
+  /** logind's idle and sleep are inhibited. */
+  readonly system: boolean;
+  /** What failed, for each part that is not held. */
+  readonly screenError?: string;
+  readonly systemError?: string;
+}
+
+/** Every request and the shape of its arguments and answer. */
+export interface BridgeRequests {
+  "shell.ready": { args: undefined; value: { readonly tray: boolean; readonly version: string } };
+  "tray.setMenu": { args: { readonly entries: readonly BridgeMenuEntry[]; readonly state: TrayIconState }; value: undefined };
+  "overlay.show": { args: { readonly layers: readonly BridgeOverlayLayer[] }; value: undefined };
+  "overlay.paint": { args: { readonly fade: number }; value: undefined };
+  "overlay.view": { args: BridgeOverlayView; value: undefined };
+  "overlay.hide": { args: undefined; value: undefined };
+  "awake.set": { args: { readonly on: boolean }; value: BridgeAwakeState };
+  "displays.list": { args: undefined; value: readonly BridgeDisplay[] };
+  "idle.watch": { args: { readonly thresholdMs: number }; value: { readonly source: string } };
+  "idle.unwatch": { args: undefined; value: undefined };
+  "url.open": { args: { readonly url: string }; value: boolean };
+  "window.show": { args: undefined; value: undefined };
+  "app.quit": { args: undefined; value: undefined };
+}
+
+export type BridgeRequestName = keyof BridgeRequests;
+
+/** Input on an overlay window, in desktop coordinates. */
+export type BridgeOverlayInput =
+  | {
+      readonly kind: "key";
+      readonly type: "keydown" | "keyup";
+      /** The key's name as a browser gives it ("a", "Enter", "Escape", "F9"). */
+      readonly key: string;
+      readonly code: string;
+      readonly repeat: boolean;
+      readonly displayId: string;
+    }
+  | {
+      readonly kind: "pointer";
+      readonly type: "pointerdown" | "pointermove" | "pointerup";
+      readonly x: number;
+      readonly y: number;
+      readonly button: number;
+      readonly buttons: number;
+      readonly touch: boolean;
+      readonly displayId: string;
+    };
+
+/** What the shell tells the page. */
+export type ShellEvent =
+  | { readonly kind: "trayItemChosen"; readonly label: string }
+  | { readonly kind: "overlayInput"; readonly input: BridgeOverlayInput }
+  /** A password typed into an overlay window's prompt. */
+  | { readonly kind: "overlayPassword"; readonly typed: string }
+  | { readonly kind: "overlayPromptClosed" }
+  | { readonly kind: "displaysChanged" }
+  | { readonly kind: "idle"; readonly idleMs: number; readonly locked: boolean }
+  /** The shell dropped the inhibitors by itself (a bus went away). */
+  | { readonly kind: "awakeLost"; readonly detail: string }
+  | { readonly kind: "action"; readonly action: ShellAction };
+
+/** What a second launch asks of the running app. */
+export type ShellAction = { readonly kind: "dim" } | { readonly kind: "settings" } | { readonly kind: "keepAwake"; readonly minutes: number };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const isText = (v: unknown, max = 4096): v is string => typeof v === "string" && v.length <= max;
+const isFraction = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= 1;
+
+/** Reads a request from the page's text; answers what is wrong with it instead when it does not fit. */
+export function parseRequest(text: unknown): BridgeRequest | string {
+  if (typeof text !== "string") return "a request must be JSON text";
+  if (text.length > 65_536) return "the request is too long";
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return "the request is not JSON";
+  }
+  if (!isRecord(value)) return "the request is not an object";
+  if (!isText(value.port, 64) || !isText(value.method, 64)) return "the request has no port and method";
+  return { port: value.port, method: value.method, args: value.args };
+}
+
+function menuEntry(v: unknown): v is BridgeMenuEntry {
+  if (!isRecord(v)) return false;
+  if (v.kind === "separator") return true;
+  return v.kind === "item" && isText(v.label, 200) && typeof v.enabled === "boolean";
+}
+
+/** Checks the arguments of each request; answers an error text when they are wrong. */
+export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown) => string | undefined } = {
+  "shell.ready": () => undefined,
+  "tray.setMenu": (a) =>
+    isRecord(a) && Array.isArray(a.entries) && a.entries.length <= 64 && a.entries.every(menuEntry) &&
+    (a.state === "active" || a.state === "monitoring" || a.state === "disabled")
+      ? undefined
+      : "tray.setMenu takes entries (items with a label and an enabled flag, or separators) and a state",
+  "overlay.show": (a) =>
+    isRecord(a) && Array.isArray(a.layers) && a.layers.length <= 64 &&
+    a.layers.every((l) => isRecord(l) && isText(l.displayId, 256) && isFraction(l.opacity))
+      ? undefined
+      : "overlay.show takes layers, each a display id and an opacity from 0 to 1",
+  "overlay.paint": (a) => (isRecord(a) && isFraction(a.fade) ? undefined : "overlay.paint takes a fade from 0 to 1"),
+  "overlay.view": (a) =>
+    isRecord(a) &&
+    (a.hint === null || isText(a.hint, 500)) &&
+    typeof a.prompt === "boolean" &&
+    typeof a.checking === "boolean" &&
+    (a.error === null || isText(a.error, 200)) &&
+    typeof a.waitSeconds === "number" && Number.isFinite(a.waitSeconds) && a.waitSeconds >= 0 &&
+    (a.displayId === null || isText(a.displayId, 256))
+      ? undefined
+      : "overlay.view takes a hint, the prompt's state and a display id",
+  "overlay.hide": () => undefined,
+  "awake.set": (a) => (isRecord(a) && typeof a.on === "boolean" ? undefined : "awake.set takes on: true or false"),
+  "displays.list": () => undefined,
+  "idle.watch": (a) =>
+    isRecord(a) && typeof a.thresholdMs === "number" && Number.isFinite(a.thresholdMs) && a.thresholdMs >= 1000
+      ? undefined
+      : "idle.watch takes a threshold of at least 1000 ms",
+  "idle.unwatch": () => undefined,
+  "url.open": (a) => (isRecord(a) && isText(a.url, 8192) ? undefined : "url.open takes a url"),
+  "window.show": () => undefined,
+  "app.quit": () => undefined,
+};
+
+/** The request's name when it is one of `BridgeRequests`. */
+export function requestName(request: BridgeRequest): BridgeRequestName | undefined {
+  const name = `${request.port}.${request.method}`;
+  return Object.prototype.hasOwnProperty.call(argumentChecks, name) ? (name as BridgeRequestName) : undefined;
+}
+
+/** Whether an address may be handed to the desktop's browser: http and https only. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\/[^\s]+$/i.test(url);
+}
+
+/** Reads an event from the shell's text; undefined when it does not fit. */
+export function parseEvent(text: unknown): ShellEvent | undefined {
+  if (typeof text !== "string") return undefined;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(v) || typeof v.kind !== "string") return undefined;
+  switch (v.kind) {
+    case "trayItemChosen":
+      return isText(v.label, 200) ? { kind: v.kind, label: v.label } : undefined;
+    case "overlayInput":
+      return isOverlayInput(v.input) ? { kind: v.kind, input: v.input } : undefined;
+    case "overlayPassword":
+      return isText(v.typed, 1024) ? { kind: v.kind, typed: v.typed } : undefined;
+    case "overlayPromptClosed":
+    case "displaysChanged":
+      return { kind: v.kind };
+    case "idle":
+      return typeof v.idleMs === "number" && Number.isFinite(v.idleMs) && typeof v.locked === "boolean"
+        ? { kind: v.kind, idleMs: v.idleMs, locked: v.locked }
+        : undefined;
+    case "awakeLost":
+      return isText(v.detail) ? { kind: v.kind, detail: v.detail } : undefined;
+    case "action":
+      return isAction(v.action) ? { kind: v.kind, action: v.action } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+function isAction(a: unknown): a is ShellAction {
+  if (!isRecord(a)) return false;
+  if (a.kind === "dim" || a.kind === "settings") return true;
+  return a.kind === "keepAwake" && typeof a.minutes === "number" && Number.isInteger(a.minutes) && a.minutes > 0 && a.minutes <= 24 * 60;
+}
+
+function isOverlayInput(i: unknown): i is BridgeOverlayInput {
+  if (!isRecord(i) || !isText(i.displayId, 256)) return false;
+  if (i.kind === "key")
+    return (i.type === "keydown" || i.type === "keyup") && isText(i.key, 64) && isText(i.code, 64) && typeof i.repeat === "boolean";
+  if (i.kind === "pointer")
+    return (
+      (i.type === "pointerdown" || i.type === "pointermove" || i.type === "pointerup") &&
+      [i.x, i.y, i.button, i.buttons].every((n) => typeof n === "number" && Number.isFinite(n)) &&
+      typeof i.touch === "boolean"
+    );
+  return false;
+}

@@ -1,0 +1,26 @@
+import type { ShellAction } from "./bridge_protocol";
+import type { DesktopBridge } from "./desktop_bridge";
+
+/** The shell itself: the settings window, quitting, and the actions of later launches. */
+export class DesktopShell {
+  constructor(private readonly _bridge: DesktopBridge) {}
+
+  /** Tells the shell the page is listening; answers whether a tray host is there. */
+  async ready(): Promise<{ tray: boolean }> {
+    return await this._bridge.request("shell.ready");
+  }
+
+  showWindow(): Promise<void> {
+    return this._bridge.request("window.show").then(() => undefined);
+  }
+
+  quit(): Promise<void> {
+    return this._bridge.request("app.quit").then(() => undefined);
+  }
+
+  onAction(listener: (action: ShellAction) => void): () => void {
+    return this._bridge.onEvent((event) => {
+      if (event.kind === "action") listener(event.action);
+    });
+  }
+}

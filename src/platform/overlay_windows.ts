@@ -1,0 +1,70 @@
+// Black windows of the platform's own over the displays, for platforms where the app can cover
+// more than its window. The app runs the fades and the dismiss rules; the windows paint what they
+// are told and report the input they receive.
+
+/** One covered display: its identifier and its opacity when fully faded in (0..1). */
+export interface OverlayWindowLayer {
+  readonly displayId: string;
+  readonly opacity: number;
+}
+
+/** What the windows draw besides the black: the key-mode hint and the password prompt. */
+export interface OverlayWindowView {
+  readonly hint: string | null;
+  readonly prompt: boolean;
+  readonly checking: boolean;
+  readonly error: string | null;
+  readonly waitSeconds: number;
+  /** Where they are drawn: the display the input came from; null for the primary. */
+  readonly displayId: string | null;
+}
+
+/** Input the windows received, in desktop coordinates. */
+export type OverlayWindowInput =
+  | {
+      readonly kind: "key";
+      readonly type: "keydown" | "keyup";
+      readonly key: string;
+      readonly code: string;
+      readonly repeat: boolean;
+      readonly displayId: string;
+    }
+  | {
+      readonly kind: "pointer";
+      readonly type: "pointerdown" | "pointermove" | "pointerup";
+      readonly x: number;
+      readonly y: number;
+      /** The button pressed or released (0 primary, 1 middle, 2 secondary); -1 for a move. */
+      readonly button: number;
+      /** The buttons held after the event, as a bit mask (1 primary, 2 secondary, 4 middle). */
+      readonly buttons: number;
+      readonly touch: boolean;
+      readonly displayId: string;
+    };
+
+export type OverlayWindowEvent =
+  | { readonly kind: "input"; readonly input: OverlayWindowInput }
+  /** A password typed into the windows' prompt and submitted. */
+  | { readonly kind: "password"; readonly typed: string }
+  | { readonly kind: "promptClosed" };
+
+export interface OverlayWindows {
+  /** Covers exactly these displays (unknown ones are skipped, others released), at fade 0 until painted. */
+  show(layers: readonly OverlayWindowLayer[]): Promise<void>;
+  /** Paints every covered display at its opacity times `fade` (0..1), all at once. */
+  paint(fade: number): void;
+  /** Draws the hint or prompt of the view on its display. */
+  showView(view: OverlayWindowView): void;
+  /** Releases every display. */
+  hide(): Promise<void>;
+  /** Listens to input on the windows; returns the function that stops it. */
+  onEvent(listener: (event: OverlayWindowEvent) => void): () => void;
+}
+
+/** A failure of the overlay windows. */
+export class OverlayWindowsError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "OverlayWindowsError";
+  }
+}
