@@ -6,7 +6,7 @@ import { StrictMode, startTransition, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { TenebrixApp } from "../app";
 import { LogService } from "../core/logging/log_service";
-import { StorageService } from "../core/storage/storage_service";
+import { StorageService, type ExtrasReset } from "../core/storage/storage_service";
 import { DesktopBridge, shellTransport, type BridgeTransport } from "../platform/desktop/desktop_bridge";
 import { DesktopDisplayEnumeration } from "../platform/desktop/desktop_display_enumeration";
 import { DesktopOverlayWindows } from "../platform/desktop/desktop_overlay_windows";
@@ -30,12 +30,13 @@ import {
 import { runExtrasStep } from "../providers/extras_step";
 import { runServicesStep } from "../providers/services_step";
 import { UpdateService, type UpdatePromptContext } from "../services/update_service";
-import type { FrameClock } from "../ui/fade_driver";
-import "../ui/fonts";
+import type { FrameClock } from "../ui/animation/fade_driver";
+import "../ui/theme/fonts";
 import { SettingsErrorBoundary, StorageFailurePage } from "../ui/screens/startup_failure";
-import { PageStyles } from "../ui/style_cache";
-import { showTransientMessage } from "../ui/transient_message";
-import { WindowShortcuts } from "../ui/window_shortcuts";
+import { PageStyles } from "../ui/theme/style_cache";
+import { showTransientMessage } from "../ui/messages/transient_message";
+import { announceExtrasReset } from "../ui/messages/extras_reset_message";
+import { WindowShortcuts } from "../ui/shortcuts/window_shortcuts";
 import { NativeOverlay } from "./native_overlay";
 import { refreshDisplays, runDesktopStep } from "./desktop_step";
 
@@ -80,9 +81,10 @@ export async function main(transport: BridgeTransport): Promise<void> {
   };
 
   const storage = new StorageService(platform.boxFileSystem);
+  let extrasReset: ExtrasReset | undefined;
   try {
     await storage.init();
-    await storage.openExtras();
+    extrasReset = await storage.openExtras();
   } catch (error) {
     root.render(
       <PageStyles>
@@ -96,6 +98,7 @@ export async function main(transport: BridgeTransport): Promise<void> {
   log.info("Tenebrix starting...");
   const store = createAppStore({ storage, log, platform, extras: storage });
   store.set(overlayInWindowProvider, false);
+  if (extrasReset) announceExtrasReset(store, extrasReset);
 
   const overlay = new NativeOverlay({
     store,

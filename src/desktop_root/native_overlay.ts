@@ -12,8 +12,8 @@ import {
   type AppStore,
 } from "../providers/app_providers";
 import type { DisplayInfo } from "../services/display_service";
-import type { FrameClock } from "../ui/fade_driver";
-import { OverlaySession } from "../ui/overlay_session";
+import type { FrameClock } from "../ui/animation/fade_driver";
+import { OverlaySession } from "../ui/overlay/overlay_session";
 
 /**
  * The displays to cover and the opacity of each: every display for "all" (and any unknown mode),
