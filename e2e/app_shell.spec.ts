@@ -187,18 +187,32 @@ test("text is sized by the stored UI scale alone", async ({ page }) => {
   expect(await heading.evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeCloseTo(size, 1);
 });
 
-test("a second tab of the app says that the app is already open and leaves the boxes alone", async ({ page, context }) => {
+test("a second tab of the app says in plain words that the app is open elsewhere, and starts by itself once that one closes", async ({ page, context }) => {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
   const second = await context.newPage();
   await second.goto("/");
-  await expect(second.getByRole("alert")).toContainText(
-    "Tenebrix is already open in another window or tab. Close it and reload this page.",
-  );
-  await expect(second.getByLabel("Error details")).toContainText("Cannot lock");
-  // The first tab carries on.
+  const alert = second.getByRole("alert");
+  await expect(alert).toContainText("Tenebrix is already open in another window or tab");
+  await expect(alert).toContainText("Close the other one and Tenebrix starts here by itself.");
+  // The error's own words wait behind a disclosure.
+  const details = second.getByLabel("Error details");
+  await expect(details).toBeHidden();
+  await second.getByText("Details", { exact: true }).click();
+  await expect(details).toBeVisible();
+  await expect(details).toContainText("Cannot lock");
+  // Drawn like the app: its page colour, and buttons in the app's own case.
+  const background = (p: typeof page) => p.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(await background(second)).toBe(await background(page));
+  await expect(second.getByRole("button", { name: "Go to the open window" })).toHaveCSS("text-transform", "none");
+
+  // The first tab carries on while the second waits.
   await page.getByRole("link", { name: "Dev Log" }).click();
   await expect(page.getByRole("heading", { name: "Dev Log" })).toBeVisible();
+  await page.close();
+  await expect(second.getByRole("slider", { name: "Idle Time" })).toBeVisible();
+  await expect(second.getByRole("alert")).toHaveCount(0);
+  expect(await logLines(second)).toContain("Tenebrix starting...");
 });
 
 test("a stored frame that cannot be decoded stops the start with a page that says so, and the file stays as it was", async ({ page }) => {

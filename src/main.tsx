@@ -2,14 +2,16 @@
 // storage, builds the registry over the web platform and starts the window.
 import { Provider, useStore } from "jotai";
 import { StrictMode, startTransition, useEffect, useRef } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { TenebrixApp } from "./app";
 import { LogService } from "./core/logging/log_service";
 import { StorageService, type ExtrasReset } from "./core/storage/storage_service";
 import { FetchHttpClient } from "./platform/fetch_http_client";
+import { BoxFileSystemError } from "./platform/box_file_system";
 import type { Platform } from "./platform/platform";
 import { UnavailableBoxFileSystem } from "./platform/unavailable_box_file_system";
 import { WebBoxFileSystem } from "./platform/web/web_box_file_system";
+import { whenWebLockFree } from "./platform/web/web_box_lock";
 import { onLaterLaunches } from "./platform/web/web_launch_queue";
 import { bringOpenWindowForward, registerServiceWorker } from "./platform/web/web_service_worker";
 import { WebDisplayEnumeration } from "./platform/web/web_display_enumeration";
@@ -77,20 +79,9 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
 
   const platform = createWebPlatform();
-  const storage = new StorageService(platform.boxFileSystem);
-  let extrasReset: ExtrasReset | undefined;
-  try {
-    await storage.init();
-    extrasReset = await storage.openExtras();
-  } catch (error) {
-    // Nothing is logged and no app is started; the page says what failed and changes nothing on disk.
-    root.render(
-      <PageStyles>
-        <StorageFailurePage error={error} bringForward={bringOpenWindowForward} />
-      </PageStyles>,
-    );
-    return;
-  }
+  const opened = await _openStorage(root, platform);
+  if (!opened) return;
+  const { storage, extrasReset } = opened;
 
   const log = LogService.instance;
   log.info("Tenebrix starting...");
@@ -134,6 +125,33 @@ async function main(): Promise<void> {
     onNewVersionReady: (apply) => void offerNewVersion(store, apply),
     onNewVersionActive: () => void reloadIntoNewVersion(store, changes, () => location.reload()),
   });
+}
+
+/**
+ * Opens the settings storage. When it cannot be opened nothing is logged and no app is started:
+ * the page says what failed and changes nothing on disk. While another tab or window holds the
+ * boxes, this one waits on that page and starts by itself once they are let go.
+ */
+async function _openStorage(
+  root: Root,
+  platform: Platform,
+): Promise<{ storage: StorageService; extrasReset: ExtrasReset | undefined } | undefined> {
+  for (;;) {
+    const storage = new StorageService(platform.boxFileSystem);
+    try {
+      await storage.init();
+      return { storage, extrasReset: await storage.openExtras() };
+    } catch (error) {
+      await storage.close();
+      root.render(
+        <PageStyles>
+          <StorageFailurePage error={error} bringForward={bringOpenWindowForward} startsWhenFree />
+        </PageStyles>,
+      );
+      if (!(error instanceof BoxFileSystemError && error.code === "locked")) return undefined;
+      await whenWebLockFree(error.path);
+    }
+  }
 }
 
 /** The window's root element: runs the services step once after the first render. */

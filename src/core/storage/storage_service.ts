@@ -48,6 +48,16 @@ export class StorageService implements SettingsStore {
     this._theme = await this._store.openBox("theme");
   }
 
+  /**
+   * Closes every box that is open, letting their locks go: for a start-up that cannot go on, so
+   * that a later attempt (or another tab) can open them. Nothing stored changes.
+   */
+  async close(): Promise<void> {
+    const boxes = [this._settings, this._theme, this._extras];
+    this._settings = this._theme = this._extras = undefined;
+    await Promise.all(boxes.map((box) => box?.close().catch(() => {})));
+  }
+
   private _settingsBox(): Box {
     if (this._settings === undefined) throw new Error("StorageService._settings is not set: init() has not completed");
     return this._settings;

@@ -173,4 +173,18 @@ describe("StorageService extras box", () => {
       expect(fs.contents("/docs/extras.tbox")).toEqual(damaged);
     });
   });
+
+  it("lets every box it opened go when a start-up cannot go on, so that the next attempt opens them", async () => {
+    const fs = new MemoryBoxFileSystem("/docs");
+    const failed = new StorageService(fs);
+    await failed.init();
+    fs.failNext("lock", new BoxFileSystemError("held", "locked", "/docs/extras.lock"));
+    await expect(failed.openExtras()).rejects.toMatchObject({ code: "locked" });
+    await failed.close();
+
+    const next = new StorageService(fs);
+    await next.init();
+    expect(await next.openExtras()).toBeUndefined();
+    expect(next.loadSettings().idleTimeMinutes).toBe(5);
+  });
 });

@@ -2,9 +2,11 @@
 // life, so a second tab or window of the same origin cannot open the box.
 import { BoxFileSystemError, type BoxFileLock } from "../box_file_system";
 
+const lockName = (path: string) => `tenebrix-box-lock:${path}`;
+
 /** Takes the lock of `path` without waiting, then creates or empties the lock file with `emptyFile`. */
 export async function takeWebLock(path: string, emptyFile: () => Promise<void>): Promise<BoxFileLock> {
-  const name = `tenebrix-box-lock:${path}`;
+  const name = lockName(path);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   const granted = await new Promise<boolean>((resolve, reject) => {
@@ -29,4 +31,12 @@ export async function takeWebLock(path: string, emptyFile: () => Promise<void>):
     throw e;
   }
   return { path, release: async () => release() };
+}
+
+/**
+ * Settles once the lock of `path` is free: its holder released it, or the tab or window that held
+ * it went away. It takes the lock for no longer than it takes to learn that, and holds nothing after.
+ */
+export async function whenWebLockFree(path: string): Promise<void> {
+  await navigator.locks.request(lockName(path), { mode: "exclusive" }, async () => {});
 }

@@ -3,17 +3,19 @@ import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
+import { ThemeProvider, type Theme } from "@mui/material/styles";
 import { Component, useState, type ReactNode } from "react";
 import { BoxFormatError, BoxLocatedError } from "../../box_store/box_format";
+import { ThemeState } from "../../core/theme/theme_provider";
 import { SettingsTypeError } from "../../models/app_settings";
 import { BoxFileSystemError } from "../../platform/box_file_system";
 import { storageServiceProvider, type AppStore } from "../../providers/app_providers";
+import { themeDataOf } from "../theme/valdor_theme";
 
-// These pages appear before (or instead of) the themed app, so they carry a plain theme of their own,
-// built only when one is shown: a normal start never needs it.
-let plainTheme: Theme | undefined;
-const getPlainTheme = (): Theme => (plainTheme ??= createTheme({ palette: { mode: "dark" } }));
+// These pages appear before (or instead of) the app, which may never have read its stored theme:
+// they are drawn in the app's default theme, built only when one is shown (a normal start never needs it).
+let defaultTheme: Theme | undefined;
+const getDefaultTheme = (): Theme => (defaultTheme ??= themeDataOf(new ThemeState()));
 
 // An error at a place in a box's file gets that place on a second line.
 function errorText(error: unknown): string {
@@ -22,27 +24,39 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-function FailurePage({ title, advice, error, children }: {
+function FailurePage({ title, advice, error, detailsFolded = false, children }: {
   title: string;
   advice: string;
   error: unknown;
+  /** The error's own text waits behind a "Details" disclosure: the advice says all a user needs. */
+  detailsFolded?: boolean;
   children?: ReactNode;
 }) {
+  const details = (
+    <Box
+      component="pre"
+      aria-label="Error details"
+      sx={{ m: 0, p: 1.5, whiteSpace: "pre-wrap", fontSize: "0.875rem", bgcolor: "action.hover", borderRadius: 1 }}
+    >
+      {errorText(error)}
+    </Box>
+  );
   return (
-    <ThemeProvider theme={getPlainTheme()}>
+    <ThemeProvider theme={getDefaultTheme()}>
       <CssBaseline />
       <Stack component="main" role="alert" spacing={2} sx={{ p: 3, maxWidth: "44rem" }}>
         <Typography variant="h4" component="h1">
           {title}
         </Typography>
         <Typography>{advice}</Typography>
-        <Box
-          component="pre"
-          aria-label="Error details"
-          sx={{ m: 0, p: 1.5, whiteSpace: "pre-wrap", fontSize: "0.875rem", bgcolor: "action.hover", borderRadius: 1 }}
-        >
-          {errorText(error)}
-        </Box>
+        {detailsFolded ? (
+          <Box component="details" sx={{ "& > summary": { cursor: "pointer", width: "fit-content", mb: 1 } }}>
+            <Typography component="summary">Details</Typography>
+            {details}
+          </Box>
+        ) : (
+          details
+        )}
         {children}
       </Stack>
     </ThemeProvider>
@@ -61,7 +75,11 @@ const bringForwardAnswers: Record<BringForwardResult, string> = {
   absent: `This page could not reach the open window. ${switchYourself}`,
 };
 
-function AlreadyOpenPage({ error, bringForward }: { error: unknown; bringForward?: () => Promise<BringForwardResult> }) {
+function AlreadyOpenPage({ error, bringForward, startsWhenFree }: {
+  error: unknown;
+  bringForward?: () => Promise<BringForwardResult>;
+  startsWhenFree: boolean;
+}) {
   const [result, setResult] = useState<BringForwardResult | "asking" | null>(null);
   const ask = async () => {
     if (!bringForward) return setResult("absent");
@@ -71,8 +89,11 @@ function AlreadyOpenPage({ error, bringForward }: { error: unknown; bringForward
   return (
     <FailurePage
       title="Tenebrix is already open"
-      advice="Tenebrix is already open in another window or tab. Close it and reload this page."
+      advice={`Tenebrix is already open in another window or tab, and only one of them can use its settings at a time. ${
+        startsWhenFree ? "Close the other one and Tenebrix starts here by itself." : "Close it and reload this page."
+      }`}
       error={error}
+      detailsFolded
     >
       <Button variant="contained" disabled={result === "asking"} onClick={() => void ask()} sx={{ alignSelf: "flex-start" }}>
         Go to the open window
@@ -83,14 +104,16 @@ function AlreadyOpenPage({ error, bringForward }: { error: unknown; bringForward
 }
 
 /** What is shown when the settings storage cannot be opened at start-up. Nothing on disk is touched. */
-export function StorageFailurePage({ error, bringForward }: {
+export function StorageFailurePage({ error, bringForward, startsWhenFree = false }: {
   error: unknown;
   /** Asks the window that holds the app to come forward; without it the page only says how. */
   bringForward?: () => Promise<BringForwardResult>;
+  /** The app starts on this page by itself once the window that holds its storage lets it go. */
+  startsWhenFree?: boolean;
 }) {
   const fileSystemCode = error instanceof BoxFileSystemError ? error.code : undefined;
   if (fileSystemCode === "locked") {
-    return <AlreadyOpenPage error={error} bringForward={bringForward} />;
+    return <AlreadyOpenPage error={error} bringForward={bringForward} startsWhenFree={startsWhenFree} />;
   }
   if (fileSystemCode === "unavailable") {
     return (
