@@ -103,9 +103,10 @@ export async function seedBoxes(page: Page, files: Record<string, number[]>, ico
 /**
  * Opens the log screen and returns its messages, oldest first, without their times. The screen
  * builds only the rows in view, so a log longer than the window fails here rather than coming back cut.
+ * `appUrl` is the app's address when it is not served at the root of the tests' server.
  */
-export async function logLines(page: Page): Promise<string[]> {
-  await page.goto("/#/logs");
+export async function logLines(page: Page, appUrl = "/"): Promise<string[]> {
+  await page.goto(`${appUrl}#/logs`);
   const list = page.getByRole("list", { name: "Log entries" });
   await expect(list).toBeVisible();
   const rows = await list.getByRole("listitem").evaluateAll((items) =>

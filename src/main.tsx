@@ -198,10 +198,13 @@ function _checkForUpdates(store: AppStore, isMounted: () => boolean): void {
     });
     const context: UpdatePromptContext = {
       isMounted,
+      // An offer whose download address was refused is still announced, without the action.
       showUpdateMessage: (notice) =>
         showTransientMessage(store, {
-          text: `Update available: v${notice.latestVersion}`,
-          action: { label: "Download", run: () => notice.download() },
+          text: notice.downloadRefusal
+            ? `Update available: v${notice.latestVersion}. The download address was refused: ${notice.downloadRefusal}.`
+            : `Update available: v${notice.latestVersion}`,
+          action: notice.downloadRefusal ? undefined : { label: "Download", run: () => notice.download() },
           autoHideMs: null,
         }),
       // The start-up check announces with a message only; the dialog belongs to the manual check.

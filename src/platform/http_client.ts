@@ -4,6 +4,12 @@ export interface HttpGetOptions {
   readonly timeoutMs: number;
   /** Largest body accepted, in bytes; a longer body fails the exchange. Unlimited when absent. */
   readonly maxBodyBytes?: number;
+  /**
+   * How many redirects in a row are followed, each only when it stays on the asked host name
+   * (http to https allowed, https to http never); none when absent. A redirect that breaks the rule
+   * or goes past the limit fails the exchange as "redirect".
+   */
+  readonly maxRedirects?: number;
 }
 
 /** A complete reply. */
@@ -19,8 +25,8 @@ export interface HttpResponse {
 
 /**
  * An HTTP client; fails with an `HttpClientError` when no complete reply arrives. Any status is a
- * reply. Redirects are never followed: a 3xx reply is returned as it came, and one whose status the
- * platform hides (the browser's opaque redirect) fails as "redirect".
+ * reply. Redirects are followed only as `maxRedirects` allows; without it a 3xx reply is returned as
+ * it came, and one whose status the platform hides (the browser's opaque redirect) fails as "redirect".
  */
 export interface HttpClient {
   /** Sends a GET with no headers or body of the caller's own. */

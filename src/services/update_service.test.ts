@@ -195,7 +195,7 @@ describe("UpdateService time limit", () => {
     };
     const { s } = service("https://updates.invalid", { timeoutMs: undefined, ...extra }, timingOut);
     expect(await s.checkForUpdate()).toBeUndefined();
-    expect(asked).toEqual([{ timeoutMs: limit, maxBodyBytes: 1 << 20 }]);
+    expect(asked).toEqual([{ timeoutMs: limit, maxBodyBytes: 1 << 20, maxRedirects: 3 }]);
   });
 });
 
@@ -235,7 +235,7 @@ describe("UpdateService.checkOnStartup", () => {
 
   it("is skipped after a manual check has finished", async () => {
     const { s, http, context } = startup(FakeHttpClient.json({ update_available: false }));
-    expect(await s.checkAndPrompt(context)).toBe(false);
+    expect(await s.checkAndPrompt(context)).toBe("noUpdate");
     await s.checkOnStartup(context);
     expect(http.requests).toHaveLength(1);
   });
@@ -254,9 +254,9 @@ describe("UpdateService.checkAndPrompt", () => {
     return { ...service("https://updates.invalid", { clock: { nowMicros: () => 77 } }, http), http, context: new FakeContext() };
   }
 
-  it("shows the dialog with the reply's texts and answers true", async () => {
+  it("shows the dialog with the reply's texts", async () => {
     const { s, context, times, opener } = manual(offer);
-    expect(await s.checkAndPrompt(context)).toBe(true);
+    expect(await s.checkAndPrompt(context)).toBe("dialogShown");
     expect(times.last).toBe(77);
     const [d] = context.dialogs;
     expect([d!.latestVersion, d!.currentVersion, d!.releaseNotes, d!.downloadUrl]).toEqual(["1.1.0", "1.0.2", "Fixes", "https://example.com/tenebrix.apk"]);
@@ -271,11 +271,12 @@ describe("UpdateService.checkAndPrompt", () => {
     ["the number 1", { ...offer, update_available: 1 }],
     ["no flag at all", { latest_version: "2.0.0" }],
     ["an inherited-looking flag", JSON.parse('{"__proto__": {"update_available": true}}')],
-  ])("answers false for %s", async (_, body) => {
-    const { s, context, times } = manual(body);
-    expect(await s.checkAndPrompt(context)).toBe(false);
+  ])("answers no update for %s, and logs nothing", async (_, body) => {
+    const { s, context, times, log } = manual(body);
+    expect(await s.checkAndPrompt(context)).toBe("noUpdate");
     expect(context.dialogs).toEqual([]);
     expect(times.last).toBe(77);
+    expect(log.entries).toEqual([]);
   });
 
   it.each([
@@ -284,13 +285,13 @@ describe("UpdateService.checkAndPrompt", () => {
     ["an odd version", "2.0.0-beta+7"],
   ])("leaves version comparison to the server: offers %s", async (_, latest) => {
     const { s, context } = manual({ update_available: true, latest_version: latest });
-    expect(await s.checkAndPrompt(context)).toBe(true);
+    expect(await s.checkAndPrompt(context)).toBe("dialogShown");
     expect(context.dialogs[0]!.latestVersion).toBe(latest);
   });
 
   it("turns missing and null fields into empty texts; Download then only closes", async () => {
     const { s, context, opener, log } = manual({ update_available: true, download_url: null, release_notes: null });
-    expect(await s.checkAndPrompt(context)).toBe(true);
+    expect(await s.checkAndPrompt(context)).toBe("dialogShown");
     const [d] = context.dialogs;
     expect([d!.latestVersion, d!.releaseNotes, d!.downloadUrl]).toEqual(["", "", ""]);
     d!.download();
@@ -299,30 +300,62 @@ describe("UpdateService.checkAndPrompt", () => {
     expect(log.entries).toEqual([]);
   });
 
-  it.each<[string, object, string]>([
-    ["a version that is not a text", { latest_version: 2 }, '"latest_version" is not a text'],
-    ["notes that are not a text", { release_notes: { a: [1] } }, '"release_notes" is not a text'],
-    ["a download address that is not a text", { download_url: 42 }, '"download_url" is not a text'],
-    ["an intent: address", { download_url: "intent://scan/#Intent;scheme=zxing;end" }, "its download address is not an http or https address"],
-    ["a relative address", { download_url: "//example.com/relative" }, "its download address is not an http or https address"],
-    ["text that is no address", { download_url: "not an address" }, "its download address is not an http or https address"],
-  ])("refuses an offer with %s: no dialog, nothing opened, a log line", async (_, fields, reason) => {
+  it.each<[string, object]>([
+    ["a version that is not a text", { latest_version: 2 }],
+    ["notes that are not a text", { release_notes: { a: [1] } }],
+    ["a download address that is not a text", { download_url: 42 }],
+  ])("takes an offer with %s for a failed check: no dialog, nothing opened, the field named in the log", async (_, fields) => {
     const { s, context, opener, log } = manual({ ...offer, ...fields });
-    expect(await s.checkAndPrompt(context)).toBe(false);
+    expect(await s.checkAndPrompt(context)).toBe("failed");
     expect(context.dialogs).toEqual([]);
     expect(opener.opened).toEqual([]);
-    expect(log.entries.map((e) => [e.level, e.message])).toEqual([[LogLevel.error, `[UpdateService] Ignored an update offer: ${reason}`]]);
+    const key = Object.keys(fields)[0];
+    expect(log.entries.map((e) => [e.level, e.message])).toEqual([[LogLevel.error, `[UpdateService] Check failed: the offer's "${key}" is not a text`]]);
   });
 
-  it("answers false when the screen has gone or the check fails", async () => {
+  it.each([
+    ["an intent: address", "intent://scan/#Intent;scheme=zxing;end"],
+    ["a relative address", "//example.com/relative"],
+    ["text that is no address", "not an address"],
+  ])("shows an offer with %s as a download address without the download, and says why", async (_, address) => {
+    const { s, context, opener, log } = manual({ ...offer, download_url: address });
+    expect(await s.checkAndPrompt(context)).toBe("dialogShown");
+    const [d] = context.dialogs;
+    expect([d!.latestVersion, d!.downloadUrl, d!.downloadRefusal]).toEqual(["1.1.0", "", "it is not an http or https address"]);
+    d!.download();
+    await settle();
+    expect(opener.opened).toEqual([]);
+    expect(log.entries.map((e) => [e.level, e.message])).toEqual([
+      [LogLevel.error, "[UpdateService] Refused the offer's download address: it is not an http or https address"],
+    ]);
+  });
+
+  it("answers that the screen has gone when the offer comes after it", async () => {
     const gone = manual(offer);
     gone.context.mounted = false;
-    expect(await gone.s.checkAndPrompt(gone.context)).toBe(false);
+    expect(await gone.s.checkAndPrompt(gone.context)).toBe("screenGone");
+    expect(gone.context.dialogs).toEqual([]);
+  });
 
-    const { s } = service(`${base}/nothing-here`);
-    const ctx = new FakeContext();
-    expect(await s.checkAndPrompt(ctx)).toBe(false);
-    expect(ctx.dialogs).toEqual([]);
+  it.each<[string, HttpClient | Handler, string]>([
+    ["no server listens", new FakeHttpClient(new HttpClientError("network", "Request failed: TypeError: fetch failed")), "the update server could not be reached (Request failed: TypeError: fetch failed)"],
+    ["no reply comes in time", new FakeHttpClient(new HttpClientError("timeout", "late")), "no complete reply within 2 seconds"],
+    ["the reply is too large", new FakeHttpClient(new HttpClientError("tooLarge", "big")), "the reply is larger than 1048576 bytes"],
+    ["the status is 404", replyWith(404, JSON.stringify(offer), "application/json"), "the server answered with status 404"],
+    ["the body is a list", replyWith(200, "[]", "application/json"), "the reply is not a JSON object"],
+    ["the body is no JSON", replyWith(200, "<html>", "application/json"), "the reply is not valid JSON ("],
+    ["the body is not valid UTF-8", replyWith(200, Buffer.from([0xc3, 0x28]), "application/json"), "the reply could not be decoded ("],
+  ])("answers failed when %s and logs why; the start-up check stays silent", async (_, source, reason) => {
+    const made = typeof source === "function" ? service(scenario(source)) : service("https://updates.invalid", {}, source);
+    const context = new FakeContext();
+    await made.s.checkOnStartup(context);
+    expect(made.log.entries).toEqual([]);
+    expect(context.messages).toEqual([]);
+    expect(await made.s.checkAndPrompt(context)).toBe("failed");
+    expect(context.dialogs).toEqual([]);
+    expect(made.log.entries).toHaveLength(1);
+    expect(made.log.entries[0]!.level).toBe(LogLevel.error);
+    expect(made.log.entries[0]!.message.startsWith(`[UpdateService] Check failed: ${reason}`)).toBe(true);
   });
 
   it("keeps a failing opener to itself", async () => {
@@ -337,7 +370,58 @@ describe("UpdateService.checkAndPrompt", () => {
 
   it("runs two manual checks independently", async () => {
     const { s, context } = manual(offer);
-    expect(await Promise.all([s.checkAndPrompt(context), s.checkAndPrompt(context)])).toEqual([true, true]);
+    expect(await Promise.all([s.checkAndPrompt(context), s.checkAndPrompt(context)])).toEqual(["dialogShown", "dialogShown"]);
     expect(context.dialogs).toHaveLength(2);
+  });
+});
+
+describe("UpdateService redirects, hop by hop through Node's fetch", () => {
+  /** A chain of `hops` redirects on the asked host, then the offer; the paths asked, in order. */
+  function chain(hops: number, lastTo?: (path: string) => string) {
+    const paths: string[] = [];
+    let key = "";
+    const handler: Handler = (req, res) => {
+      const path = req.url!;
+      paths.push(path.split("?")[0]!.replace(`/${key}`, ""));
+      const n = paths.length;
+      if (n > hops) return replyWith(200, JSON.stringify(offer), "application/json")(req, res);
+      const next = lastTo && n === hops ? lastTo(path) : `${base}/${key}/hop${n}${path.slice(`/${key}`.length)}`;
+      res.writeHead(n % 2 ? 302 : 308, { location: next }).end();
+    };
+    const host = scenario(handler);
+    key = host.split("/").pop()!;
+    return { host, paths };
+  }
+
+  it("follows up to 3 on the asked host", async () => {
+    const { host, paths } = chain(3);
+    const { s, log } = service(host);
+    const context = new FakeContext();
+    expect(await s.checkAndPrompt(context)).toBe("dialogShown");
+    const update = "/wp-json/larkwell/v1/updates/tenebrix";
+    expect(paths).toEqual([update, `/hop1${update}`, `/hop2/hop1${update}`, `/hop3/hop2/hop1${update}`]);
+    expect(log.entries).toEqual([]);
+  });
+
+  it("fails at the fourth in a row, naming where it led", async () => {
+    const { host, paths } = chain(4);
+    const { s, log } = service(host);
+    expect(await s.checkAndPrompt(new FakeContext())).toBe("failed");
+    expect(paths).toHaveLength(4);
+    expect(log.entries.map((e) => e.message)).toEqual([
+      `[UpdateService] Check failed: the redirect was not followed (More than 3 redirects in a row, the last to ${host}/hop4/hop3/hop2/hop1/wp-json/larkwell/v1/updates/tenebrix?current_version=1.0.2&platform=linux)`,
+    ]);
+  });
+
+  it.each([
+    ["another host name", (path: string) => `${base.replace("127.0.0.1", "localhost")}${path}`],
+    ["another port", () => "http://127.0.0.1:9/elsewhere"],
+  ])("fails on one to %s, naming it, and never asks it", async (_, to) => {
+    const { host, paths } = chain(2, to);
+    const { s, log } = service(host);
+    expect(await s.checkAndPrompt(new FakeContext())).toBe("failed");
+    expect(paths).toHaveLength(2);
+    const target = to(`/${host.split("/").pop()}/hop1/wp-json/larkwell/v1/updates/tenebrix?current_version=1.0.2&platform=linux`);
+    expect(log.entries.map((e) => e.message)).toEqual([`[UpdateService] Check failed: the redirect was not followed (Redirect to another host: ${target})`]);
   });
 });

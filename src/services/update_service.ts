@@ -2,7 +2,7 @@ import { systemClock, type Clock } from "../core/clock";
 import type { LogService } from "../core/logging/log_service";
 import { decodeBodyText } from "../core/net/body_text";
 import { parseWebAddress } from "../core/net/web_address";
-import type { HttpClient } from "../platform/http_client";
+import { HttpClientError, type HttpClient } from "../platform/http_client";
 import type { UrlOpener } from "../platform/url_opener";
 
 /** The decoded JSON object of the update endpoint's reply. */
@@ -11,8 +11,10 @@ export type UpdateReply = Readonly<Record<string, unknown>>;
 /** What the start-up message shows: "Update available: v" and the version, with a "Download" action. */
 export interface UpdateNotice {
   readonly latestVersion: string;
-  /** The checked http(s) download address, or "" when the reply gave none. */
+  /** The checked http(s) download address, or "" when the reply gave none or it was refused. */
   readonly downloadUrl: string;
+  /** Why the reply's download address was refused ("it is not an http or https address"); absent or "" when it was not. */
+  readonly downloadRefusal?: string;
   /** Run by the "Download" action after the message has closed: opens the address, if any. */
   download(): void;
 }
@@ -43,6 +45,15 @@ export interface UpdateDialogContext {
 /** A screen context that can show both; implemented by the screens. */
 export interface UpdatePromptContext extends UpdateMessageContext, UpdateDialogContext {}
 
+/**
+ * What a manual check came to: the dialog shown, a reply that offers nothing, a check that failed
+ * (the reason is in the log), or an offer that came after its screen had gone.
+ */
+export type ManualCheckOutcome = "dialogShown" | "noUpdate" | "failed" | "screenGone";
+
+/** One check's result: the reply object, or why there is none. */
+type CheckResult = { readonly reply: UpdateReply; readonly failure?: undefined } | { readonly reply?: undefined; readonly failure: string };
+
 /** The process-wide time of the last check, in microseconds; unset at start. */
 export interface UpdateCheckTimes {
   last: number | undefined;
@@ -57,7 +68,7 @@ export interface UpdateServiceOptions {
   readonly platform: string;
   /** Base address of the update server, such as "https://updates.example.com". */
   readonly host: string;
-  /** Where refused download addresses are noted; nothing is logged without it. */
+  /** Where failed manual checks and refused download addresses are noted; nothing is logged without it. */
   readonly log?: LogService;
   readonly clock?: Clock;
   /** Time limit of the whole exchange; 10 seconds unless a test shortens it. */
@@ -107,75 +118,120 @@ export class UpdateService {
 
   /** The reply object, or undefined on any failure (network, time-out, status, decoding, not an object). */
   async checkForUpdate(): Promise<UpdateReply | undefined> {
+    return (await this._check()).reply;
+  }
+
+  /** The request and its reply, or the reason the check failed; never throws. */
+  private async _check(): Promise<CheckResult> {
+    let response;
     try {
-      // The client's deadline covers the whole exchange, the body included.
-      const response = await this._http.get(this.requestUrl, { timeoutMs: this._timeoutMs, maxBodyBytes: this._maxReplyBytes });
-      if (response.status !== 200) return undefined;
-      if (response.body.byteLength > this._maxReplyBytes) return undefined;
-      const value: unknown = JSON.parse(decodeBodyText(response.body, response.contentType));
-      if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
-      return value as UpdateReply;
-    } catch {
-      return undefined;
+      // The client's deadline covers the whole exchange, the body included. Redirects on the
+      // update host are followed, a few in a row; one to any other host fails the check.
+      response = await this._http.get(this.requestUrl, { timeoutMs: this._timeoutMs, maxBodyBytes: this._maxReplyBytes, maxRedirects: 3 });
+    } catch (e) {
+      return { failure: this._exchangeFailure(e) };
+    }
+    if (response.status !== 200) return { failure: `the server answered with status ${response.status}` };
+    if (response.body.byteLength > this._maxReplyBytes) return { failure: `the reply is larger than ${this._maxReplyBytes} bytes` };
+    let text: string;
+    try {
+      text = decodeBodyText(response.body, response.contentType);
+    } catch (e) {
+      return { failure: `the reply could not be decoded (${describe(e)})` };
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (e) {
+      return { failure: `the reply is not valid JSON (${describe(e)})` };
+    }
+    if (value === null || typeof value !== "object" || Array.isArray(value)) return { failure: "the reply is not a JSON object" };
+    return { reply: value as UpdateReply };
+  }
+
+  private _exchangeFailure(e: unknown): string {
+    if (!(e instanceof HttpClientError)) return `the request failed (${describe(e)})`;
+    switch (e.kind) {
+      case "timeout":
+        return `no complete reply within ${this._timeoutMs % 1000 === 0 ? `${this._timeoutMs / 1000} seconds` : `${this._timeoutMs} ms`}`;
+      case "tooLarge":
+        return `the reply is larger than ${this._maxReplyBytes} bytes`;
+      case "invalidAddress":
+        return `the update address is not valid (${this.requestUrl})`;
+      case "redirect":
+        return `the redirect was not followed (${e.message})`;
+      case "network":
+        return `the update server could not be reached (${e.message})`;
     }
   }
 
-  /** The start-up check: at most once a day, announces an update with a persistent message. */
+  /** The start-up check: at most once a day, announces an update with a persistent message; silent otherwise. */
   async checkOnStartup(context: UpdateMessageContext): Promise<void> {
     const now = this._clock.nowMicros();
     const last = this._times.last;
     if (last !== undefined && now - last < day) return;
     this._times.last = now;
 
-    const offer = this._offer(await this.checkForUpdate());
-    if (!offer || !context.isMounted()) return;
-    const { latestVersion, downloadUrl } = offer;
-    context.showUpdateMessage({ latestVersion, downloadUrl, download: () => this._open(downloadUrl) });
+    const { reply } = await this._check();
+    const offer = reply && this._offer(reply);
+    if (!offer || "failure" in offer || !context.isMounted()) return;
+    const { latestVersion, downloadUrl, downloadRefusal } = offer;
+    context.showUpdateMessage({ latestVersion, downloadUrl, downloadRefusal, download: () => this._open(downloadUrl) });
   }
 
-  /** The manual check: answers true when it showed the update dialog. */
-  async checkAndPrompt(context: UpdateDialogContext): Promise<boolean> {
-    const reply = await this.checkForUpdate();
+  /**
+   * The manual check: shows the dialog on an offer. A failed check, or a reply whose offer cannot be
+   * read, is logged with its reason and answered "failed", never taken for "no update".
+   */
+  async checkAndPrompt(context: UpdateDialogContext): Promise<ManualCheckOutcome> {
+    const result = await this._check();
     this._times.last = this._clock.nowMicros();
-    const offer = this._offer(reply);
-    if (!offer || !context.isMounted()) return false;
-    const { latestVersion, downloadUrl, releaseNotes } = offer;
+    const offer = result.reply && this._offer(result.reply);
+    const failure = result.failure ?? (offer && "failure" in offer ? offer.failure : undefined);
+    if (failure !== undefined) {
+      this._log?.error(`[UpdateService] Check failed: ${failure}`);
+      return "failed";
+    }
+    if (!offer || "failure" in offer) return "noUpdate";
+    if (!context.isMounted()) return "screenGone";
+    const { latestVersion, downloadUrl, downloadRefusal, releaseNotes } = offer;
     context.showUpdateDialog({
       latestVersion,
       currentVersion: this.currentVersion,
       releaseNotes,
       downloadUrl,
+      downloadRefusal,
       download: () => this._open(downloadUrl),
     });
-    return true;
+    return "dialogShown";
   }
 
   /**
-   * The offer of a reply whose "update_available" is exactly true. A missing (or null) text field
-   * is an empty text; a field of another type, or a download address that is not http or https, marks
-   * a reply that cannot be trusted, and it offers nothing.
+   * The offer of a reply whose "update_available" is exactly true, or undefined when it offers
+   * nothing. A missing (or null) text field is an empty text; a field of another type makes an offer
+   * that cannot be read. A download address that is not http or https is refused: the offer stands,
+   * without a download.
    */
-  private _offer(reply: UpdateReply | undefined): Offer | undefined {
+  private _offer(reply: UpdateReply): Offer | { readonly failure: string } | undefined {
     if (!isOffer(reply)) return undefined;
     const texts: Record<(typeof offerFields)[number], string> = { latest_version: "", download_url: "", release_notes: "" };
     for (const key of offerFields) {
       const value = reply[key];
       if (value === undefined || value === null) continue;
-      if (typeof value !== "string") return this._refuse(`"${key}" is not a text`);
+      if (typeof value !== "string") return { failure: `the offer's "${key}" is not a text` };
       texts[key] = value;
     }
     let downloadUrl = "";
+    let downloadRefusal = "";
     if (texts.download_url !== "") {
       const url = parseWebAddress(texts.download_url);
-      if (!url) return this._refuse(`its download address is not an http or https address`);
-      downloadUrl = url.href;
+      if (url) downloadUrl = url.href;
+      else {
+        downloadRefusal = "it is not an http or https address";
+        this._log?.error(`[UpdateService] Refused the offer's download address: ${downloadRefusal}`);
+      }
     }
-    return { latestVersion: texts.latest_version, downloadUrl, releaseNotes: texts.release_notes };
-  }
-
-  private _refuse(reason: string): undefined {
-    this._log?.error(`[UpdateService] Ignored an update offer: ${reason}`);
-    return undefined;
+    return { latestVersion: texts.latest_version, downloadUrl, downloadRefusal, releaseNotes: texts.release_notes };
   }
 
   private _open(url: string): void {
@@ -192,11 +248,16 @@ const offerFields = ["latest_version", "download_url", "release_notes"] as const
 
 interface Offer {
   readonly latestVersion: string;
-  /** The checked http(s) address, or "" when the reply gave none. */
+  /** The checked http(s) address, or "" when the reply gave none or it was refused. */
   readonly downloadUrl: string;
+  readonly downloadRefusal: string;
   readonly releaseNotes: string;
 }
 
-function isOffer(reply: UpdateReply | undefined): reply is UpdateReply {
-  return reply !== undefined && Object.hasOwn(reply, "update_available") && reply["update_available"] === true;
+function isOffer(reply: UpdateReply): boolean {
+  return Object.hasOwn(reply, "update_available") && reply["update_available"] === true;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

@@ -1,12 +1,13 @@
 // The update check against a hostile server on the loopback interface, through the real fetch
-// client: whatever the reply, the app never fails, never opens an unsafe address, shows nothing,
-// and a manual check answers false.
+// client: whatever the reply, the app never fails, never opens an unsafe address, and offers no
+// download it has not checked.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LogService } from "../core/logging/log_service";
 import { FakeUrlOpener } from "../platform/fake_url_opener";
 import { FetchHttpClient } from "../platform/fetch_http_client";
+import { settle } from "../core/testing/settle";
 import { UpdateService, type UpdateDialogContent, type UpdateNotice, type UpdatePromptContext } from "./update_service";
 
 type Handler = (res: ServerResponse, req: IncomingMessage) => void;
@@ -56,11 +57,11 @@ const json = (status: number, body: unknown, contentType = "application/json"): 
   res.end(typeof body === "string" || Buffer.isBuffer(body) ? body : JSON.stringify(body));
 };
 
-/** A redirect to a scenario that would offer an update, if it were ever asked. */
+/** A redirect to another host name of this server, to a scenario that would offer an update if it were ever asked. */
 const redirect = (status: number): Handler => {
   const target = scenario(json(200, offer));
   return (res) => {
-    res.writeHead(status, { location: `${base}/${target}/wp-json/larkwell/v1/updates/tenebrix` });
+    res.writeHead(status, { location: `${base.replace("127.0.0.1", "localhost")}/${target}/wp-json/larkwell/v1/updates/tenebrix` });
     res.end();
   };
 };
@@ -93,12 +94,18 @@ function checks(key: string) {
   return { opener, manual: make(), startup: make() };
 }
 
-/** Both checks against one scenario: nothing shown, nothing opened, the manual check false. */
-async function expectNothingOffered(key: string, run: (checks: () => Promise<[boolean, void]>) => Promise<[boolean, void]> = (c) => c()) {
+type Outcome = Awaited<ReturnType<UpdateService["checkAndPrompt"]>>;
+
+/** Both checks against one scenario: nothing shown, nothing opened, the manual check failed (or no update). */
+async function expectNothingOffered(
+  key: string,
+  run: (checks: () => Promise<[Outcome, void]>) => Promise<[Outcome, void]> = (c) => c(),
+  outcome: Outcome = "failed",
+) {
   const { opener, manual, startup } = checks(key);
   const context = new Context();
   const [answer] = await run(() => Promise.all([manual.checkAndPrompt(context), startup.checkOnStartup(context)]));
-  expect(answer).toBe(false);
+  expect(answer).toBe(outcome);
   expect(context.dialogs).toEqual([]);
   expect(context.messages).toEqual([]);
   expect([opener.opened, opener.refused]).toEqual([[], []]);
@@ -108,27 +115,43 @@ describe("the update check under hostile replies", () => {
   const utf16 = Buffer.from(JSON.stringify(offer), "utf16le");
   const big = JSON.stringify({ ...offer, release_notes: "x".repeat(2 << 20) });
 
-  it.each<[string, Handler]>([
+  it.each<[string, Handler, Outcome?]>([
     ["malformed JSON", json(200, '{"update_available": true, "latest_version": "9.0.0"')],
     ["JSON over the size limit", json(200, big)],
     ["JSON that is a list", json(200, [offer])],
-    ["update_available as text", json(200, { ...offer, update_available: "true" })],
-    ["update_available as a number", json(200, { ...offer, update_available: 1 })],
-    ["update_available as an object", json(200, { ...offer, update_available: { value: true } })],
+    ["update_available as text", json(200, { ...offer, update_available: "true" }), "noUpdate"],
+    ["update_available as a number", json(200, { ...offer, update_available: 1 }), "noUpdate"],
+    ["update_available as an object", json(200, { ...offer, update_available: { value: true } }), "noUpdate"],
     ["latest_version as a number", json(200, { ...offer, latest_version: 9 })],
     ["download_url as a list", json(200, { ...offer, download_url: ["https://example.com/tenebrix"] })],
     ["release_notes as an object", json(200, { ...offer, release_notes: { text: "New" } })],
     ["status 204", (res) => res.writeHead(204).end()],
-    ["status 301", redirect(301)],
-    ["status 302", redirect(302)],
+    ["status 301 to another host", redirect(301)],
+    ["status 302 to another host", redirect(302)],
     ["UTF-8 labelled as UTF-16", json(200, JSON.stringify(offer), "application/json; charset=utf-16le")],
     ["UTF-16 labelled as UTF-8", json(200, utf16, "application/json; charset=utf-8")],
-    ["a javascript: download address", json(200, { ...offer, download_url: "javascript:alert(document.domain)" })],
-    ["a file: download address", json(200, { ...offer, download_url: "file:///etc/passwd" })],
-    ["a data: download address", json(200, { ...offer, download_url: "data:text/html,<script>alert(1)</script>" })],
-    ["a blob: download address", json(200, { ...offer, download_url: "blob:https://example.com/5b3c0e1e-2f4a-4c39-9a53-8f3e3a0c2d11" })],
-  ])("%s", async (_, handler) => {
-    await expectNothingOffered(scenario(handler));
+  ])("%s", async (_, handler, outcome) => {
+    await expectNothingOffered(scenario(handler), undefined, outcome);
+  });
+
+  it.each([
+    ["javascript:", "javascript:alert(document.domain)"],
+    ["file:", "file:///etc/passwd"],
+    ["data:", "data:text/html,<script>alert(1)</script>"],
+    ["blob:", "blob:https://example.com/5b3c0e1e-2f4a-4c39-9a53-8f3e3a0c2d11"],
+  ])("a %s download address: the offer is shown without a download, and nothing opens", async (_, address) => {
+    const { opener, manual, startup } = checks(scenario(json(200, { ...offer, download_url: address })));
+    const context = new Context();
+    expect(await manual.checkAndPrompt(context)).toBe("dialogShown");
+    await startup.checkOnStartup(context);
+    const shown = [...context.dialogs, ...context.messages];
+    expect(shown.map((s) => [s.latestVersion, s.downloadUrl, s.downloadRefusal])).toEqual([
+      ["9.0.0", "", "it is not an http or https address"],
+      ["9.0.0", "", "it is not an http or https address"],
+    ]);
+    for (const s of shown) s.download();
+    await settle();
+    expect([opener.opened, opener.refused]).toEqual([[], []]);
   });
 
   it("asks a redirect's target nothing", async () => {

@@ -4,7 +4,8 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import TimerIcon from "@mui/icons-material/Timer";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { memo, useCallback } from "react";
+import { keyframes } from "@emotion/react";
+import { memo, useCallback, useState } from "react";
 import type { SettingsNotifier } from "../../providers/app_providers";
 import { SettingsCard } from "../widgets/settings_card";
 import { SliderRow } from "../widgets/slider_row";
@@ -167,6 +168,10 @@ export const QuickActionsCard = memo(function QuickActionsCard({
   );
 });
 
+// The refresh icon turns while a check runs; held still for those who ask for less motion.
+const turning = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
+const checkingIcon = { animation: `${turning} 1s linear infinite`, "@media (prefers-reduced-motion: reduce)": { animation: "none" } };
+
 export const UpdatesCard = memo(function UpdatesCard({
   autoUpdate,
   controller,
@@ -174,9 +179,18 @@ export const UpdatesCard = memo(function UpdatesCard({
 }: {
   autoUpdate: boolean;
   controller: SettingsNotifier;
-  onCheck: () => void;
+  /** Runs one manual check; the button shows it runs until the promise settles. */
+  onCheck: () => Promise<void>;
 }) {
   const onAutoUpdate = useCallback((value: boolean) => controller.setAutoUpdate(value), [controller]);
+  // While a check runs the button says so and takes no second press. It stays focusable
+  // (aria-disabled, not disabled), so a keyboard user's focus is not thrown back to the page.
+  const [checking, setChecking] = useState(false);
+  const check = () => {
+    if (checking) return;
+    setChecking(true);
+    void onCheck().finally(() => setChecking(false));
+  };
   return (
     <SettingsCard title="Updates">
       <ToggleRow
@@ -185,8 +199,16 @@ export const UpdatesCard = memo(function UpdatesCard({
         value={autoUpdate}
         onChanged={onAutoUpdate}
       />
-      <Button variant="outlined" fullWidth startIcon={<RefreshIcon />} onClick={onCheck} sx={{ mt: "8px", ...buttonTouchSize }}>
-        Check for Updates
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<RefreshIcon sx={checking ? checkingIcon : undefined} />}
+        onClick={check}
+        aria-busy={checking}
+        aria-disabled={checking || undefined}
+        sx={{ mt: "8px", ...buttonTouchSize }}
+      >
+        {checking ? "Checking for Updates…" : "Check for Updates"}
       </Button>
     </SettingsCard>
   );

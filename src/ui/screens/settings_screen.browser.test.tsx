@@ -231,15 +231,15 @@ describe("Check for Updates", () => {
   };
 
   it.each([
-    ["no newer version", FakeHttpClient.json({ update_available: false })],
-    ["a text instead of true", FakeHttpClient.json({ ...offer, update_available: "true" })],
-    ["a failed check", undefined],
-  ])("with %s it says the version is the latest for 4 seconds", async (_name, reply) => {
+    ["no newer version", FakeHttpClient.json({ update_available: false }), "You are on the latest version."],
+    ["a text instead of true", FakeHttpClient.json({ ...offer, update_available: "true" }), "You are on the latest version."],
+    ["a failed check", undefined, "Could not check for updates."],
+  ])("with %s it says so for 4 seconds", async (_name, reply, text) => {
     const { screen, platform } = await renderScreen();
     if (reply) platform.http.reply = reply;
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await userEvent.click(screen.getByRole("button", { name: "Check for Updates" }));
-    const message = page.getByText("You are on the latest version.");
+    const message = page.getByText(text);
     await expect.element(message).toBeVisible();
     expect(platform.http.requests).toHaveLength(1);
     vi.advanceTimersByTime(3_900);

@@ -10,10 +10,9 @@ import { useAtomValue, useStore } from "jotai";
 import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Link } from "wouter";
 import { cssColor } from "../../core/theme/theme_families";
-import { overlayActiveProvider, settingsProvider, type AppStore } from "../../providers/app_providers";
+import { overlayActiveProvider, settingsProvider } from "../../providers/app_providers";
 import type { UpdateDialogContent } from "../../services/update_service";
-import { showTransientMessage } from "../messages/transient_message";
-import { newUpdateService } from "../update/update_check";
+import { runManualCheck } from "../update/update_check";
 import { useNotifier } from "../use_notifier";
 import { useValdorColors } from "../theme/valdor_theme";
 import { MonitorSettingsCard } from "../widgets/monitor_settings_card";
@@ -64,7 +63,7 @@ export function SettingsScreen() {
   }, [activate, controller, store]);
   const checkForUpdates = useCallback(() => {
     void loadUpdateDialog().catch(() => {});
-    void checkAndPrompt(store, () => mounted.current, (content) => {
+    return runManualCheck(store, () => mounted.current, (content) => {
       const id = nextDialog.current++;
       setDialogs((shown) => [...shown, { id, content }]);
     });
@@ -125,18 +124,6 @@ export function SettingsScreen() {
       ))}
     </Box>
   );
-}
-
-/** The manual check: the dialog on an offer, otherwise the "latest version" message while the screen is shown. */
-async function checkAndPrompt(
-  store: AppStore,
-  isMounted: () => boolean,
-  showUpdateDialog: (content: UpdateDialogContent) => void,
-): Promise<void> {
-  const shown = await newUpdateService(store).checkAndPrompt({ isMounted, showUpdateDialog });
-  if (!shown && isMounted()) {
-    showTransientMessage(store, { text: "You are on the latest version.", autoHideMs: 4000 });
-  }
 }
 
 function _Column({ children }: { children: ReactNode }) {

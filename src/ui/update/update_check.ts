@@ -1,5 +1,6 @@
 import { logServiceProvider, platformProvider, type AppStore } from "../../providers/app_providers";
-import { UpdateService } from "../../services/update_service";
+import { UpdateService, type UpdateDialogContent } from "../../services/update_service";
+import { showTransientMessage } from "../messages/transient_message";
 
 /** The running application's version. */
 export const appVersion = "1.0.2";
@@ -14,4 +15,20 @@ export function newUpdateService(store: AppStore): UpdateService {
     host: __TENEBRIX_UPDATE_HOST__,
     log: store.get(logServiceProvider),
   });
+}
+
+/**
+ * The manual check of the settings screen: the dialog on an offer; otherwise, while the screen is
+ * shown, "You are on the latest version." when the reply offers nothing, or "Could not check for
+ * updates." when the check failed (its reason is in the log).
+ */
+export async function runManualCheck(
+  store: AppStore,
+  isMounted: () => boolean,
+  showUpdateDialog: (content: UpdateDialogContent) => void,
+): Promise<void> {
+  const outcome = await newUpdateService(store).checkAndPrompt({ isMounted, showUpdateDialog });
+  if (!isMounted()) return;
+  if (outcome === "noUpdate") showTransientMessage(store, { text: "You are on the latest version.", autoHideMs: 4000 });
+  else if (outcome === "failed") showTransientMessage(store, { text: "Could not check for updates.", autoHideMs: 4000 });
 }

@@ -18,6 +18,8 @@ export const updateDialogColors = {
   highlight: "#58A6FF",
   secondary: "#8B949E",
   notes: "#161B22",
+  /** The line that says why Download is unavailable. */
+  warning: "#E3B341",
 } as const;
 
 // Long or unbroken texts wrap anywhere; a version text is cut after three lines.
@@ -33,13 +35,17 @@ export interface UpdateDialogProps {
   readonly onClosed: () => void;
 }
 
-/** Offers the latest version: "Later" (or a click outside) closes, "Download" closes and opens the address. */
+/**
+ * Offers the latest version: "Later" (or a click outside) closes, "Download" closes and opens the
+ * address. When the address was refused, Download is disabled and a line says why.
+ */
 export default function UpdateDialog({ content, onClosed }: UpdateDialogProps) {
   const [open, setOpen] = useState(true);
   const titleId = useId();
   const { highlight, secondary } = updateDialogColors;
   const latest = showBidiControls(content.latestVersion);
   const current = showBidiControls(content.currentVersion);
+  const refusal = content.downloadRefusal ?? "";
   // A dialog left open when the overlay comes must not pull the focus back from it (the
   // overlay's password field needs the keyboard).
   const overlayActive = useAtomValue(overlayActiveProvider);
@@ -79,6 +85,11 @@ export default function UpdateDialog({ content, onClosed }: UpdateDialogProps) {
         <Typography sx={{ color: secondary, fontSize: "0.8125rem", ...wrap, ...clamp(2) }}>
           <bdi>Current: v{current}</bdi>
         </Typography>
+        {refusal !== "" && (
+          <Typography role="note" sx={{ color: updateDialogColors.warning, fontSize: "0.8125rem", ...wrap }}>
+            The download address was refused: {refusal}.
+          </Typography>
+        )}
         {content.releaseNotes !== "" && (
           <Box
             data-testid="release-notes"
@@ -109,6 +120,7 @@ export default function UpdateDialog({ content, onClosed }: UpdateDialogProps) {
         <Button
           variant="contained"
           startIcon={<DownloadIcon sx={{ fontSize: "16px !important" }} />}
+          disabled={refusal !== ""}
           onClick={() => {
             setOpen(false);
             content.download();
@@ -119,6 +131,7 @@ export default function UpdateDialog({ content, onClosed }: UpdateDialogProps) {
             "--variant-containedBg": highlight,
             "--variant-containedColor": "#000000",
             "&:hover": { bgcolor: highlight },
+            "&.Mui-disabled": { bgcolor: "#30363D", color: secondary },
             ...focusRing,
             [coarsePointer]: { minHeight: touchTarget },
           }}
