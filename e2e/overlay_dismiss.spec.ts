@@ -154,6 +154,40 @@ test("password mode: the key that shows the prompt is not typed into it, even he
   await expect(page.locator(overlay)).toHaveCount(0);
 });
 
+test("password mode: during the wait after wrong tries the field takes nothing and says when it opens again", async ({ page }) => {
+  await start(page, { dismissMode: "password", dismissPassword: "plain from before" });
+  await pause(page);
+  await idleUntilOverlay(page);
+  await page.keyboard.press("Escape");
+  const field = page.getByLabel("Password", { exact: true });
+  await expect(field).toBeFocused();
+  for (let i = 1; i <= 5; i++) {
+    await page.keyboard.type(`guess ${i}`);
+    await page.keyboard.press("Enter");
+    await expect(field).toHaveValue("");
+    await expect(field).not.toHaveAttribute("aria-busy", "true");
+  }
+  const opensAt = new Date((await page.evaluate(() => Date.now())) + 30_000);
+  const hhmmss = [opensAt.getHours(), opensAt.getMinutes(), opensAt.getSeconds()].map((n) => String(n).padStart(2, "0")).join(":");
+  await expect(page.getByTestId("overlay-prompt")).toContainText(`opens again at ${hhmmss}`);
+  // The right password typed during the wait goes nowhere, and the prompt says why.
+  await page.keyboard.type("plain from before");
+  await expect(field).toHaveValue("");
+  await expect(field).toHaveAttribute("aria-disabled", "true");
+  await expect(page.getByTestId("overlay-countdown")).toHaveText(/^Opens again in (29|30) s$/);
+  await page.clock.runFor(20_000);
+  // A key keeps the prompt up through the rest of the wait.
+  await page.keyboard.press("x");
+  await page.clock.runFor(10_000);
+  await expect(field).toHaveValue("");
+  await expect(field).not.toHaveAttribute("aria-disabled", "true");
+  await expect(page.getByRole("alert")).toHaveText("You can try again.");
+  await page.keyboard.type("plain from before");
+  await page.keyboard.press("Enter");
+  await page.clock.runFor(400);
+  await expect(page.locator(overlay)).toHaveCount(0);
+});
+
 test("Test (3s) ends after its 3 seconds in password mode, with the prompt up", async ({ page }) => {
   await start(page, { dismissMode: "password", dismissPassword: "plain from before" });
   await pause(page);
@@ -186,5 +220,24 @@ test.describe("without a keyboard", () => {
     await page.clock.runFor(400);
     await expect(page.locator(overlay)).toHaveCount(0);
     expect(await overlayLines(page)).toContain("[Overlay] Dismiss accepted: long press");
+  });
+
+  test("password mode: the prompt has an Unlock button beside its field", async ({ page }) => {
+    await start(page, { dismissMode: "password", dismissPassword: "plain from before" });
+    await pause(page);
+    await idleUntilOverlay(page);
+    await page.touchscreen.tap(200, 300);
+    const field = page.getByLabel("Password", { exact: true });
+    await expect(field).toBeFocused();
+    const unlock = page.getByRole("button", { name: "Unlock" });
+    await expect(unlock).toBeVisible();
+    const [f, b] = [(await field.boundingBox())!, (await unlock.boundingBox())!];
+    // Beside the field, and big enough for a finger.
+    expect(Math.abs(f.y + f.height / 2 - (b.y + b.height / 2))).toBeLessThan(4);
+    expect(b.height).toBeGreaterThanOrEqual(44);
+    await page.keyboard.insertText("plain from before");
+    await unlock.tap();
+    await page.clock.runFor(400);
+    await expect(page.locator(overlay)).toHaveCount(0);
   });
 });

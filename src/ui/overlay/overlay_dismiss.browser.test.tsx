@@ -188,14 +188,18 @@ describe("password mode", () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(field()));
     for (let i = 0; i < 5; i++) {
       await userEvent.keyboard(`wrong${i}{Enter}`);
-      await vi.waitFor(() => expect(field()!.readOnly).toBe(false));
+      await vi.waitFor(() => expect(field()!.getAttribute("aria-busy")).toBe("false"));
     }
-    await vi.waitFor(() => expect(alert()).toBe("Wrong password. Wait 30 seconds before the next try."));
-    expect(countdown()).toBe("Next try in 30 s");
-    // A try during the wait is not taken, even the right one.
+    const opensAt = new Date(Date.now() + 30_000);
+    const hhmmss = [opensAt.getHours(), opensAt.getMinutes(), opensAt.getSeconds()].map((n) => String(n).padStart(2, "0")).join(":");
+    await vi.waitFor(() => expect(alert()).toBe(`Wrong password. Wait 30 seconds: the field opens again at ${hhmmss}.`));
+    expect(countdown()).toBe("Opens again in 30 s");
+    // The field takes nothing during the wait, not even the right password.
+    expect(field()!.getAttribute("aria-disabled")).toBe("true");
     await userEvent.keyboard("right{Enter}");
+    expect(field()!.value).toBe("");
     passTime(10_000);
-    expect(countdown()).toBe("Next try in 20 s");
+    expect(countdown()).toBe("Opens again in 20 s");
     expect(active()).toBe(true);
     // Typing keeps the prompt up for another 30 seconds.
     await userEvent.keyboard("x");
@@ -210,11 +214,15 @@ describe("password mode", () => {
     expect(active()).toBe(true);
   });
 
-  it("Escape hides the prompt and keeps the overlay; Tab keeps the focus in the field", async () => {
+  it("Escape hides the prompt and keeps the overlay; Tab keeps the focus in the prompt", async () => {
     const { layer, field, screen, active, settle } = await showOverlay({ dismissMode: "password", dismissPassword: "right" });
     await userEvent.keyboard("a");
     await expect.element(screen.getByLabelText("Password", { exact: true })).toHaveFocus();
-    await userEvent.keyboard("{Tab}{Shift>}{Tab}{/Shift}");
+    await userEvent.keyboard("{Tab}");
+    await expect.element(screen.getByRole("button", { name: "Unlock" })).toHaveFocus();
+    await userEvent.keyboard("{Tab}");
+    await expect.element(screen.getByLabelText("Password", { exact: true })).toHaveFocus();
+    await userEvent.keyboard("{Shift>}{Tab}{Tab}{/Shift}");
     await expect.element(screen.getByLabelText("Password", { exact: true })).toHaveFocus();
     await userEvent.keyboard("{Escape}");
     await vi.waitFor(() => expect(field()).toBeNull());

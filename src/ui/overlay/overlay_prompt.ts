@@ -12,11 +12,13 @@ export interface OverlayView {
   readonly error: string | null;
   /** Whole seconds until the next try is taken; 0 when one may be made now. */
   readonly waitSeconds: number;
+  /** When the wait ends, as Date.now() would read then; 0 when there is none. */
+  readonly opensAt: number;
   /** The way out shown after a refused input in key mode, or null. */
   readonly hint: string | null;
 }
 
-export const emptyView: OverlayView = { prompt: false, checking: false, error: null, waitSeconds: 0, hint: null };
+export const emptyView: OverlayView = { prompt: false, checking: false, error: null, waitSeconds: 0, opensAt: 0, hint: null };
 
 /** Wrong passwords in a row that are taken at once; from the next one on, tries wait. */
 export const freeTries = 5;
@@ -59,7 +61,7 @@ export class OverlayPrompt {
   showPrompt(): void {
     if (this._view.prompt) return;
     this._restartPromptTimer();
-    this._set({ ...this._view, prompt: true, error: null, waitSeconds: this._secondsToWait() });
+    this._set({ ...this._view, prompt: true, error: null, ...this._wait() });
     if (this._secondsToWait() > 0) this._startCountdown();
   }
 
@@ -94,7 +96,7 @@ export class OverlayPrompt {
       this._set({ ...this._view, checking: false });
       return;
     }
-    this._set({ ...this._view, checking: false, error: "Wrong password", waitSeconds: this._secondsToWait() });
+    this._set({ ...this._view, checking: false, error: "Wrong password", ...this._wait() });
     if (this._secondsToWait() > 0) this._startCountdown();
   }
 
@@ -122,6 +124,11 @@ export class OverlayPrompt {
     this._stopCountdown();
   }
 
+  private _wait(): Pick<OverlayView, "waitSeconds" | "opensAt"> {
+    const waitSeconds = this._secondsToWait();
+    return { waitSeconds, opensAt: waitSeconds > 0 ? this._waitUntil : 0 };
+  }
+
   private _secondsToWait(): number {
     return Math.max(0, Math.ceil((this._waitUntil - Date.now()) / 1000));
   }
@@ -131,7 +138,7 @@ export class OverlayPrompt {
     this._countdown = setInterval(() => {
       const waitSeconds = this._secondsToWait();
       if (waitSeconds === 0) this._stopCountdown();
-      if (waitSeconds !== this._view.waitSeconds) this._set({ ...this._view, waitSeconds });
+      if (waitSeconds !== this._view.waitSeconds) this._set({ ...this._view, ...this._wait() });
     }, 250);
   }
 

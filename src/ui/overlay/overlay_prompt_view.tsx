@@ -34,17 +34,28 @@ export function OverlayHint({ text }: { text: string }) {
   );
 }
 
+/** A time of day with its seconds, as the prompt says when its field opens again. */
+function clockTime(ms: number): string {
+  const d = new Date(ms);
+  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, "0")).join(":");
+}
+
 /**
- * The password prompt: a labelled field that takes the focus, a hint, and the outcome of the last
- * try with the wait before the next. Enter submits what is typed and empties the field at once, so
- * the text lives only in the field until then; Escape hides the prompt.
+ * The password prompt: a labelled field that takes the focus with an "Unlock" button beside it, a
+ * hint, and the outcome of the last try with the wait before the next. Enter or the button submits
+ * what is typed and empties the field at once, so the text lives only in the field until then;
+ * Escape hides the prompt. While a try is checked or the wait runs the field takes no text and
+ * says when it opens again.
  */
 export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayView; session: OverlaySession }>(
   function OverlayPasswordPrompt({ view, session }, ref) {
     const field = useRef<HTMLInputElement>(null);
+    const button = useRef<HTMLButtonElement>(null);
     const fieldId = useId();
     const hintId = useId();
     const announced = useAnnouncement(view);
+    const waiting = view.waitSeconds > 0;
+    const closed = waiting || view.checking;
 
     useLayoutEffect(() => {
       field.current?.focus({ preventScroll: true });
@@ -59,19 +70,28 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
       return () => root.removeEventListener("wheel", onWheel);
     }, []);
 
-    const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const submit = () => {
+      const input = field.current;
+      if (input === null) return;
+      const typed = input.value;
+      input.value = "";
+      session.submitPassword(typed);
+      input.focus({ preventScroll: true });
+    };
+
+    const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+      // Any key, even one the closed field does not take, keeps the prompt up.
+      session.promptTyping();
       if (event.key === "Tab") {
-        // The field is the prompt's only control: the focus stays on it.
+        // The focus stays in the prompt: Tab goes between the field and the button.
         event.preventDefault();
+        (event.currentTarget === field.current ? button.current : field.current)?.focus({ preventScroll: true });
       } else if (event.key === "Escape") {
         event.preventDefault();
         session.closePrompt();
-      } else if (event.key === "Enter" && !event.repeat && !event.nativeEvent.isComposing) {
+      } else if (event.key === "Enter" && event.currentTarget === field.current && !event.repeat && !event.nativeEvent.isComposing) {
         event.preventDefault();
-        const input = event.currentTarget;
-        const typed = input.value;
-        input.value = "";
-        session.submitPassword(typed);
+        submit();
       }
     };
 
@@ -88,48 +108,78 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
         onKeyUp={(e) => e.stopPropagation()}
         onPointerDown={(e) => {
           e.stopPropagation();
+          // A press anywhere in the prompt leaves the typing in the field.
           if (e.target !== field.current) e.preventDefault();
         }}
-        style={{ ...panel, top: "38%", width: 320, padding: "16px 18px", display: "grid", gap: 8 }}
+        style={{ ...panel, top: "38%", width: 360, padding: "16px 18px", display: "grid", gap: 8 }}
       >
         <label htmlFor={fieldId} style={{ color: dim }}>
           Password
         </label>
-        <input
-          ref={field}
-          id={fieldId}
-          type="password"
-          autoComplete="off"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          enterKeyHint="done"
-          aria-describedby={hintId}
-          aria-busy={view.checking}
-          readOnly={view.checking}
-          onKeyDown={onKeyDown}
-          onInput={() => session.promptTyping()}
-          style={{
-            font: "inherit",
-            color: "#d0d0d0",
-            background: "#000",
-            border: "1px solid #3a3a3a",
-            borderRadius: 6,
-            padding: "8px 10px",
-            minHeight: 44,
-            boxSizing: "border-box",
-            outlineColor: "#6a6a6a",
-          }}
-        />
+        <div style={{ display: "flex", gap: 8, alignItems: "stretch" }}>
+          <input
+            ref={field}
+            id={fieldId}
+            type="password"
+            autoComplete="off"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="done"
+            aria-describedby={hintId}
+            aria-busy={view.checking}
+            aria-disabled={waiting || undefined}
+            readOnly={closed}
+            placeholder={waiting ? `Opens again at ${clockTime(view.opensAt)}` : undefined}
+            onKeyDown={onKeyDown}
+            onInput={() => session.promptTyping()}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              font: "inherit",
+              color: "#d0d0d0",
+              background: "#000",
+              border: "1px solid #3a3a3a",
+              borderRadius: 6,
+              padding: "8px 10px",
+              minHeight: 44,
+              boxSizing: "border-box",
+              outlineColor: "#6a6a6a",
+              opacity: waiting ? 0.55 : 1,
+              cursor: waiting ? "not-allowed" : "text",
+            }}
+          />
+          <button
+            ref={button}
+            type="button"
+            disabled={closed}
+            onKeyDown={onKeyDown}
+            onClick={submit}
+            style={{
+              font: "inherit",
+              color: closed ? "#6a6a6a" : "#d0d0d0",
+              background: "#161616",
+              border: "1px solid #3a3a3a",
+              borderRadius: 6,
+              padding: "8px 14px",
+              minHeight: 44,
+              minWidth: 44,
+              outlineColor: "#6a6a6a",
+              cursor: closed ? "not-allowed" : "pointer",
+            }}
+          >
+            Unlock
+          </button>
+        </div>
         <div id={hintId} style={{ fontSize: 13 }}>
-          Type the dismiss password and press Enter. Esc hides this prompt.
+          Type the dismiss password and press Enter or Unlock. Esc hides this prompt.
         </div>
         <div role="alert" style={{ fontSize: 13, color: "#c08080", minHeight: "1.4em" }}>
           {announced}
         </div>
-        {view.waitSeconds > 0 && (
+        {waiting && (
           <div aria-hidden="true" data-testid="overlay-countdown" style={{ fontSize: 13 }}>
-            Next try in {view.waitSeconds} s
+            Opens again in {view.waitSeconds} s
           </div>
         )}
       </div>
@@ -153,7 +203,10 @@ function useAnnouncement(view: OverlayView): string {
   }
   if (view.checking) waitEnded.current = false;
   if (view.checking) return "Checking…";
-  if (waiting) return `${view.error === null ? "Too many wrong tries." : `${view.error}.`} Wait ${waitAtStart.current} seconds before the next try.`;
+  if (waiting) {
+    const why = view.error === null ? "Too many wrong tries." : `${view.error}.`;
+    return `${why} Wait ${waitAtStart.current} seconds: the field opens again at ${clockTime(view.opensAt)}.`;
+  }
   if (waitEnded.current) return "You can try again.";
   return view.error ?? "";
 }
