@@ -1,5 +1,6 @@
 import { useAtomValue, useStore } from "jotai";
-import { createContext, useContext, useLayoutEffect, useRef, useState, type PointerEvent } from "react";
+import { createContext, useContext, useId, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from "react";
+import { createPortal } from "react-dom";
 import type { AppSettings } from "../../models/app_settings";
 import { checkDismissPassword } from "../../models/dismiss_password";
 import {
@@ -12,7 +13,8 @@ import {
 import type { DisplayInfo } from "../../services/display_service";
 import { animationFrameClock, type FrameClock } from "../animation/fade_driver";
 import { emptyView } from "./overlay_prompt";
-import { OverlaySession } from "./overlay_session";
+import { InertBeneath } from "./inert_beneath";
+import { liftDescription, OverlaySession } from "./overlay_session";
 import { OverlayHint, OverlayPasswordPrompt } from "./overlay_prompt_view";
 import { useNotifier } from "../use_notifier";
 
@@ -56,6 +58,24 @@ export function OverlayScreen() {
   const prompt = useRef<HTMLDivElement>(null);
   const session = useRef<OverlaySession | null>(null);
   const [view, setView] = useState(emptyView);
+  const descriptionId = useId();
+
+  // The layer, its hint and prompt live in a container of their own at the end of the body, so
+  // that everything else (the pages, messages, popups) can be made inert beneath them.
+  const [container] = useState(() => document.createElement("div"));
+  const inert = useRef<InertBeneath | null>(null);
+  useLayoutEffect(() => {
+    container.dataset.overlayRoot = "";
+    document.body.append(container);
+    const beneath = new InertBeneath(document.body, container);
+    inert.current = beneath;
+    return () => {
+      // Before anything gives the focus back to the page.
+      beneath.release();
+      inert.current = null;
+      container.remove();
+    };
+  }, [container]);
 
   // Showing: one session for the screen's life, its fade-in started over the fade-in time of now.
   useLayoutEffect(() => {
@@ -112,6 +132,7 @@ export function OverlayScreen() {
     const element = layer.current;
     const current = session.current;
     if (!visible || element === null || current === null) return;
+    inert.current?.apply();
     element.focus({ preventScroll: true });
     const release = current.bindKeys(window, (target) => target instanceof Node && !!prompt.current?.contains(target));
     const onWheel = (event: WheelEvent) => event.preventDefault();
@@ -119,6 +140,7 @@ export function OverlayScreen() {
     return () => {
       release();
       element.removeEventListener("wheel", onWheel);
+      inert.current?.release();
     };
   }, [visible, store, clock]);
 
@@ -138,32 +160,54 @@ export function OverlayScreen() {
   // A tap on the layer while the prompt is up leaves the typing where it was.
   const onFocus = () => prompt.current?.querySelector("input")?.focus({ preventScroll: true });
 
-  return (
+  return createPortal(
     <>
-    <div
-      ref={layer}
-      data-testid="overlay"
-      tabIndex={-1}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
-      onClick={onClick}
-      onFocus={onFocus}
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 2147483000,
-        background: "#000",
-        cursor: "none",
-        outline: "none",
-        touchAction: "none",
-        userSelect: "none",
-        WebkitTapHighlightColor: "transparent",
-      }}
-    />
-    {view.hint !== null && <OverlayHint text={view.hint} />}
-    {view.prompt && current !== null && <OverlayPasswordPrompt ref={prompt} view={view} session={current} />}
-    </>
+      <div
+        ref={layer}
+        data-testid="overlay"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Screen dimmed"
+        aria-describedby={descriptionId}
+        tabIndex={-1}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        onClick={onClick}
+        onFocus={onFocus}
+        style={{
+          position: "fixed",
+          inset: 0,
+          zIndex: 2147483000,
+          background: "#000",
+          cursor: "none",
+          outline: "none",
+          touchAction: "none",
+          userSelect: "none",
+          WebkitTapHighlightColor: "transparent",
+        }}
+      >
+        <span id={descriptionId} style={visuallyHidden}>
+          {liftDescription(settings)}
+        </span>
+      </div>
+      {view.hint !== null && <OverlayHint text={view.hint} />}
+      {view.prompt && current !== null && <OverlayPasswordPrompt ref={prompt} view={view} session={current} />}
+    </>,
+    container,
   );
 }
+
+/** Read by screen readers, not drawn. */
+const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+};

@@ -67,6 +67,25 @@ export const tapSlop = { mouse: 4, touch: 18 } as const;
 
 export { isDismissKey };
 
+/** The dismiss mode in effect: with no password set, password mode lifts on any input. */
+function modeOf(settings: AppSettings): "any" | "key" | "password" {
+  if (settings.dismissMode === "key") return "key";
+  if (settings.dismissMode === "password" && settings.dismissPassword !== "") return "password";
+  return "any";
+}
+
+/** How the layer is lifted in the dismiss mode of `settings`, as the layer describes itself. */
+export function liftDescription(settings: AppSettings): string {
+  switch (modeOf(settings)) {
+    case "any":
+      return "Press any key, tap, or move the mouse to lift it.";
+    case "key":
+      return `Press ${keyName(settings.dismissKey)} to lift it, or touch and hold for ${longPressMs / 1000} seconds.`;
+    case "password":
+      return "Press any key or tap, then type the dismiss password.";
+  }
+}
+
 type Input = "keyPress" | "tap" | "drag" | "hover";
 
 interface Press {
@@ -332,11 +351,7 @@ export class OverlaySession {
   }
 
   private _mode(): "any" | "key" | "password" {
-    const settings = this._host.settings();
-    if (settings.dismissMode === "key") return "key";
-    // With no password set, any input dismisses.
-    if (settings.dismissMode === "password" && settings.dismissPassword !== "") return "password";
-    return "any";
+    return modeOf(this._host.settings());
   }
 
   /** One input that could lift the overlay, judged by the dismiss mode of now. */
