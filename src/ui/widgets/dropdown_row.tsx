@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { memo, useId } from "react";
+import { useOpenUntilOverlay } from "./open_until_overlay";
 import { usePaletteCss } from "./palette_css";
 import { RowLabel } from "./row_label";
 import { coarsePointer, selectTouchSize, touchTarget } from "./touch";
@@ -24,12 +25,16 @@ export const DropdownRow = memo(function DropdownRow({ title, subtitle, value, i
   const subtitleId = useId();
   // The empty key is the toolkit's "nothing selected"; an unknown key shows as that, not as an error.
   const selected = items.has(value) ? value : "";
+  const [open, setOpen] = useOpenUntilOverlay();
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: "12px", my: "8px" }}>
       <RowLabel title={title} subtitle={subtitle} titleId={titleId} subtitleId={subtitleId} />
       <Select
         size="small"
         value={selected}
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
         labelId={titleId}
         inputProps={{ "aria-describedby": subtitleId }}
         onChange={(event) => {

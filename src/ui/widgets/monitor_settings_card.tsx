@@ -26,6 +26,7 @@ import type { DisplayInfo } from "../../services/display_service";
 import { useNotifier } from "../use_notifier";
 import { useValdorColors } from "../theme/valdor_theme";
 import { monitorLayout } from "./monitor_layout";
+import { useOpenUntilOverlay } from "./open_until_overlay";
 import { PaintedCanvas, type CanvasPainter } from "./painted_canvas";
 import { SettingsCard } from "./settings_card";
 import { coarsePointer, selectTouchSize, touchTarget } from "./touch";
@@ -84,6 +85,7 @@ export function MonitorSettingsCard() {
   };
 
   const known = dimmingModes.some(([value]) => value === settings.monitorConfig);
+  const [menuOpen, setMenuOpen] = useOpenUntilOverlay();
   const custom = settings.monitorConfig === "custom";
 
   return (
@@ -104,6 +106,9 @@ export function MonitorSettingsCard() {
         <Select
           variant="standard"
           value={known ? settings.monitorConfig : ""}
+          open={menuOpen}
+          onOpen={() => setMenuOpen(true)}
+          onClose={() => setMenuOpen(false)}
           onChange={(event) => {
             const value = event.target.value;
             if (value) controller.setMonitorConfig(value);

@@ -14,6 +14,8 @@ import {
   type ReactElement,
 } from "react";
 import { createPortal } from "react-dom";
+import { useAtomValue } from "jotai";
+import { overlayActiveProvider } from "../../providers/app_providers";
 import { usePaletteCss } from "./palette_css";
 
 type Handlers = {
@@ -30,6 +32,11 @@ const gap = 8;
 export function PlainTooltip({ title, children }: { title: string; children: ReactElement<Handlers> }) {
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const id = useId();
+  // The overlay coming closes it: nothing beneath the layer stays open.
+  const overlayActive = useAtomValue(overlayActiveProvider);
+  useEffect(() => {
+    if (overlayActive) setAnchor(null);
+  }, [overlayActive]);
   const own = children.props;
 
   const show = (element: HTMLElement) => setAnchor(element.getBoundingClientRect());
@@ -74,7 +81,7 @@ export function PlainTooltip({ title, children }: { title: string; children: Rea
   return (
     <>
       {child}
-      {anchor && createPortal(<_TooltipBox id={id} title={title} anchor={anchor} />, document.body)}
+      {anchor && !overlayActive && createPortal(<_TooltipBox id={id} title={title} anchor={anchor} />, document.body)}
     </>
   );
 }

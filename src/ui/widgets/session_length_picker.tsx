@@ -9,7 +9,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { useAtomValue } from "jotai";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { overlayActiveProvider } from "../../providers/app_providers";
 import { parseTimeOfDay, sessionPresets, type SessionKind, type SessionLength } from "../../models/timed_session";
 import { usePaletteCss } from "./palette_css";
@@ -50,6 +50,11 @@ export default function SessionLengthPicker({ menu, onCloseMenu, onPick }: Sessi
   const until = parseTimeOfDay(time);
   // A menu or dialog left open when the overlay comes must not pull the focus back from it.
   const overlayActive = useAtomValue(overlayActiveProvider);
+  // A menu left open when the overlay comes is closed: nothing beneath the layer stays open.
+  const menuOpen = menu !== null;
+  useEffect(() => {
+    if (overlayActive && menuOpen) onCloseMenu();
+  }, [overlayActive, menuOpen, onCloseMenu]);
 
   return (
     <>
