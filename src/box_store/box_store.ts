@@ -60,11 +60,12 @@ export class BoxStore {
 
   constructor(private readonly fs: BoxFileSystem) {}
 
-  /** Sets the box directory: a trailing "/" is removed, and the directory is created with its parents. */
+  /**
+   * Sets the box directory (a trailing "/" is removed). Opening a box creates it, with its
+   * parents, when it is missing; a start whose directory exists makes no call for it.
+   */
   async init(directory: string): Promise<void> {
-    const d = directory.endsWith("/") ? directory.slice(0, -1) : directory;
-    await this.fs.createDirectory(d === "" ? "/" : d);
-    this.directory = d;
+    this.directory = directory.endsWith("/") ? directory.slice(0, -1) : directory;
   }
 
   /** Opens a box by name (lower-cased); opening an open box yields the same box. */

@@ -1,6 +1,6 @@
 // Box files on a real disk: fs/promises for the files, and fs-ext's flock for the lock, which
 // the operating system releases when the process ends.
-import { constants, type FileHandle, mkdir, open, rename, rm, stat } from "node:fs/promises";
+import { constants, type FileHandle, mkdir, open, rename, stat, unlink } from "node:fs/promises";
 import { createRequire } from "node:module";
 import {
   BoxFileSystemError,
@@ -77,7 +77,12 @@ export class NodeBoxFileSystem implements BoxFileSystem {
   }
 
   delete(path: string): Promise<void> {
-    return guard("delete", path, () => rm(path, { force: true }));
+    // A plain unlink: `rm` inspects the path first, one more trip to the thread pool.
+    return guard("delete", path, () =>
+      unlink(path).catch((e: unknown) => {
+        if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+      }),
+    );
   }
 
   lock(path: string): Promise<BoxFileLock> {
