@@ -3,7 +3,7 @@
 import { expect, test } from "./fixtures";
 import type { Page } from "@playwright/test";
 import { Real } from "../src/box_store/box_value";
-import { seedBoxes, storedBox, themeBox } from "./helpers";
+import { logLines, seedBoxes, storedBox, themeBox } from "./helpers";
 
 async function openSettings(page: Page) {
   await page.goto("/");
@@ -59,6 +59,19 @@ test.describe("in a fixed time zone", () => {
   });
 });
 
+/** Sets the window-management permission of the app's origin through the browser's own protocol. */
+async function setWindowManagement(page: Page, setting: "granted" | "denied"): Promise<void> {
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = (await pageSession.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
+  const browserSession = await page.context().browser()!.newBrowserCDPSession();
+  await browserSession.send("Browser.setPermission", {
+    permission: { name: "window-management" },
+    setting,
+    origin: new URL(test.info().project.use.baseURL!).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+}
+
 test.describe("Refresh on the monitor card", () => {
   test.beforeEach(async ({ page }) => {
     // Counts the page's requests for the screens' details, which is what asks for the permission.
@@ -75,29 +88,50 @@ test.describe("Refresh on the monitor card", () => {
     });
   });
   const asked = (page: Page) => page.evaluate(() => (window as unknown as { __screenDetailsAsked: number }).__screenDetailsAsked);
+  const card = (page: Page) => page.getByRole("region", { name: "Monitor Configuration" });
 
-  test("asks for the screens first when pressed; refused, the window's screen stands in", async ({ page }) => {
+  test("not granted yet: asks nothing at start and says to press Refresh", async ({ page }) => {
     await openSettings(page);
-    await expect(page.getByText("No displays detected")).toBeVisible();
+    await expect(card(page).getByText("Press Refresh to list your displays")).toBeVisible();
+    await expect(card(page).getByText("No displays detected")).toHaveCount(0);
     expect(await asked(page)).toBe(0);
-    await page.getByRole("button", { name: "Refresh" }).click();
-    await expect(page.getByText("1 display connected")).toBeVisible();
-    expect(await asked(page)).toBeGreaterThan(0);
-    await expect(page.getByRole("img", { name: /^Display layout: 1 / })).toBeVisible();
-    await expect(page.getByTestId("monitor-info-row")).toHaveText(/PRIMARY/);
   });
 
-  test("with the permission granted lists the screens the browser reports", async ({ page, browser, context }) => {
+  test("granted in an earlier visit: the displays are listed at start", async ({ page }) => {
+    await setWindowManagement(page, "granted");
     await openSettings(page);
-    const session = await browser.newBrowserCDPSession();
-    const pageSession = await context.newCDPSession(page);
-    const { targetInfo } = (await pageSession.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
-    await session.send("Browser.setPermission", {
-      permission: { name: "window-management" },
-      setting: "granted",
-      origin: new URL(page.url()).origin,
-      browserContextId: targetInfo.browserContextId,
-    });
+    await expect(card(page).getByText("1 display connected")).toBeVisible();
+    await expect(page.getByRole("img", { name: /^Display layout: 1 / })).toBeVisible();
+    expect(await asked(page)).toBeGreaterThan(0);
+  });
+
+  test("refused: Refresh keeps the list it had, says why, and logs the failure", async ({ page }) => {
+    await openSettings(page);
+    await setWindowManagement(page, "denied");
+    await card(page).getByRole("button", { name: "Refresh" }).click();
+    await expect(card(page).getByText(/^Not allowed to list the displays/)).toBeVisible();
+    expect(await asked(page)).toBeGreaterThan(0);
+    await expect(card(page).getByText("No displays detected")).toBeVisible();
+    await expect(page.getByRole("img", { name: /^Display layout/ })).toHaveCount(0);
+
+    // Granted later: the list comes; refused again, it stays.
+    await setWindowManagement(page, "granted");
+    await card(page).getByRole("button", { name: "Refresh" }).click();
+    await expect(card(page).getByText("1 display connected")).toBeVisible();
+    await expect(card(page).getByText(/^Not allowed/)).toHaveCount(0);
+    await setWindowManagement(page, "denied");
+    await card(page).getByRole("button", { name: "Refresh" }).click();
+    await expect(card(page).getByText(/^Not allowed to list the displays/)).toBeVisible();
+    await expect(card(page).getByText("1 display connected")).toBeVisible();
+
+    const lines = await logLines(page);
+    expect(lines.filter((l) => l.startsWith("[DisplayService] Error enumerating displays: "))).toHaveLength(2);
+    expect(lines.filter((l) => l.startsWith("[DisplayService] Displays changed"))).toEqual(["[DisplayService] Displays changed: 1 monitors detected"]);
+  });
+
+  test("with the permission granted lists the screens the browser reports", async ({ page }) => {
+    await openSettings(page);
+    await setWindowManagement(page, "granted");
     const reported = await page.evaluate(async () => {
       const details = await (window as unknown as { getScreenDetails: () => Promise<{ screens: { width: number }[] }> }).getScreenDetails();
       return details.screens.length;
@@ -107,6 +141,37 @@ test.describe("Refresh on the monitor card", () => {
   });
 });
 
+test("a display's own settings made where the browser lists only the window's screen hold once it lists every screen", async ({ page }) => {
+  // The first visit's browser has no window-management API; the second's reports the same screen by name.
+  await page.addInitScript(() => {
+    const w = window as unknown as { getScreenDetails?: () => Promise<unknown> };
+    if (sessionStorage.getItem("screenDetails") === "named") {
+      const s = window.screen as Screen & { availLeft: number; availTop: number };
+      const screen = { label: "Built-in Display", isPrimary: true, left: 0, top: 0, width: s.width, height: s.height, availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight, devicePixelRatio: 1 };
+      w.getScreenDetails = async () => ({ screens: [screen] });
+    } else {
+      delete (window as { getScreenDetails?: unknown }).getScreenDetails;
+      delete (Window.prototype as { getScreenDetails?: unknown }).getScreenDetails;
+    }
+  });
+  await openSettings(page);
+  const monitorCard = page.getByRole("region", { name: "Monitor Configuration" });
+  await monitorCard.getByRole("combobox", { name: "Dimming Mode" }).click();
+  await page.getByRole("option", { name: "Custom Per-Monitor" }).click();
+  await monitorCard.getByRole("button", { name: "Refresh" }).click();
+  await expect(monitorCard.getByText("1 display connected")).toBeVisible();
+  await expect(monitorCard.getByTestId("monitor-control")).toContainText("Display 1");
+  const displaySwitch = monitorCard.getByTestId("monitor-control").getByRole("switch").or(monitorCard.getByTestId("monitor-control").getByRole("checkbox"));
+  await displaySwitch.click();
+  await expect(displaySwitch).not.toBeChecked();
+
+  await page.evaluate(() => sessionStorage.setItem("screenDetails", "named"));
+  await page.reload();
+  await monitorCard.getByRole("button", { name: "Refresh" }).click();
+  await expect(monitorCard.getByTestId("monitor-control")).toContainText("Built-in Display");
+  await expect(displaySwitch).not.toBeChecked();
+});
+
 test("the first screen loads neither the theme screen, the log screen, the update dialog nor the session-length menu; each comes when opened", async ({ page }) => {
   const scripts: string[] = [];
   page.on("request", (r) => {
@@ -114,7 +179,7 @@ test("the first screen loads neither the theme screen, the log screen, the updat
   });
   await seedBoxes(page, { "theme.tbox": await themeBox({ themeFamily: "dracula" }) });
   await openSettings(page);
-  await expect(page.getByText("No displays detected")).toBeVisible();
+  await expect(page.getByText("Press Refresh to list your displays")).toBeVisible();
   const lazy = /\/(theme_screen|log_screen|update_dialog|session_length_picker)[-.]/;
   expect(scripts.filter((s) => lazy.test(s))).toEqual([]);
   await page.getByRole("link", { name: "Theme" }).click();

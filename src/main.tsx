@@ -23,6 +23,7 @@ import { WebPageLifecycle } from "./platform/web/web_page_lifecycle";
 import { WebSystemIdle } from "./platform/web/web_system_idle";
 import { WebWakeLock } from "./platform/web/web_wake_lock";
 import { createAppStore, logServiceProvider, platformProvider, settingsProvider, type AppStore } from "./providers/app_providers";
+import { refreshDisplayListAtStart } from "./providers/display_list";
 import { runExtrasStep, runShortcut, shortcutFromQuery, shortcutParameter, type AppShortcut } from "./providers/extras_step";
 import { runServicesStep } from "./providers/services_step";
 import { UpdateService, type UpdatePromptContext } from "./services/update_service";
@@ -174,6 +175,8 @@ function _AppInitializer() {
     servicesStepDone.current = true;
     runServicesStep(store, { checkForUpdates: () => _checkForUpdates(store, () => mounted.current) });
     runExtrasStep(store, launchShortcut);
+    // Lists the displays at once where the permission was given in an earlier run; otherwise the card asks for Refresh.
+    void refreshDisplayListAtStart(store);
   }, [store]);
 
   return (

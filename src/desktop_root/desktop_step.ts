@@ -1,6 +1,7 @@
 // What the desktop adds after the services step: the tray's items act, later launches' options
 // act, the display list follows the monitors, and idle is measured across the whole session.
-import { appRegistryProvider, displayServiceProvider, displaysProvider, extrasProvider, overlayActiveProvider, settingsProvider, type AppStore } from "../providers/app_providers";
+import { appRegistryProvider, extrasProvider, overlayActiveProvider, settingsProvider, type AppStore } from "../providers/app_providers";
+import { refreshDisplayList } from "../providers/display_list";
 import { runShortcut } from "../providers/extras_step";
 import type { ShellAction } from "../platform/desktop/bridge_protocol";
 import type { DisplayEnumeration } from "../platform/display_enumeration";
@@ -18,9 +19,8 @@ export interface DesktopStepDeps {
 }
 
 /** Refreshes the display list into the registry, as the monitor card's "Refresh" does. */
-export async function refreshDisplays(store: AppStore): Promise<void> {
-  const displays = await store.get(displayServiceProvider).refreshDisplays();
-  store.set(displaysProvider, displays);
+export function refreshDisplays(store: AppStore): Promise<void> {
+  return refreshDisplayList(store);
 }
 
 /** Saves what is pending, then ends the app. */

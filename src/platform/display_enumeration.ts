@@ -22,6 +22,11 @@ export interface DisplayEnumeration {
   getAllDisplays(): Promise<RawDisplay[]>;
   /** Listens for displays plugged in, out or changed; absent where the platform does not tell. */
   onChange?(listener: () => void): () => void;
+  /**
+   * Whether the two operations can run now without asking the user anything: no permission is
+   * needed, or it was granted earlier. Answers false when that cannot be told; never fails.
+   */
+  listsWithoutAsking(): Promise<boolean>;
 }
 
 /** A failure of the display enumeration; its text form is "Exception: " followed by the message. */
@@ -29,9 +34,13 @@ export class DisplayEnumerationError extends Error {
   static readonly noPrimaryDisplay = "Unable to get primary display.";
   static readonly noDisplays = "Unable to get all displays.";
 
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** The user or the platform's policy did not allow listing the displays. */
+  readonly refused: boolean;
+
+  constructor(message: string, options?: { cause?: unknown; refused?: boolean }) {
     super(message, options);
     this.name = "Exception";
+    this.refused = options?.refused ?? false;
   }
 
   override toString(): string {

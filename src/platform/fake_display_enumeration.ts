@@ -6,8 +6,10 @@ export class FakeDisplayEnumeration implements DisplayEnumeration {
   primaryId: string | undefined;
   /** When set, both operations fail with it. */
   failure: unknown;
+  /** What `listsWithoutAsking` answers. */
+  allowed = false;
   /** Calls made, in order. */
-  readonly calls: ("primary" | "all")[] = [];
+  readonly calls: ("primary" | "all" | "allowed")[] = [];
 
   constructor(displays: RawDisplay[] = [], primaryId?: string) {
     this.displays = displays;
@@ -20,6 +22,11 @@ export class FakeDisplayEnumeration implements DisplayEnumeration {
     const primary = this.displays.find((d) => d.id === this.primaryId) ?? (this.primaryId === undefined ? undefined : { id: this.primaryId, size: { width: 0, height: 0 } });
     if (!primary) throw new DisplayEnumerationError(DisplayEnumerationError.noPrimaryDisplay);
     return primary;
+  }
+
+  async listsWithoutAsking(): Promise<boolean> {
+    this.calls.push("allowed");
+    return this.allowed;
   }
 
   async getAllDisplays(): Promise<RawDisplay[]> {

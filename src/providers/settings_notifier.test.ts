@@ -380,6 +380,46 @@ describe("SettingsNotifier monitor setters", () => {
   });
 });
 
+describe("SettingsNotifier.adoptMonitorSettings", () => {
+  it("moves entries from earlier identifiers to present ones that have none, in one save", async () => {
+    const { notifier, storage, lines } = setup(
+      new AppSettings({
+        perMonitorSettings: new Map([
+          ["Display 1_1920x1080", new MonitorSettings({ id: "Display 1_1920x1080", enabled: false, brightness: 35 })],
+          ["DELL_2560x1440", new MonitorSettings({ id: "DELL_2560x1440", brightness: 60 })],
+          ["1280x1024@-1280,0", new MonitorSettings({ id: "1280x1024@-1280,0", brightness: 5 })],
+          ["Side_1280x1024", new MonitorSettings({ id: "Side_1280x1024", brightness: 90 })],
+        ]),
+      }),
+    );
+    const before = lines().length;
+    notifier.adoptMonitorSettings([
+      ["Display 1_1920x1080", "1920x1080@0,0"],
+      ["DELL_2560x1440", "2560x1440@1920,0"],
+      // The present identifier has its own entry already: the earlier one is left alone.
+      ["Side_1280x1024", "1280x1024@-1280,0"],
+      ["Gone_800x600", "800x600@0,0"],
+    ]);
+    await settle();
+    const map = notifier.state.perMonitorSettings;
+    expect([...map.values()].map((m) => [m.id, m.enabled, m.brightness])).toEqual([
+      ["1280x1024@-1280,0", true, 5],
+      ["Side_1280x1024", true, 90],
+      ["1920x1080@0,0", false, 35],
+      ["2560x1440@1920,0", true, 60],
+    ]);
+    expect(storage.saved).toHaveLength(1);
+    expect(lines().slice(before, before + 2)).toEqual([
+      "[Settings] Settings of display Display 1_1920x1080 now kept under 1920x1080@0,0",
+      "[Settings] Settings of display DELL_2560x1440 now kept under 2560x1440@1920,0",
+    ]);
+
+    notifier.adoptMonitorSettings([["Display 1_1920x1080", "1920x1080@0,0"]]);
+    await settle();
+    expect(storage.saved).toHaveLength(1);
+  });
+});
+
 describe("SettingsNotifier dismiss password", () => {
   it("stores what the hasher makes of a typed password, never the text, once the hash is ready", async () => {
     const { notifier, storage, hasher } = setup();

@@ -258,6 +258,27 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
     this._updateMonitor(id, (m) => m.copyWith({ enabled: value }));
   }
 
+  /**
+   * Moves per-monitor settings stored under a display's earlier identifier to its present one,
+   * where nothing is stored under the present one yet: each pair is (earlier, present). One save
+   * when anything moved; nothing happens otherwise.
+   */
+  adoptMonitorSettings(pairs: readonly (readonly [earlier: string, id: string])[]): void {
+    const stored = this.state.perMonitorSettings;
+    const copy = new Map(stored);
+    const moved = new Set<string>();
+    for (const [earlier, id] of pairs) {
+      const entry = stored.get(earlier);
+      if (entry === undefined || earlier === id || copy.has(id)) continue;
+      copy.set(id, new MonitorSettings({ id, enabled: entry.enabled, brightness: entry.brightness }));
+      moved.add(earlier);
+      this._log.info(`[Settings] Settings of display ${earlier} now kept under ${id}`);
+    }
+    if (moved.size === 0) return;
+    for (const earlier of moved) copy.delete(earlier);
+    this._update({ perMonitorSettings: copy });
+  }
+
   // A failed save has been logged and reported to the save-failure listeners.
   private _update(changes: Parameters<AppSettings["copyWith"]>[0]): void {
     this.updateSettings(this.state.copyWith(changes)).catch(noop);

@@ -1,5 +1,5 @@
 import type { LogService } from "../core/logging/log_service";
-import type { DisplayEnumeration } from "../platform/display_enumeration";
+import { DisplayEnumerationError, type DisplayEnumeration } from "../platform/display_enumeration";
 
 /** Shortest decimal that reads back to `v`, always with a fractional part when it is whole (0.0, -1920.0). */
 function doubleText(v: number): string {
@@ -8,18 +8,54 @@ function doubleText(v: number): string {
   return /^-?\d+$/.test(s) ? `${s}.0` : s;
 }
 
-/** A size truncated toward zero, in plain decimal; fails for sizes that are not finite numbers. */
-function wholeText(v: number): string {
+/** A size or place truncated toward zero, in plain decimal; fails for values that are not finite numbers. */
+function wholeText(v: number, what = "size"): string {
   if (typeof v !== "number" || !Number.isFinite(v)) {
-    throw new Error(`Display size is not a finite number: ${String(v)}`);
+    throw new Error(`Display ${what} is not a finite number: ${String(v)}`);
   }
   return BigInt(Math.trunc(v)).toString();
+}
+
+/**
+ * A display's identifier: its size and the top-left corner of its visible area, each truncated
+ * toward zero, as "2560x1440@1920,0". Both are known however the platform lists the displays
+ * (a browser that shows only the window's own screen tells its size and place too, but not its
+ * name), so a display keeps its identifier, and its settings, when the platform starts to list
+ * every display.
+ */
+export function displayId(width: number, height: number, x: number, y: number): string {
+  return `${wholeText(width)}x${wholeText(height)}@${wholeText(x, "position")},${wholeText(y, "position")}`;
+}
+
+/**
+ * The identifiers that earlier versions gave `display` ("name_WxH", the name being "Display 1"
+ * where only the window's screen was listed), each paired with the display's present `id`, for
+ * carrying settings stored under them over. The earlier "Display 1" identifier is claimed only
+ * by a display whose size no other display of the list has.
+ */
+export function earlierDisplayIds(displays: readonly DisplayInfo[]): [earlier: string, id: string][] {
+  const size = (d: DisplayInfo) => `${wholeText(d.width)}x${wholeText(d.height)}`;
+  const pairs: [string, string][] = displays.map((d) => [`${d.name}_${size(d)}`, d.id]);
+  for (const d of displays) {
+    const earlier = `Display 1_${size(d)}`;
+    const alone = displays.filter((other) => size(other) === size(d)).length === 1;
+    if (alone && !pairs.some(([e]) => e === earlier)) pairs.push([earlier, d.id]);
+  }
+  return pairs;
+}
+
+/** Why the last enumeration failed. */
+export interface DisplayListFailure {
+  /** The failure's own words, without the "Exception: " of its text form. */
+  readonly message: string;
+  /** The user or the platform's policy did not allow listing the displays. */
+  readonly refused: boolean;
 }
 
 /** One connected display, as the monitor settings see it. Compared by `id` only. */
 export class DisplayInfo {
   constructor(
-    /** Name, "_", width and height truncated: the key of the per-monitor settings. */
+    /** Size and place, as `displayId` makes it: the key of the per-monitor settings. */
     readonly id: string,
     readonly name: string,
     /** Left edge of the visible area in desktop coordinates. */
@@ -48,6 +84,7 @@ export class DisplayService {
   private readonly _log: LogService;
   private readonly _facility: DisplayEnumeration;
   private _displays: readonly DisplayInfo[] = [];
+  private _lastFailure: DisplayListFailure | undefined;
   private readonly _displayChanges = new Set<DisplayListListener>();
 
   constructor(log: LogService, displays: DisplayEnumeration) {
@@ -58,6 +95,20 @@ export class DisplayService {
   /** The list of the last enumeration that succeeded; empty before the first. */
   get displays(): readonly DisplayInfo[] {
     return this._displays;
+  }
+
+  /** Why the last enumeration failed; undefined before the first and after one that succeeded. */
+  get lastFailure(): DisplayListFailure | undefined {
+    return this._lastFailure;
+  }
+
+  /** Whether the displays can be listed now without asking the user; false when the platform cannot tell. */
+  async listsWithoutAsking(): Promise<boolean> {
+    try {
+      return await this._facility.listsWithoutAsking();
+    } catch {
+      return false;
+    }
   }
 
   /** Listens to each new list that differs from its predecessor; returns the unsubscribe call. */
@@ -76,15 +127,19 @@ export class DisplayService {
       fresh = all.map((d, i) => {
         const name = d.name ? d.name : `Display ${i + 1}`;
         const { width, height } = d.size;
-        const id = `${name}_${wholeText(width)}x${wholeText(height)}`;
         const x = d.visiblePosition?.x ?? 0;
         const y = d.visiblePosition?.y ?? 0;
-        return new DisplayInfo(id, name, x, y, width, height, d.id === primary.id);
+        return new DisplayInfo(displayId(width, height, x, y), name, x, y, width, height, d.id === primary.id);
       });
     } catch (e) {
       this._log.info(`[DisplayService] Error enumerating displays: ${failureText(e)}`);
+      this._lastFailure = {
+        message: e instanceof Error ? e.message : failureText(e),
+        refused: e instanceof DisplayEnumerationError && e.refused,
+      };
       return [...this._displays];
     }
+    this._lastFailure = undefined;
 
     const changed = this._hasChanged(fresh);
     this._displays = fresh;

@@ -21,6 +21,11 @@ export class DesktopDisplayEnumeration implements DisplayEnumeration {
     return all.map(raw);
   }
 
+  /** The desktop asks no permission to list its monitors. */
+  async listsWithoutAsking(): Promise<boolean> {
+    return true;
+  }
+
   onChange(listener: () => void): () => void {
     return this._bridge.onEvent((event) => {
       if (event.kind === "displaysChanged") listener();

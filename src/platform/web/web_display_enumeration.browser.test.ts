@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { LogService } from "../../core/logging/log_service";
+import { LogLevel, LogService } from "../../core/logging/log_service";
 import { DisplayService } from "../../services/display_service";
+import { DisplayEnumerationError } from "../display_enumeration";
 import { describeDisplayEnumeration } from "../display_enumeration_suite";
 import { WebDisplayEnumeration, type ScreenDetailedLike, type ScreenWindow } from "./web_display_enumeration";
 
@@ -14,8 +15,8 @@ const withDetails = (screens: ScreenDetailedLike[]): ScreenWindow => ({
   screen: window.screen,
 });
 
-describeDisplayEnumeration("WebDisplayEnumeration (permission refused)", {
-  withDisplays: () => new WebDisplayEnumeration(),
+describeDisplayEnumeration("WebDisplayEnumeration (no window-management API)", {
+  withDisplays: () => new WebDisplayEnumeration({ screen: window.screen }),
   withoutDisplays: () => new WebDisplayEnumeration({}),
 });
 
@@ -24,25 +25,69 @@ describeDisplayEnumeration("WebDisplayEnumeration (permission granted)", {
   withoutDisplays: () => new WebDisplayEnumeration(withDetails([])),
 });
 
-describe("WebDisplayEnumeration in Chromium", () => {
-  it("falls back to the window's screen when getScreenDetails is refused", async () => {
-    expect(typeof (window as unknown as ScreenWindow).getScreenDetails).toBe("function");
-    await expect((window as unknown as Required<ScreenWindow>).getScreenDetails()).rejects.toThrow();
+const rejecting = (error: unknown): ScreenWindow => ({ getScreenDetails: () => Promise.reject(error), screen: window.screen });
 
+describe("WebDisplayEnumeration in Chromium", () => {
+  it("fails as refused when getScreenDetails is refused, rather than standing the window's screen in", async () => {
+    expect(typeof (window as unknown as ScreenWindow).getScreenDetails).toBe("function");
     const facility = new WebDisplayEnumeration();
-    const primary = await facility.getPrimaryDisplay();
-    const all = await facility.getAllDisplays();
-    expect(all).toHaveLength(1);
-    expect(all[0]!.id).toBe(primary.id);
-    expect(all[0]!.size).toEqual({ width: window.screen.width, height: window.screen.height });
-    expect(all[0]!.name).toBeUndefined();
+    for (const operation of [() => facility.getPrimaryDisplay(), () => facility.getAllDisplays()]) {
+      const failure = await operation().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(DisplayEnumerationError);
+      expect(failure).toMatchObject({ refused: true, message: expect.stringMatching(/^Permission to list the displays was refused \(NotAllowedError: /) });
+    }
   });
 
-  it("gives the display service one display named Display 1", async () => {
+  it.each([
+    ["blocked by policy", new DOMException("blocked", "SecurityError"), true, "Permission to list the displays was refused (SecurityError: blocked)"],
+    ["any other failure", new DOMException("not active", "InvalidStateError"), false, "Could not read the screens' details (InvalidStateError: not active)"],
+  ])("fails on %s with the platform's words", async (_, error, refused, message) => {
+    const failure = await new WebDisplayEnumeration(rejecting(error)).getAllDisplays().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ refused, message });
+    expect(String(failure)).toBe(`Exception: ${message}`);
+  });
+
+  it("gives the display service no list and an info line when refused", async () => {
     const log = new LogService();
-    const list = await new DisplayService(log, new WebDisplayEnumeration()).refreshDisplays();
-    expect(list.map((d) => [d.id, d.isPrimary])).toEqual([[`Display 1_${window.screen.width}x${window.screen.height}`, true]]);
-    expect(log.entries[0]!.message).toBe("[DisplayService] Displays changed: 1 monitors detected");
+    const service = new DisplayService(log, new WebDisplayEnumeration());
+    expect(await service.refreshDisplays()).toEqual([]);
+    expect(log.entries.map((e) => [e.level, e.message.replace(/\(NotAllowedError: .*\)$/, "(NotAllowedError)")])).toEqual([
+      [LogLevel.info, "[DisplayService] Error enumerating displays: Exception: Permission to list the displays was refused (NotAllowedError)"],
+    ]);
+    expect(service.lastFailure?.refused).toBe(true);
+  });
+
+  it("gives the window's screen the same identifier whether it stands in alone or is listed by name", async () => {
+    const screen = { width: 1280, height: 800, availWidth: 1280, availHeight: 770, availLeft: 1920, availTop: 30 };
+    const alone = await new DisplayService(new LogService(), new WebDisplayEnumeration({ screen })).refreshDisplays();
+    const listed = await new DisplayService(
+      new LogService(),
+      new WebDisplayEnumeration(
+        withDetails([
+          detailed({ label: "Built-in", isPrimary: true }),
+          detailed({ label: "Studio Display", left: 1920, top: 0, width: 1280, height: 800, availLeft: 1920, availTop: 30, availHeight: 770, availWidth: 1280 }),
+        ]),
+      ),
+    ).refreshDisplays();
+    expect(alone.map((d) => [d.id, d.name])).toEqual([["1280x800@1920,30", "Display 1"]]);
+    expect(listed.map((d) => [d.id, d.name])).toEqual([
+      ["1920x1080@0,0", "Built-in"],
+      ["1280x800@1920,30", "Studio Display"],
+    ]);
+  });
+
+  it.each<[string, ScreenWindow, boolean]>([
+    ["granted", { getScreenDetails: async () => ({ screens: [] }), navigator: { permissions: { query: async () => ({ state: "granted" }) } } }, true],
+    ["not asked yet", { getScreenDetails: async () => ({ screens: [] }), navigator: { permissions: { query: async () => ({ state: "prompt" }) } } }, false],
+    ["a permission name the browser does not know", { getScreenDetails: async () => ({ screens: [] }), navigator: { permissions: { query: () => Promise.reject(new TypeError("bad name")) } } }, false],
+    ["no window-management API", { screen: window.screen, navigator: { permissions: { query: async () => ({ state: "granted" }) } } }, false],
+    ["no permissions API", { getScreenDetails: async () => ({ screens: [] }) }, false],
+  ])("lists without asking only where the permission is granted: %s", async (_, win, answer) => {
+    expect(await new WebDisplayEnumeration(win).listsWithoutAsking()).toBe(answer);
+  });
+
+  it("does not list without asking in this browser, which has not been granted the permission", async () => {
+    expect(await new WebDisplayEnumeration().listsWithoutAsking()).toBe(false);
   });
 
   it("falls back when the API is missing", async () => {

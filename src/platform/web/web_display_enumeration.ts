@@ -28,13 +28,24 @@ export interface ScreenWindow {
     readonly availTop?: number;
   };
   readonly devicePixelRatio?: number;
+  readonly navigator?: {
+    readonly permissions?: { query(descriptor: { name: string }): Promise<{ readonly state: string }> };
+  };
 }
 
 const singleScreenId = "screen";
 
+/** The text of a platform failure: its name and message. */
+function describe(error: unknown): string {
+  if (error instanceof Error || error instanceof DOMException) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
 /**
- * Displays from the Window Management API. Where the API is missing or the permission is refused,
- * the window's own screen stands for the single display the page can see.
+ * Displays from the Window Management API, in CSS pixels of the shared desktop space. Where the
+ * API is missing, the window's own screen stands for the single display the page can see. Where
+ * it is there but refused (the permission denied, or blocked by policy), listing fails: the page
+ * would otherwise show one screen as if it were all of them.
  */
 export class WebDisplayEnumeration implements DisplayEnumeration {
   constructor(private readonly _window: ScreenWindow = window as unknown as ScreenWindow) {}
@@ -44,6 +55,18 @@ export class WebDisplayEnumeration implements DisplayEnumeration {
     const primary = displays?.find((d) => d.primary);
     if (!primary) throw new DisplayEnumerationError(DisplayEnumerationError.noPrimaryDisplay);
     return primary.raw;
+  }
+
+  async listsWithoutAsking(): Promise<boolean> {
+    if (typeof this._window.getScreenDetails !== "function") return false;
+    const permissions = this._window.navigator?.permissions;
+    if (!permissions) return false;
+    try {
+      return (await permissions.query({ name: "window-management" })).state === "granted";
+    } catch {
+      // A browser that does not know the permission's name.
+      return false;
+    }
   }
 
   async getAllDisplays(): Promise<RawDisplay[]> {
@@ -86,9 +109,12 @@ export class WebDisplayEnumeration implements DisplayEnumeration {
     if (typeof this._window.getScreenDetails !== "function") return null;
     try {
       return await this._window.getScreenDetails();
-    } catch {
-      // Refused (NotAllowedError without the window-management permission, or blocked by policy).
-      return null;
+    } catch (error) {
+      const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+      if (name === "NotAllowedError" || name === "SecurityError") {
+        throw new DisplayEnumerationError(`Permission to list the displays was refused (${describe(error)})`, { cause: error, refused: true });
+      }
+      throw new DisplayEnumerationError(`Could not read the screens' details (${describe(error)})`, { cause: error });
     }
   }
 }

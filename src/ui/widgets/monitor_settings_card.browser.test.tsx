@@ -3,7 +3,7 @@ import { userEvent } from "vitest/browser";
 import { themeProvider } from "../../core/theme/theme_provider";
 import type { AppSettingsFields } from "../../models/app_settings";
 import { MonitorSettings } from "../../models/monitor_config";
-import type { RawDisplay } from "../../platform/display_enumeration";
+import { DisplayEnumerationError, type RawDisplay } from "../../platform/display_enumeration";
 import { displaysProvider, settingsProvider } from "../../providers/app_providers";
 import { render } from "vitest-browser-react";
 import { inAppFrame } from "../testing/render_in_app";
@@ -75,9 +75,9 @@ async function showCard(fields: Partial<AppSettingsFields> = {}, displays: RawDi
 const canvas = () => document.querySelector("canvas");
 
 describe("before and after Refresh", () => {
-  it.each(["all", "primary", "custom"])("shows no displays, no preview and no rows at start in mode %s", async (mode) => {
+  it.each(["all", "primary", "custom"])("shows no displays, no preview and no rows at start in mode %s, and says to press Refresh", async (mode) => {
     const { screen, platform } = await showCard({ monitorConfig: mode });
-    await expect.element(screen.getByText("No displays detected")).toBeVisible();
+    await expect.element(screen.getByText("Press Refresh to list your displays")).toBeVisible();
     expect(canvas()).toBeNull();
     expect(document.querySelectorAll("[data-testid^=monitor-]")).toHaveLength(0);
     expect(platform.displays.calls).toEqual([]);
@@ -105,6 +105,33 @@ describe("before and after Refresh", () => {
     await expect.poll(() => store.get(displaysProvider)).not.toBe(before);
     expect(store.get(displaysProvider).map((d) => d.id)).toEqual(before.map((d) => d.id));
     await expect.element(screen.getByText("2 displays connected")).toBeVisible();
+    await expect.element(screen.getByTestId("display-list-failure")).toHaveTextContent("Could not list the displays: refused.");
+  });
+
+  it.each([
+    ["refused", new DisplayEnumerationError("Permission to list the displays was refused (NotAllowedError: Permission denied.)", { refused: true }), "Not allowed to list the displays. Allow window management in the site settings, then press Refresh."],
+    ["failing", new DisplayEnumerationError(DisplayEnumerationError.noDisplays), "Could not list the displays: Unable to get all displays."],
+  ])("says why when listing is %s, and no more once a Refresh succeeds", async (_, failure, text) => {
+    const { refresh, platform, screen } = await showCard();
+    platform.displays.failure = failure;
+    await refresh("No displays detected");
+    await expect.element(screen.getByTestId("display-list-failure")).toHaveTextContent(text);
+    expect(canvas()).toBeNull();
+    platform.displays.failure = undefined;
+    await refresh("2 displays connected");
+    await expect.element(screen.getByTestId("display-list-failure")).not.toBeInTheDocument();
+  });
+
+  it("keeps each display's settings stored under the identifiers of earlier versions", async () => {
+    const perMonitorSettings = new Map([
+      ["Display 1_1920x1080", new MonitorSettings({ id: "Display 1_1920x1080", enabled: false })],
+      ["Side_1280x1024", new MonitorSettings({ id: "Side_1280x1024", brightness: 45 })],
+    ]);
+    const { refresh, screen, saved } = await showCard({ monitorConfig: "custom", perMonitorSettings });
+    await refresh("2 displays connected");
+    await expect.element(screen.getByRole("switch", { name: "Built-in" })).not.toBeChecked();
+    await expect.element(screen.getByRole("slider", { name: "Side brightness" })).toHaveAttribute("aria-valuenow", "45");
+    await expect.poll(() => [...(saved.at(-1)?.perMonitorSettings.keys() ?? [])].sort()).toEqual(["1280x1024@1920,0", "1920x1080@0,0"]);
   });
 });
 
@@ -141,7 +168,7 @@ describe("rows per mode", () => {
   });
 
   it("custom mode: the switch and slider change the display's entry, and the brightness line follows the switch", async () => {
-    const perMonitorSettings = new Map([["Side_1280x1024", new MonitorSettings({ id: "Side_1280x1024", enabled: true, brightness: 30 })]]);
+    const perMonitorSettings = new Map([["1280x1024@1920,0", new MonitorSettings({ id: "1280x1024@1920,0", enabled: true, brightness: 30 })]]);
     const { refresh, screen, saved } = await showCard({ monitorConfig: "custom", perMonitorSettings });
     await refresh("2 displays connected");
     // The built-in display has no entry: on, at 0 %.
@@ -153,15 +180,15 @@ describe("rows per mode", () => {
 
     await screen.getByRole("slider", { name: "Built-in brightness" }).element().focus();
     await userEvent.keyboard("{End}");
-    await expect.poll(() => saved.at(-1)?.perMonitorSettings.get("Built-in_1920x1080")?.brightness).toBe(100);
+    await expect.poll(() => saved.at(-1)?.perMonitorSettings.get("1920x1080@0,0")?.brightness).toBe(100);
     await expect.element(screen.getByText("100%", { exact: true })).toBeVisible();
 
     await builtInSwitch.click();
-    await expect.poll(() => saved.at(-1)?.perMonitorSettings.get("Built-in_1920x1080")?.enabled).toBe(false);
+    await expect.poll(() => saved.at(-1)?.perMonitorSettings.get("1920x1080@0,0")?.enabled).toBe(false);
     await expect.element(screen.getByRole("slider", { name: "Built-in brightness" })).not.toBeInTheDocument();
     await expect.element(screen.getByRole("slider", { name: "Side brightness" })).toBeVisible();
     // The other display's entry is kept as it was.
-    expect(saved.at(-1)?.perMonitorSettings.get("Side_1280x1024")?.brightness).toBe(30);
+    expect(saved.at(-1)?.perMonitorSettings.get("1280x1024@1920,0")?.brightness).toBe(30);
   });
 });
 
@@ -223,7 +250,7 @@ describe("layout preview", () => {
 
   it.each([
     ["primary", new Map<string, MonitorSettings>(), [true, false]],
-    ["custom", new Map([["Built-in_1920x1080", new MonitorSettings({ id: "Built-in_1920x1080", enabled: false })]]), [false, true]],
+    ["custom", new Map([["1920x1080@0,0", new MonitorSettings({ id: "1920x1080@0,0", enabled: false })]]), [false, true]],
     ["unknown", new Map<string, MonitorSettings>(), [true, true]],
   ] as const)("mode %s highlights only the displays it dims", async (mode, perMonitorSettings, highlighted) => {
     const { refresh } = await showCard({ monitorConfig: mode, perMonitorSettings });
@@ -267,8 +294,8 @@ describe("layout preview", () => {
     await step(() => controller.setMonitorConfig("custom"), false);
     await step(() => controller.setMonitorConfig("primary"), true);
     await step(() => controller.setMonitorConfig("custom"), true);
-    await step(() => controller.setMonitorEnabled("Side_1280x1024", false), true);
-    await step(() => controller.setMonitorBrightness("Side_1280x1024", 20), true);
+    await step(() => controller.setMonitorEnabled("1280x1024@1920,0", false), true);
+    await step(() => controller.setMonitorBrightness("1280x1024@1920,0", 20), true);
     await refresh("2 displays connected");
     await expect.poll(() => paints.length).toBe(count + 1);
   });

@@ -17,12 +17,9 @@ import type { ValdorThemeExtension } from "../../core/theme/app_theme";
 import { cssColor } from "../../core/theme/theme_families";
 import type { AppSettings } from "../../models/app_settings";
 import { MonitorSettings } from "../../models/monitor_config";
-import {
-  displayServiceProvider,
-  displaysProvider,
-  settingsProvider,
-} from "../../providers/app_providers";
-import type { DisplayInfo } from "../../services/display_service";
+import { displaysProvider, settingsProvider } from "../../providers/app_providers";
+import { displayListStateProvider, refreshDisplayList } from "../../providers/display_list";
+import type { DisplayInfo, DisplayListFailure } from "../../services/display_service";
 import { useNotifier } from "../use_notifier";
 import { useValdorColors } from "../theme/valdor_theme";
 import { monitorLayout } from "./monitor_layout";
@@ -55,9 +52,16 @@ function monitorEntry(settings: AppSettings, display: DisplayInfo): MonitorSetti
   return settings.perMonitorSettings.get(display.id) ?? new MonitorSettings({ id: display.id, enabled: true, brightness: 0 });
 }
 
-function countText(count: number): string {
-  if (count === 0) return "No displays detected";
+/** The count line; before the displays have been listed in this run it says how to list them. */
+function countText(count: number, tried: boolean): string {
+  if (count === 0) return tried ? "No displays detected" : "Press Refresh to list your displays";
   return `${count} display${count === 1 ? "" : "s"} connected`;
+}
+
+/** Why the last Refresh found nothing new; the list shown is the one from before. */
+function failureText(failure: DisplayListFailure): string {
+  if (failure.refused) return "Not allowed to list the displays. Allow window management in the site settings, then press Refresh.";
+  return `Could not list the displays: ${failure.message}${/[.!?]$/.test(failure.message) ? "" : "."}`;
 }
 
 function roundHalfAwayFromZero(v: number): number {
@@ -73,16 +77,14 @@ function sizeText(display: DisplayInfo): string {
 export function MonitorSettingsCard() {
   const [settings, controller] = useNotifier(settingsProvider);
   const displays = useAtomValue(displaysProvider);
+  const listState = useAtomValue(displayListStateProvider);
   const store = useStore();
   const colors = useValdorColors();
   const labelId = useId();
 
-  // Enumerates through the display service and stores whatever list it answers, a new list object
-  // every time; a failed enumeration answers the previous list, so nothing else is needed here.
-  const refresh = async () => {
-    const list = await store.get(displayServiceProvider).refreshDisplays();
-    store.set(displaysProvider, list);
-  };
+  // Stores whatever list the display service answers, a new list object every time; a failed
+  // enumeration answers the previous list, and the line under the count says why.
+  const refresh = () => refreshDisplayList(store);
 
   const known = dimmingModes.some(([value]) => value === settings.monitorConfig);
   const [menuOpen, setMenuOpen] = useOpenUntilOverlay();
@@ -137,7 +139,7 @@ export function MonitorSettingsCard() {
       <Box sx={{ display: "flex", alignItems: "center", my: "4px" }}>
         <MonitorIcon aria-hidden sx={{ fontSize: 16, color: cssColor(colors.textMuted) }} />
         <Typography sx={{ ml: "8px", fontSize: "0.75rem", color: cssColor(colors.textMuted) }} aria-live="polite">
-          {countText(displays.length)}
+          {countText(displays.length, listState.tried)}
         </Typography>
         <Box sx={{ flex: 1 }} />
         <Button
@@ -149,6 +151,11 @@ export function MonitorSettingsCard() {
           Refresh
         </Button>
       </Box>
+      {listState.failure && (
+        <Typography data-testid="display-list-failure" aria-live="polite" sx={{ fontSize: "0.75rem", color: cssColor(colors.warning), mb: "4px" }}>
+          {failureText(listState.failure)}
+        </Typography>
+      )}
       {displays.length > 0 && (
         <>
           <Divider sx={{ borderColor: cssColor(colors.border) }} />
