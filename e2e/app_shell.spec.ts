@@ -77,6 +77,8 @@ test.describe("routes", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("button", { name: "Check for Updates" })).toBeVisible();
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled);
+    // The focus is back on the control that opened the page.
+    await expect(page.getByRole("link", { name: "Theme" })).toBeFocused();
   });
 
   test("Back on a page returns to the settings screen whatever the history holds, and never leaves the app", async ({ page }) => {

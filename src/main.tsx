@@ -11,7 +11,7 @@ import { BoxFileSystemError } from "./platform/box_file_system";
 import type { Platform } from "./platform/platform";
 import { UnavailableBoxFileSystem } from "./platform/unavailable_box_file_system";
 import { WebBoxFileSystem } from "./platform/web/web_box_file_system";
-import { whenWebLockFree } from "./platform/web/web_box_lock";
+import { whenPageVisible, whenWebLockFree } from "./platform/web/web_box_lock";
 import { onLaterLaunches } from "./platform/web/web_launch_queue";
 import { bringOpenWindowForward, registerServiceWorker } from "./platform/web/web_service_worker";
 import { WebDisplayEnumeration } from "./platform/web/web_display_enumeration";
@@ -131,7 +131,7 @@ async function main(): Promise<void> {
 /**
  * Opens the settings storage. When it cannot be opened nothing is logged and no app is started:
  * the page says what failed and changes nothing on disk. While another tab or window holds the
- * boxes, this one waits on that page and starts by itself once they are let go.
+ * boxes, this one waits on that page and starts by itself once they are let go and it is on screen.
  */
 async function _openStorage(
   root: Root,
@@ -151,6 +151,8 @@ async function _openStorage(
       );
       if (!(error instanceof BoxFileSystemError && error.code === "locked")) return undefined;
       await whenWebLockFree(error.path);
+      // A tab in the background does not take the app from one that is only being reloaded.
+      await whenPageVisible();
     }
   }
 }

@@ -40,3 +40,16 @@ export async function takeWebLock(path: string, emptyFile: () => Promise<void>):
 export async function whenWebLockFree(path: string): Promise<void> {
   await navigator.locks.request(lockName(path), { mode: "exclusive" }, async () => {});
 }
+
+/** Settles once the page is on screen (at once if it is): a tab in the background waits until it is looked at. */
+export function whenPageVisible(doc: Document = document): Promise<void> {
+  return new Promise((resolve) => {
+    if (doc.visibilityState === "visible") return resolve();
+    const onChange = () => {
+      if (doc.visibilityState !== "visible") return;
+      doc.removeEventListener("visibilitychange", onChange);
+      resolve();
+    };
+    doc.addEventListener("visibilitychange", onChange);
+  });
+}
