@@ -6,8 +6,8 @@ const overlay = "[data-testid=overlay]";
 const minute = 60_000;
 
 /** The app with a long idle time, so that only the test's actions show the overlay. */
-async function start(page: Page, initScript?: () => void): Promise<void> {
-  await seedBoxes(page, { "settings.tbox": await settingsBox({ idleTimeMinutes: 120, autoUpdate: false }) });
+async function start(page: Page, initScript?: () => void, idleTimeMinutes = 120): Promise<void> {
+  await seedBoxes(page, { "settings.tbox": await settingsBox({ idleTimeMinutes, autoUpdate: false }) });
   if (initScript) await page.addInitScript(initScript);
   await page.clock.install({ time: new Date(2026, 2, 10, 14, 0) });
   await page.goto("/");
@@ -102,6 +102,44 @@ test("a keep-awake session survives the overlay: its lift leaves the session and
   await expect(wakeLock(page)).toHaveText("Screen kept on");
   const lines = (await logLines(page)).join("\n");
   expect(lines).toContain("[KeepAwake] The overlay ended; keeping the wake lock for a keep-awake session");
+});
+
+test("while a keep-awake session runs the idle time brings no layer; Activate Now and Dim for… still do", async ({ page }) => {
+  await start(page, undefined, 1);
+  await pick(page, "Keep Awake…", "15 min");
+  await expect(page.getByText("Dimming paused while keeping awake")).toBeVisible();
+  await page.clock.runFor(5 * minute);
+  await expect(page.locator(overlay)).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Activate Now" }).click();
+  await expect(page.locator(overlay)).toHaveCount(1);
+  await page.clock.runFor(1000);
+  await page.keyboard.press("x");
+  await page.clock.runFor(1000);
+  await expect(page.locator(overlay)).toHaveCount(0);
+  await page.clock.runFor(3 * minute);
+  await expect(page.locator(overlay)).toHaveCount(0);
+  await expect(status(page)).toContainText("Keeping awake");
+
+  // Dim for… replaces the keep-awake session; its end brings idle dimming back.
+  await pick(page, "Dim for…", "15 min");
+  await expect(page.locator(overlay)).toHaveCount(1);
+  await expect(page.getByText("Dimming paused while keeping awake")).toHaveCount(0);
+  await page.clock.runFor(15 * minute);
+  await expect(page.locator(overlay)).toHaveCount(0);
+  await page.clock.runFor(minute + 5_000);
+  await expect(page.locator(overlay)).toHaveCount(1);
+});
+
+test("idle dimming comes back when a keep-awake session ends", async ({ page }) => {
+  await start(page, undefined, 1);
+  await pick(page, "Keep Awake…", "15 min");
+  await page.clock.runFor(15 * minute - 1000);
+  await expect(page.locator(overlay)).toHaveCount(0);
+  // Nobody has touched it for 15 minutes: once the session is over, the next check dims.
+  await page.clock.runFor(6_000);
+  await expect(page.locator(overlay)).toHaveCount(1);
+  await expect(page.getByText("Dimming paused while keeping awake")).toHaveCount(0);
 });
 
 test.describe("the wake-lock state in the header", () => {

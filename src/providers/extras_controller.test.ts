@@ -139,6 +139,28 @@ describe("keep-awake session", () => {
   });
 });
 
+describe("idle dimming during a keep-awake session", () => {
+  it("is paused while one runs, whatever ends it, and never while another kind runs", async () => {
+    const { controller, settingsController, overlayShown } = setup({ idleTimeMinutes: 1 });
+    const ends: [string, () => void][] = [
+      ["stop", () => controller.stopSession()],
+      ["a dimming session", () => controller.startOverlaySession({ minutes: 15 })],
+    ];
+    for (const [name, end] of ends) {
+      controller.startKeepAwake({ untilStopped: true });
+      await vi.advanceTimersByTimeAsync(30 * minute);
+      expect(overlayShown(), name).toBe(false);
+      end();
+      expect(settingsController.idleDimmingPaused, name).toBe(false);
+      settingsController.deactivateOverlay();
+      controller.stopSession();
+      await vi.advanceTimersByTimeAsync(minute + 5_000);
+      expect(overlayShown(), name).toBe(true);
+      settingsController.deactivateOverlay();
+    }
+  });
+});
+
 describe("application shortcuts", () => {
   it.each<[string, AppShortcut | undefined]>([
     ["?shortcut=dim", "dim"],

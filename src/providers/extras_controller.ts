@@ -58,6 +58,8 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
       // A keep-awake session is a reason for the wake lock exactly while it runs.
       if (session?.kind === "keepAwake") void deps.keepAwake.hold("session");
       else void deps.keepAwake.release("session");
+      // "Keep this screen on and visible": the idle time brings no overlay meanwhile.
+      deps.settings.setIdleDimmingPaused(session?.kind === "keepAwake");
       this.state = { ...this.state, session };
     });
     deps.wakeLockWatch.addListener((wakeLock) => (this.state = { ...this.state, wakeLock }));

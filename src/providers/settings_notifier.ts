@@ -43,6 +43,8 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   private _passwordsPending = 0;
   private readonly _pendingListeners = new Set<(pending: boolean) => void>();
   private readonly _saveFailureListeners = new Set<SaveFailureListener>();
+  // While set, the idle countdown brings no overlay (a keep-awake session runs).
+  private _idleDimmingPaused = false;
   private readonly _savedListeners = new Set<() => void>();
 
   /**
@@ -149,6 +151,18 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
     this._overlayService.deactivate();
     void this._wakelockService.disable();
     if (wasActive) this._idleService.resetActivity();
+  }
+
+  /**
+   * While paused, reaching the idle time brings no overlay: the screen is meant to stay visible.
+   * The countdown itself runs on, and the overlay can still be shown by hand.
+   */
+  setIdleDimmingPaused(paused: boolean): void {
+    this._idleDimmingPaused = paused;
+  }
+
+  get idleDimmingPaused(): boolean {
+    return this._idleDimmingPaused;
   }
 
   /** Reports one user input. */
@@ -309,7 +323,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   private _startIdleMonitoring(): void {
     // The callback holds the controller, so it always tests the latest settings.
     this._idleService.start(() => {
-      if (this.state.enabled && !this._overlayService.isActive) this.activateOverlay();
+      if (this.state.enabled && !this._overlayService.isActive && !this._idleDimmingPaused) this.activateOverlay();
     }, this.state.idleTimeMinutes);
   }
 }

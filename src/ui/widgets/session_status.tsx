@@ -69,6 +69,11 @@ export function SessionStatus() {
           </Button>
         </Box>
       )}
+      {session?.kind === "keepAwake" && (
+        <Typography data-testid="dimming-paused" sx={{ color: css.textMuted, fontSize: "0.875rem" }}>
+          Dimming paused while keeping awake
+        </Typography>
+      )}
       <StateLine text={wakeLockText(state.wakeLock)} testId="wake-lock-status" />
       {slept && <StateLine text={slept} testId="wake-lock-slept" />}
     </Box>
