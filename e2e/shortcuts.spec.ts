@@ -1,4 +1,4 @@
-import { expect, test } from "./fixtures";
+import { expect, test, type Page } from "./fixtures";
 import { logLines, overlayOpacity, seedBoxes, settingsBox } from "./helpers";
 
 const overlay = "[data-testid=overlay]";
@@ -57,4 +57,64 @@ test("the D key starts the overlay; its own repeats and release leave it, the ne
   await page.keyboard.press("x");
   await page.clock.runFor(1000);
   await expect(page.locator(overlay)).toHaveCount(0);
+});
+
+test.describe("the D key with the focus on a control", () => {
+  for (const [name, focus] of [
+    ["the Enable switch", (page: Page) => page.getByRole("switch", { name: "Enable Tenebrix" }).focus()],
+    ["the Idle Time slider", (page: Page) => page.getByRole("slider", { name: "Idle Time" }).focus()],
+    ["the Check for Updates button", (page: Page) => page.getByRole("button", { name: "Check for Updates" }).focus()],
+  ] as const) {
+    test(`starts the overlay from ${name}, and leaves the control as it was`, async ({ page }) => {
+      await page.goto("/");
+      await expect(page.getByRole("heading", { name: "Tenebrix" }).first()).toBeVisible();
+      await focus(page);
+      await page.keyboard.press("d");
+      await expect(page.locator(overlay)).toHaveCount(1);
+      await expect(page.getByRole("switch", { name: "Enable Tenebrix" })).toBeChecked();
+      await expect(page.getByRole("slider", { name: "Idle Time" })).toHaveValue("30");
+    });
+  }
+
+  test("is typed, not taken, in a text field and in an open menu", async ({ page }) => {
+    await seedBoxes(page, { "settings.tbox": await settingsBox({ idleTimeMinutes: 30, autoUpdate: false, dismissMode: "password" }) });
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Tenebrix" }).first()).toBeVisible();
+    const password = page.getByLabel("Dismiss Password");
+    await password.focus();
+    await page.keyboard.press("d");
+    await expect(password).toHaveValue("d");
+    await page.getByRole("combobox", { name: "Dimming Mode" }).click();
+    await expect(page.getByRole("listbox")).toBeVisible();
+    await page.keyboard.press("d");
+    await page.clock.runFor(500);
+    await expect(page.getByRole("listbox")).toBeVisible();
+    await expect(page.locator(overlay)).toHaveCount(0);
+  });
+});
+
+test.describe("with Tenebrix switched off", () => {
+  test.beforeEach(async ({ page }) => {
+    await seedBoxes(page, { "settings.tbox": await settingsBox({ enabled: false, autoUpdate: false }) });
+  });
+
+  test("the dim shortcut's address does not dim, and says why", async ({ page }) => {
+    await page.goto("/?shortcut=dim");
+    await expect(page.getByRole("heading", { name: "Tenebrix" }).first()).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveText(/^Cannot dim now: Tenebrix is switched off\. Turn on "Enable Tenebrix" first\./);
+    await expect(page.locator(overlay)).toHaveCount(0);
+    await expect(page.getByRole("status").first()).toHaveText("Disabled");
+  });
+
+  test("Activate Now is disabled, its tooltip says why, and the D key does nothing", async ({ page }) => {
+    await page.goto("/");
+    const button = page.getByRole("button", { name: "Activate Now" });
+    await expect(button).toBeDisabled();
+    await button.hover({ force: true });
+    await page.clock.runFor(1000);
+    await expect(page.getByRole("tooltip")).toHaveText('Tenebrix is switched off: turn on "Enable Tenebrix" to dim the screen now (shortcut: D)');
+    await page.keyboard.press("d");
+    await page.clock.runFor(1000);
+    await expect(page.locator(overlay)).toHaveCount(0);
+  });
 });

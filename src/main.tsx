@@ -24,7 +24,7 @@ import { WebSystemIdle } from "./platform/web/web_system_idle";
 import { WebWakeLock } from "./platform/web/web_wake_lock";
 import { createAppStore, logServiceProvider, platformProvider, settingsProvider, type AppStore } from "./providers/app_providers";
 import { refreshDisplayListAtStart } from "./providers/display_list";
-import { runExtrasStep, runShortcut, shortcutFromQuery, shortcutParameter, type AppShortcut } from "./providers/extras_step";
+import { runAppShortcut, runExtrasStep, shortcutFromQuery, shortcutParameter, type AppShortcut } from "./providers/extras_step";
 import { runServicesStep } from "./providers/services_step";
 import { UpdateService, type UpdatePromptContext } from "./services/update_service";
 import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/startup_failure";
@@ -108,7 +108,8 @@ async function main(): Promise<void> {
   // With the window open, a shortcut of the installed app's icon menu comes here instead of a new window.
   onLaterLaunches(launchAddress, (address) => {
     const shortcut = shortcutFromQuery(address.search);
-    if (shortcut) runShortcut(store, shortcut);
+    const refusal = shortcut && runAppShortcut(store, shortcut);
+    if (refusal) _sayRefused(store, refusal);
   });
 
   // A password change is lost if the page goes before its hash is saved: a reload into a new
@@ -176,7 +177,7 @@ function _AppInitializer() {
     if (servicesStepDone.current) return;
     servicesStepDone.current = true;
     runServicesStep(store, { checkForUpdates: () => _checkForUpdates(store, () => mounted.current) });
-    runExtrasStep(store, launchShortcut);
+    runExtrasStep(store, launchShortcut, (refusal) => _sayRefused(store, refusal));
     // Lists the displays at once where the permission was given in an earlier run; otherwise the card asks for Refresh.
     void refreshDisplayListAtStart(store);
   }, [store]);
@@ -187,6 +188,11 @@ function _AppInitializer() {
       <TenebrixApp />
     </>
   );
+}
+
+/** Tells why a shortcut of the icon menu did nothing. */
+function _sayRefused(store: AppStore, text: string): void {
+  showTransientMessage(store, { text, autoHideMs: 6000 });
 }
 
 /** Starts the update check 3 seconds from now, if the window's root is still there then. */

@@ -23,15 +23,32 @@ export function runShortcut(store: AppStore, shortcut: AppShortcut): void {
   }
 }
 
+/** What the dim shortcut says when Tenebrix is switched off, as "Activate Now" is disabled then. */
+export const dimRefusedText = 'Cannot dim now: Tenebrix is switched off. Turn on "Enable Tenebrix" first.';
+
+/**
+ * Runs a shortcut of the installed app's icon menu on the same condition as its button: "Dim now",
+ * like "Activate Now", only while Tenebrix is switched on. Returns what to tell the user when it
+ * was refused, or undefined when it ran.
+ */
+export function runAppShortcut(store: AppStore, shortcut: AppShortcut): string | undefined {
+  if (shortcut === "dim" && !store.get(settingsProvider).state.enabled) return dimRefusedText;
+  runShortcut(store, shortcut);
+  return undefined;
+}
+
 /**
  * After the services step: a timed overlay session ends when the overlay goes (input lifted it),
- * system idle is measured again if it was switched on, and a shortcut the app was opened with runs.
+ * system idle is measured again if it was switched on, and a shortcut the app was opened with runs
+ * (or, refused, is told to `onRefused`).
  */
-export function runExtrasStep(store: AppStore, shortcut?: AppShortcut): void {
+export function runExtrasStep(store: AppStore, shortcut?: AppShortcut, onRefused?: (text: string) => void): void {
   const extras = store.get(extrasProvider);
   store.sub(overlayActiveProvider, () => {
     if (!store.get(overlayActiveProvider)) extras.overlayLifted();
   });
   extras.resumeSystemIdle();
-  if (shortcut) runShortcut(store, shortcut);
+  if (!shortcut) return;
+  const refusal = runAppShortcut(store, shortcut);
+  if (refusal !== undefined) onRefused?.(refusal);
 }

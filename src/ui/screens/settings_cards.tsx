@@ -144,7 +144,13 @@ export const QuickActionsCard = memo(function QuickActionsCard({
   return (
     <SettingsCard title="Quick Actions">
       <Box sx={{ display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", gap: "12px", mt: "8px" }}>
-        <Tooltip title={`Dim the screen now (shortcut: ${activateShortcutKey})`}>
+        <Tooltip
+          title={
+            enabled
+              ? `Dim the screen now (shortcut: ${activateShortcutKey})`
+              : `Tenebrix is switched off: turn on "Enable Tenebrix" to dim the screen now (shortcut: ${activateShortcutKey})`
+          }
+        >
           {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
           <Box component="span" sx={{ display: "flex", flex: "1 1 0", minWidth: 0 }}>
             <Button

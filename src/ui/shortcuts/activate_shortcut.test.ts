@@ -27,9 +27,20 @@ describe("ActivateShortcutFilter", () => {
     expect(got).toEqual(steps.map(([, , decision]) => decision));
   });
 
-  it.each(["INPUT", "TEXTAREA", "SELECT"])("typing into a %s is no shortcut", (tagName) => {
+  it.each<[string, object, ShortcutDecision]>([
+    ["a text field", { tagName: "INPUT", type: "text" }, "pass"],
+    ["a password field", { tagName: "INPUT", type: "password" }, "pass"],
+    ["an input of no stated type", { tagName: "INPUT" }, "pass"],
+    ["a text area", { tagName: "TEXTAREA" }, "pass"],
+    ["a native drop-down", { tagName: "SELECT" }, "pass"],
+    ["editable content", { tagName: "DIV", isContentEditable: true }, "pass"],
+    ["an entry of an open menu", { tagName: "LI", closest: (s: string) => (s.includes('"listbox"') ? {} : null) }, "pass"],
+    ["a button in a dialog", { tagName: "BUTTON", closest: (s: string) => (s.includes('"dialog"') ? {} : null) }, "pass"],
+    ["a switch", { tagName: "INPUT", type: "checkbox", closest: () => null }, "activate"],
+    ["a slider", { tagName: "INPUT", type: "range", closest: () => null }, "activate"],
+    ["a button", { tagName: "BUTTON", closest: () => null }, "activate"],
+  ])("with the focus on %s", (_, target, decision) => {
     const filter = new ActivateShortcutFilter(() => true);
-    expect(filter.keyDown(key({ ...d, target: { tagName } as unknown as EventTarget }))).toBe("pass");
-    expect(filter.keyDown(key({ ...d, target: { tagName: "DIV", isContentEditable: true } as unknown as EventTarget }))).toBe("pass");
+    expect(filter.keyDown(key({ ...d, target: target as unknown as EventTarget }))).toBe(decision);
   });
 });

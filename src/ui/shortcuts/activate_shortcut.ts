@@ -14,17 +14,31 @@ export interface ShortcutKeyInput {
   readonly altKey: boolean;
   readonly metaKey: boolean;
   readonly shiftKey: boolean;
-  /** The element the key went to: typing into a field is no shortcut. */
+  /** The element the key went to: typing into a field, a menu or a dialog is no shortcut. */
   readonly target: EventTarget | null;
 }
 
 /** What to do with one key event. */
 export type ShortcutDecision = "activate" | "swallow" | "pass";
 
-function isEditable(target: EventTarget | null): boolean {
-  const el = target as { tagName?: string; isContentEditable?: boolean } | null;
+// Inputs that take no typed text: a D pressed on them is the shortcut like anywhere else.
+const keylessInputTypes = new Set(["checkbox", "radio", "range", "button", "submit", "reset", "image", "color", "file", "hidden"]);
+
+// An open menu or list takes letters to move to an entry; a dialog has its own keys.
+const keyTakingPopups = '[role="menu"], [role="listbox"], [role="dialog"], [role="alertdialog"], [aria-modal="true"]';
+
+/**
+ * Whether the key goes to something that takes typed keys: a text field (the key recorder is one),
+ * a drop-down's list, an open menu or a dialog. Switches, sliders and buttons do not.
+ */
+function takesKeys(target: EventTarget | null): boolean {
+  const el = target as { tagName?: string; type?: string; isContentEditable?: boolean; closest?: (selector: string) => unknown } | null;
   if (!el || typeof el.tagName !== "string") return false;
-  return el.isContentEditable === true || ["INPUT", "TEXTAREA", "SELECT"].includes(el.tagName.toUpperCase());
+  if (el.isContentEditable === true) return true;
+  const tag = el.tagName.toUpperCase();
+  if (tag === "TEXTAREA" || tag === "SELECT") return true;
+  if (tag === "INPUT" && !keylessInputTypes.has((el.type ?? "text").toLowerCase())) return true;
+  return typeof el.closest === "function" && el.closest(keyTakingPopups) != null;
 }
 
 /** Decides, event by event, which keys start the action and which belong to it. */
@@ -37,7 +51,7 @@ export class ActivateShortcutFilter {
 
   keyDown(event: ShortcutKeyInput): ShortcutDecision {
     if (this._held.has(event.code)) return "swallow";
-    if (event.repeat || event.ctrlKey || event.altKey || event.metaKey || isEditable(event.target)) return "pass";
+    if (event.repeat || event.ctrlKey || event.altKey || event.metaKey || takesKeys(event.target)) return "pass";
     if (event.key.toUpperCase() !== activateShortcutKey || !this._canActivate()) return "pass";
     this._held.clear();
     this._held.add(event.code);
