@@ -36,6 +36,7 @@ async function storedNow(page: Page, key: string): Promise<BoxValue | undefined>
   const fs = new MemoryBoxFileSystem("/docs");
   const store = new BoxStore(fs);
   await store.init("/docs");
+  await fs.createDirectory("/docs");
   const handle = await fs.open("/docs/settings.tbox", { create: true });
   await handle.write(0, Uint8Array.from(bytes));
   await handle.close();

@@ -76,6 +76,8 @@ export async function storedBox(page: Page, name: string): Promise<Map<BoxKey, B
   const fs = new MemoryBoxFileSystem("/docs");
   const store = new BoxStore(fs);
   await store.init("/docs");
+  // Setting the box directory does not create it; the file is written before any box opens.
+  await fs.createDirectory("/docs");
   const handle = await fs.open(`/docs/${name}.tbox`, { create: true });
   await handle.write(0, Uint8Array.from(bytes));
   await handle.close();
