@@ -183,3 +183,20 @@ test.describe("the wake-lock state in the header", () => {
     expect(lines).toContain("[KeepAwake] The device slept for about 30 min although the wake lock was wanted");
   });
 });
+
+test("a session started from Quick Actions shows its time left and Stop in that card, in view at 1440×900", async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await start(page);
+  const quick = page.getByRole("region", { name: "Quick Actions" });
+  await quick.evaluate((card) => card.scrollIntoView({ block: "end" }));
+  await pick(page, "Keep Awake…", "30 min");
+  const running = quick.getByTestId("quick-actions-session");
+  await expect(running).toContainText("Keeping awake · 30:00 left (until 14:30)");
+  await expect(running).toBeInViewport({ ratio: 1 });
+  await page.clock.runFor(minute);
+  await expect(running).toContainText("29:00 left");
+  await running.getByRole("button", { name: "Stop" }).click();
+  await expect(running).toHaveCount(0);
+  await expect(status(page)).toHaveCount(0);
+  await expect(wakeLock(page)).toHaveText(/^Screen may sleep as usual/);
+});

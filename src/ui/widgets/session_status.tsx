@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import StopIcon from "@mui/icons-material/Stop";
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { systemClock } from "../../core/clock";
 import { describeSession } from "../../models/timed_session";
 import { extrasProvider } from "../../providers/app_providers";
@@ -35,41 +35,68 @@ function StateLine({ text, testId }: { text: WakeLockText; testId: string }) {
 }
 
 /**
+ * The running timed session, if any: what it does with its time left, and a button that stops it.
+ * Shown in the header and again beside the controls that start one.
+ */
+export function RunningSession({
+  testId,
+  marginTop = 0,
+  reveal = 0,
+}: {
+  testId: string;
+  marginTop?: number | string;
+  /** Each new value scrolls the line into view once a session shows (a session was just started beside it). */
+  reveal?: number;
+}) {
+  const css = usePaletteCss();
+  const [state, controller] = useNotifier(extrasProvider);
+  const session = state.session;
+  const now = useNowMicros(session?.endsAt != null);
+  const line = useRef<HTMLElement>(null);
+  const shown = session !== null;
+  useLayoutEffect(() => {
+    if (reveal > 0 && shown) line.current?.scrollIntoView({ block: "nearest" });
+  }, [reveal, shown]);
+  if (!session) return null;
+  const { title, timeLeft } = describeSession(session, now);
+  return (
+    <Box
+      ref={line}
+      data-testid={testId}
+      sx={{ display: "flex", alignItems: "center", gap: "12px", flexWrap: "wrap", justifyContent: "center", mt: marginTop }}
+    >
+      <Typography sx={{ color: css.text, fontWeight: 600 }}>
+        {title}
+        <Box component="span" sx={{ color: css.textMuted, fontWeight: 400 }}>
+          {" · "}
+          <span data-testid={`${testId}-time-left`}>{timeLeft}</span>
+        </Box>
+      </Typography>
+      <Button
+        size="small"
+        variant="outlined"
+        startIcon={<StopIcon />}
+        onClick={() => controller.stopSession()}
+        sx={{ [coarsePointer]: { minHeight: touchTarget } }}
+      >
+        Stop
+      </Button>
+    </Box>
+  );
+}
+
+/**
  * The header's live lines under the status chip: the running timed session with its time left and
  * a stop button, whether the screen is kept on right now, and a sleep noticed despite the lock.
  */
 export function SessionStatus() {
   const css = usePaletteCss();
-  const [state, controller] = useNotifier(extrasProvider);
-  const session = state.session;
-  const now = useNowMicros(session?.endsAt != null);
+  const [state] = useNotifier(extrasProvider);
   const slept = sleptText(state.wakeLock);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "8px", mt: "4px" }}>
-      {session && (
-        <Box
-          data-testid="session-status"
-          sx={{ display: "flex", alignItems: "center", gap: "12px", flexWrap: "wrap", justifyContent: "center" }}
-        >
-          <Typography sx={{ color: css.text, fontWeight: 600 }}>
-            {describeSession(session, now).title}
-            <Box component="span" sx={{ color: css.textMuted, fontWeight: 400 }}>
-              {" · "}
-              <span data-testid="session-time-left">{describeSession(session, now).timeLeft}</span>
-            </Box>
-          </Typography>
-          <Button
-            size="small"
-            variant="outlined"
-            startIcon={<StopIcon />}
-            onClick={() => controller.stopSession()}
-            sx={{ [coarsePointer]: { minHeight: touchTarget } }}
-          >
-            Stop
-          </Button>
-        </Box>
-      )}
-      {session?.kind === "keepAwake" && (
+      <RunningSession testId="session-status" />
+      {state.session?.kind === "keepAwake" && (
         <Typography data-testid="dimming-paused" sx={{ color: css.textMuted, fontSize: "0.875rem" }}>
           Dimming paused while keeping awake
         </Typography>

@@ -6,6 +6,7 @@ import { useState, type ComponentType } from "react";
 import type { SessionKind } from "../../models/timed_session";
 import { extrasProvider, settingsProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
+import { RunningSession } from "./session_status";
 import type { SessionLengthPickerProps } from "./session_length_picker";
 import { coarsePointer, touchTarget } from "./touch";
 
@@ -18,11 +19,13 @@ const menuLabel: Record<SessionKind, string> = { overlay: "Dim for…", keepAwak
 /**
  * The two timed actions beside "Activate Now": dim for a while, or keep the screen awake without
  * the overlay for a while or until stopped. Each opens a menu of lengths; "Until a time…" asks
- * for a time of day.
+ * for a time of day. The running session, with its time left and Stop, is shown under them.
  */
 export function TimedSessionControls() {
   const [settings] = useNotifier(settingsProvider);
   const [, extras] = useNotifier(extrasProvider);
+  // Counts the sessions started here: each brings the running session's line into view.
+  const [started, setStarted] = useState(0);
   const [menu, setMenu] = useState<{ kind: SessionKind; anchor: HTMLElement } | null>(null);
   // The picker's code is fetched at the first pointer or focus on a button; the menu opens once it is there.
   // A plain state rather than a suspending component: a suspense boundary would hold the menu back.
@@ -36,35 +39,40 @@ export function TimedSessionControls() {
   };
 
   return (
-    <Box sx={{ display: "flex", gap: "12px", mt: "12px" }}>
-      {(["overlay", "keepAwake"] as const).map((kind) => (
-        <Button
-          key={kind}
-          variant="outlined"
-          startIcon={kind === "overlay" ? <ScheduleIcon /> : <CoffeeIcon />}
-          disabled={kind === "overlay" && !settings.enabled}
-          aria-haspopup="menu"
-          onPointerEnter={prefetch}
-          onFocus={prefetch}
-          onClick={(event) => {
-            prefetch();
-            setMenu({ kind, anchor: event.currentTarget });
-          }}
-          sx={{ flex: "1 1 0", minWidth: 0, ...touchSize }}
-        >
-          {menuLabel[kind]}
-        </Button>
-      ))}
-      {Picker && (
-        <Picker
-          menu={menu}
-          onCloseMenu={() => setMenu(null)}
-          onPick={(kind, length) => {
-            if (kind === "overlay") extras.startOverlaySession(length);
-            else extras.startKeepAwake(length);
-          }}
-        />
-      )}
-    </Box>
+    <>
+      <Box sx={{ display: "flex", gap: "12px", mt: "12px" }}>
+        {(["overlay", "keepAwake"] as const).map((kind) => (
+          <Button
+            key={kind}
+            variant="outlined"
+            startIcon={kind === "overlay" ? <ScheduleIcon /> : <CoffeeIcon />}
+            disabled={kind === "overlay" && !settings.enabled}
+            aria-haspopup="menu"
+            onPointerEnter={prefetch}
+            onFocus={prefetch}
+            onClick={(event) => {
+              prefetch();
+              setMenu({ kind, anchor: event.currentTarget });
+            }}
+            sx={{ flex: "1 1 0", minWidth: 0, ...touchSize }}
+          >
+            {menuLabel[kind]}
+          </Button>
+        ))}
+        {Picker && (
+          <Picker
+            menu={menu}
+            onCloseMenu={() => setMenu(null)}
+            onPick={(kind, length) => {
+              if (kind === "overlay") extras.startOverlaySession(length);
+              else extras.startKeepAwake(length);
+              setStarted((n) => n + 1);
+            }}
+          />
+        )}
+      </Box>
+      {/* The session started here shows here too: the header may be scrolled out of view. */}
+      <RunningSession testId="quick-actions-session" marginTop="12px" reveal={started} />
+    </>
   );
 }
