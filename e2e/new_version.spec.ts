@@ -74,14 +74,14 @@ test("a new version found during a blackout is offered after it, and reloads int
   expect(await page.evaluate(() => (window as unknown as { seen: { noticeOverOverlay: boolean } }).seen.noticeOverOverlay)).toBe(false);
   expect(await untouched()).toBe(true);
 
-  await page.getByLabel("Enable Tenebrix").uncheck();
+  await page.getByRole("switch", { name: "Enable Tenebrix" }).uncheck();
   const reloaded = page.waitForEvent("load");
   await page.getByRole("button", { name: "Reload" }).click();
   await reloaded;
   expect(await untouched()).toBe(false);
   await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
   expect(await buildNonce(page)).toBe(secondNonce);
-  await expect(page.getByLabel("Enable Tenebrix")).not.toBeChecked();
+  await expect(page.getByRole("switch", { name: "Enable Tenebrix" })).not.toBeChecked();
 });
 
 test("a new version left waiting takes over at the next start", async ({ page, context }) => {

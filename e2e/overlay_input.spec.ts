@@ -38,7 +38,7 @@ const controls: [string, (page: Page) => Locator, string, (page: Page, control: 
   ],
   [
     "Space on the enable switch",
-    (page) => page.getByLabel("Enable Tenebrix"),
+    (page) => page.getByRole("switch", { name: "Enable Tenebrix" }),
     " ",
     async (_page, toggle) => expect(toggle).toBeChecked(),
   ],
