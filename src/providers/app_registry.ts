@@ -4,6 +4,7 @@ import type { ExtrasStore } from "../core/storage/extras_store";
 import type { SettingsStore } from "../core/storage/settings_store";
 import type { Platform } from "../platform/platform";
 import { DisplayService } from "../services/display_service";
+import type { HoldSet } from "../services/hold_set";
 import { IdleService } from "../services/idle_service";
 import { KeepAwakeService } from "../services/keep_awake_service";
 import { SystemIdleService } from "../services/system_idle_service";
@@ -105,7 +106,18 @@ export class AppRegistry {
     return (this._wakeLockWatch ??= new WakeLockWatch(this.platform.wakeLock, this.log, systemClock, this.platform.pageLifecycle));
   }
 
-  /** The reasons for the wake lock, folded into the wake-lock service. */
+  /**
+   * What holds the idle dimming off, each reason under its owner's key with a label for the header
+   * (`set(key, label)`, `clear(key)`). Keeping awake for any reason but the overlay holds it too.
+   */
+  get dimmingHolds(): HoldSet {
+    return this.settings.dimmingHolds;
+  }
+
+  /**
+   * What wants the device kept awake (`hold(key, label)`, `release(key)`), folded into the
+   * wake-lock service; the power rules block every reason but the overlay.
+   */
   get keepAwake(): KeepAwakeService {
     return (this._keepAwake ??= new KeepAwakeService(this.log, this.wakelockService));
   }

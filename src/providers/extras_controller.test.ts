@@ -5,7 +5,7 @@ import { MemorySettingsStore } from "../core/storage/memory_settings_store";
 import { AppSettings } from "../models/app_settings";
 import { ExtraSettings } from "../models/extra_settings";
 import { fakePlatform } from "../platform/fake_platform";
-import { createAppStore, extrasProvider, overlayActiveProvider, settingsProvider } from "./app_providers";
+import { appRegistryProvider, createAppStore, extrasProvider, overlayActiveProvider, settingsProvider } from "./app_providers";
 import { runExtrasStep, runShortcut, shortcutFromQuery, type AppShortcut } from "./extras_step";
 import { runServicesStep } from "./services_step";
 
@@ -158,6 +158,23 @@ describe("idle dimming during a keep-awake session", () => {
       expect(overlayShown(), name).toBe(true);
       settingsController.deactivateOverlay();
     }
+  });
+});
+
+describe("idle dimming while keeping awake is stopped by a block", () => {
+  it("comes back while the power rules stop a keep-awake session, and is held off again when they lift", async () => {
+    const { store, controller, settingsController, overlayShown } = setup({ idleTimeMinutes: 1 });
+    const keepAwake = store.get(appRegistryProvider).keepAwake;
+    controller.startKeepAwake({ untilStopped: true });
+    expect(settingsController.dimmingHolds.current?.label).toBe("keeping awake for a keep-awake session");
+    await keepAwake.setBlock("on battery power");
+    expect(settingsController.idleDimmingPaused).toBe(false);
+    await vi.advanceTimersByTimeAsync(minute + 5_000);
+    expect(overlayShown()).toBe(true);
+    settingsController.deactivateOverlay();
+    await keepAwake.setBlock(null);
+    await vi.advanceTimersByTimeAsync(10 * minute);
+    expect(overlayShown()).toBe(false);
   });
 });
 

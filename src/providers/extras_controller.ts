@@ -5,12 +5,15 @@ import type { ExtrasStore } from "../core/storage/extras_store";
 import { ExtraSettings } from "../models/extra_settings";
 import { sessionEndsAt, type SessionEnd, type SessionLength, type TimedSession } from "../models/timed_session";
 import type { IdleService } from "../services/idle_service";
-import type { KeepAwakeService } from "../services/keep_awake_service";
+import type { KeepAwakeService, KeepAwakeView } from "../services/keep_awake_service";
 import type { OverlayService } from "../services/overlay_service";
 import type { SystemIdleService, SystemIdleStatus } from "../services/system_idle_service";
 import type { TimedSessionService } from "../services/timed_session_service";
 import type { WakeLockView, WakeLockWatch } from "../services/wake_lock_watch";
 import type { SettingsNotifier } from "./settings_notifier";
+
+/** The key under which keeping awake holds the idle dimming off. */
+export const keepAwakeHoldKey = "keepAwake";
 
 /** Everything the features beside the dimmer's own settings show. */
 export interface ExtrasState {
@@ -58,10 +61,16 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
       // A keep-awake session is a reason for the wake lock exactly while it runs.
       if (session?.kind === "keepAwake") void deps.keepAwake.hold("session");
       else void deps.keepAwake.release("session");
-      // "Keep this screen on and visible": the idle time brings no overlay meanwhile.
-      deps.settings.setIdleDimmingPaused(session?.kind === "keepAwake");
       this.state = { ...this.state, session };
     });
+    // "Keep this screen on and visible": while anything keeps the device awake (a session, a rule,
+    // an app), the idle time brings no overlay. A reason stopped by the power rules holds nothing.
+    const followKeepAwake = (view: KeepAwakeView) => {
+      const first = view.keeping[0];
+      deps.settings.dimmingHolds.set(keepAwakeHoldKey, first ? `keeping awake for ${first.label}` : null);
+    };
+    deps.keepAwake.addViewListener(followKeepAwake);
+    followKeepAwake(deps.keepAwake.view);
     deps.wakeLockWatch.addListener((wakeLock) => (this.state = { ...this.state, wakeLock }));
     deps.systemIdle.addListener((systemIdle) => this._onSystemIdle(systemIdle));
     deps.idle.setOsIdleSource(deps.systemIdle);

@@ -4,6 +4,7 @@ import type { SettingsStore } from "../core/storage/settings_store";
 import { AppSettings } from "../models/app_settings";
 import { hashDismissPassword } from "../models/dismiss_password";
 import { MonitorSettings } from "../models/monitor_config";
+import { HoldSet } from "../services/hold_set";
 import type { IdleService } from "../services/idle_service";
 import type { OverlayService } from "../services/overlay_service";
 import type { WakelockService } from "../services/wakelock_service";
@@ -43,8 +44,11 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   private _passwordsPending = 0;
   private readonly _pendingListeners = new Set<(pending: boolean) => void>();
   private readonly _saveFailureListeners = new Set<SaveFailureListener>();
-  // While set, the idle countdown brings no overlay (a keep-awake session runs).
-  private _idleDimmingPaused = false;
+  /**
+   * What holds the idle dimming off (a keep-awake session or rule, the schedule, an app): while any
+   * reason holds, the idle time brings no overlay. Owners set and clear their own key.
+   */
+  readonly dimmingHolds = new HoldSet();
   private readonly _savedListeners = new Set<() => void>();
 
   /**
@@ -154,15 +158,11 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   }
 
   /**
-   * While paused, reaching the idle time brings no overlay: the screen is meant to stay visible.
-   * The countdown itself runs on, and the overlay can still be shown by hand.
+   * Whether something in `dimmingHolds` holds the idle dimming off: reaching the idle time then
+   * brings no overlay. The countdown itself runs on, and the overlay can still be shown by hand.
    */
-  setIdleDimmingPaused(paused: boolean): void {
-    this._idleDimmingPaused = paused;
-  }
-
   get idleDimmingPaused(): boolean {
-    return this._idleDimmingPaused;
+    return this.dimmingHolds.active;
   }
 
   /** Reports one user input. */
@@ -323,7 +323,7 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
   private _startIdleMonitoring(): void {
     // The callback holds the controller, so it always tests the latest settings.
     this._idleService.start(() => {
-      if (this.state.enabled && !this._overlayService.isActive && !this._idleDimmingPaused) this.activateOverlay();
+      if (this.state.enabled && !this._overlayService.isActive && !this.dimmingHolds.active) this.activateOverlay();
     }, this.state.idleTimeMinutes);
   }
 }

@@ -89,3 +89,49 @@ describe("KeepAwakeService", () => {
     expect(platform.keepsScreenOn).toBe(true);
   });
 });
+
+describe("KeepAwakeService under a block (the power rules)", () => {
+  it("stops every reason but the overlay, says why, and resumes when the block lifts", async () => {
+    const { keepAwake, platform, lines } = setup();
+    await keepAwake.hold("schedule", "the rule Mon–Fri 09:00–17:00");
+    await keepAwake.setBlock("on battery power");
+    expect(platform.keepsScreenOn).toBe(false);
+    expect(keepAwake.view).toMatchObject({ keeping: [], blockedBy: "on battery power" });
+    expect(keepAwake.isWanted).toBe(true);
+    // The overlay still keeps the screen lit while it is shown.
+    await keepAwake.hold("overlay");
+    expect(platform.keepsScreenOn).toBe(true);
+    await keepAwake.release("overlay");
+    expect(platform.keepsScreenOn).toBe(false);
+    await keepAwake.setBlock(null);
+    expect(platform.keepsScreenOn).toBe(true);
+    expect(keepAwake.view.keeping).toEqual([{ key: "schedule", label: "the rule Mon–Fri 09:00–17:00" }]);
+    expect(lines().filter((l) => l.startsWith("[KeepAwake]"))).toEqual([
+      "[KeepAwake] Taking the wake lock for the rule Mon–Fri 09:00–17:00",
+      "[KeepAwake] Stopped keeping awake for the rule Mon–Fri 09:00–17:00: on battery power",
+      "[KeepAwake] Keeping awake again for the rule Mon–Fri 09:00–17:00",
+    ]);
+  });
+
+  it("takes no lock for a reason that comes while blocked, and lets none go for one that ends then", async () => {
+    const { keepAwake, platform, lines } = setup();
+    await keepAwake.setBlock("battery at 15 %, below 20 %");
+    await keepAwake.hold("session");
+    expect(platform.requests).toEqual([]);
+    expect(lines()).toContain("[KeepAwake] A keep-awake session wants the device kept awake, but not now: battery at 15 %, below 20 %");
+    await keepAwake.release("session");
+    await keepAwake.setBlock(null);
+    expect(platform.requests).toEqual([]);
+    expect(keepAwake.isWanted).toBe(false);
+  });
+
+  it("keeps the lock for the overlay when a block comes while it is shown with a session", async () => {
+    const { keepAwake, platform } = setup();
+    await keepAwake.hold("session");
+    await keepAwake.hold("overlay");
+    await keepAwake.setBlock("on battery power");
+    expect(platform.keepsScreenOn).toBe(true);
+    await keepAwake.release("overlay");
+    expect(platform.keepsScreenOn).toBe(false);
+  });
+});
