@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
+import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { minimal2023Preset } from "@vite-pwa/assets-generator/config";
+import { notFoundMiddleware } from "./hosting/not_found.ts";
 import { contentSecurityPolicy, hostingHeaders } from "./hosting/policy.ts";
 
 // The update host is fixed when the app is built; tests point it at a local server.
@@ -27,6 +29,19 @@ function contentPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * The preview server answers a page address it has no file for with the "not found" page, instead of
+ * the app's page, whose relative addresses would then resolve under that path and find nothing.
+ */
+function notFoundPages(): Plugin {
+  return {
+    name: "tenebrix-not-found",
+    configurePreviewServer(server) {
+      server.middlewares.use(notFoundMiddleware(resolve(server.config.root, server.config.build.outDir)));
+    },
+  };
+}
+
 export default defineConfig({
   // Relative addresses, so that the built app works from any path of its host.
   base: "./",
@@ -34,6 +49,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentPolicyMeta(),
+    notFoundPages(),
     // Installable, and served offline by a generated service worker that precaches the build.
     VitePWA({
       // A new version waits until the next start, or until the user accepts it from the notice.
@@ -81,8 +97,10 @@ export default defineConfig({
         navigateFallback: "index.html",
         // The first start's window is served offline at once; a later version still waits to take over.
         clientsClaim: true,
-        // Lets a window that found the app already open bring the open one forward.
-        importScripts: ["window-focus.js"],
+        // Lets a window that found the app already open bring the open one forward, and sends a
+        // navigation to an unknown address under the scope to the start page (before the fallback
+        // above could answer it with a page whose relative addresses then find nothing).
+        importScripts: ["window-focus.js", "deep-links.js"],
       },
     }),
   ],

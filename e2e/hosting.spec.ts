@@ -164,4 +164,34 @@ test.describe("served from a sub-path", () => {
     await page.reload();
     await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
   });
+
+  test("an unknown address under the app, stale or typed, gets the app online and offline", async ({ page, context }) => {
+    await page.goto(host.url);
+    await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    for (const offline of [false, true]) {
+      await context.setOffline(offline);
+      await page.goto(`${host.url}deep/unknown?x=1#/logs`);
+      await expect(page.getByRole("list", { name: "Log entries" })).toBeVisible();
+      expect(page.url()).toBe(`${host.url}?x=1#/logs`);
+      await page.goto(`${host.url}deep/unknown`);
+      await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+      // The app's own files still open as themselves.
+      const icon = await page.goto(`${host.url}icon.svg`);
+      expect(icon?.headers()["content-type"]).toContain("image/svg+xml");
+    }
+  });
 });
+
+test("an unknown address under the app, before the service worker, gets a plain not-found page with a link to the app", async ({ page }) => {
+  const response = await page.goto("/deep/unknown?x=1");
+  expect(response?.status()).toBe(404);
+  await expect(page.getByRole("heading", { name: "Not found" })).toBeVisible();
+  await page.getByRole("link", { name: "Open Tenebrix" }).click();
+  await expect(page.getByRole("heading", { name: "Tenebrix" }).first()).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe("/");
+  // The app's page and files are served as before.
+  expect((await page.request.get("/", { headers: { accept: "text/html" } })).status()).toBe(200);
+  expect((await page.request.get("/icon.svg", { headers: { accept: "text/html,*/*" } })).status()).toBe(200);
+});
+

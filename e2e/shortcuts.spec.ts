@@ -112,7 +112,7 @@ test.describe("with Tenebrix switched off", () => {
     await expect(button).toBeDisabled();
     await button.hover({ force: true });
     await page.clock.runFor(1000);
-    await expect(page.getByRole("tooltip")).toHaveText('Tenebrix is switched off: turn on "Enable Tenebrix" to dim the screen now (shortcut: D)');
+    await expect(page.getByRole("tooltip")).toHaveText("Tenebrix is switched off: switch it on under General Settings to dim the screen now (shortcut: D)");
     await page.keyboard.press("d");
     await page.clock.runFor(1000);
     await expect(page.locator(overlay)).toHaveCount(0);

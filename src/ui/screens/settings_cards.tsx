@@ -148,7 +148,7 @@ export const QuickActionsCard = memo(function QuickActionsCard({
           title={
             enabled
               ? `Dim the screen now (shortcut: ${activateShortcutKey})`
-              : `Tenebrix is switched off: turn on "Enable Tenebrix" to dim the screen now (shortcut: ${activateShortcutKey})`
+              : `Tenebrix is switched off: switch it on under General Settings to dim the screen now (shortcut: ${activateShortcutKey})`
           }
         >
           {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
