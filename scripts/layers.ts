@@ -50,6 +50,7 @@ export const layers: Readonly<Record<string, Layer>> = {
   desktop_root: {
     may: [...bottom, "services", "providers", ...uiFolders, "app.tsx", "platform/web", "platform/desktop"],
     packages: uiPackages,
+    testsMay: ["ui/testing"],
   },
   "env.d.ts": { may: [] },
 };

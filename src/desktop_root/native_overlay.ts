@@ -6,6 +6,7 @@ import type { AppSettings } from "../models/app_settings";
 import type { OverlayWindowInput, OverlayWindowLayer, OverlayWindows } from "../platform/overlay_windows";
 import {
   displaysProvider,
+  extrasProvider,
   logServiceProvider,
   overlayActiveProvider,
   settingsProvider,
@@ -86,15 +87,16 @@ export class NativeOverlay {
       {
         clock,
         settings: () => store.get(settingsProvider).state,
-        // The session's full opacity is 1, so what it paints is the eased fade; each window
-        // multiplies it by its own opacity.
-        paint: (fade) => windows.paint(fade),
+        // Each window has its own opacity: the session's full opacity is 1, and the windows are
+        // given the two parts of the look (the eased fade, the way on to black) to apply to it.
+        paint: (_opacity, look) => windows.paint(look.fade, look.black),
         switchOff: () => {
           store.get(settingsProvider).deactivateOverlay();
           store.set(overlayActiveProvider, false);
         },
         log: (message) => this._log(message),
         checkPassword: checkDismissPassword,
+        goBlackAfterMinutes: () => store.get(extrasProvider).state.extras.goBlackAfterMinutes,
       },
       1,
     );
@@ -124,7 +126,8 @@ export class NativeOverlay {
     const { store, windows, shellId } = this._d;
     const layers = overlayLayers(store.get(settingsProvider).state, store.get(displaysProvider), shellId);
     windows.show(layers).catch((error: unknown) => this._log(`[MultiMonitorOverlay] Failed to show the overlay windows: ${String(error)}`));
-    windows.paint(this._session.opacity);
+    const look = this._session.look;
+    windows.paint(look.fade, look.black);
   }
 
   private _input(session: OverlaySession, input: OverlayWindowInput): void {

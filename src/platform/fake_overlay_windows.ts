@@ -5,6 +5,8 @@ export class FakeOverlayWindows implements OverlayWindows {
   /** The covered displays now, with their full opacity. */
   layers: readonly OverlayWindowLayer[] = [];
   fade = 0;
+  /** How far along the way to black the windows were last painted. */
+  black = 0;
   view: OverlayWindowView | null = null;
   /** Every fade painted while shown, in order. */
   readonly painted: number[] = [];
@@ -12,7 +14,7 @@ export class FakeOverlayWindows implements OverlayWindows {
 
   /** The opacity each covered display shows now. */
   opacities(): Record<string, number> {
-    return Object.fromEntries(this.layers.map((l) => [l.displayId, l.opacity * this.fade]));
+    return Object.fromEntries(this.layers.map((l) => [l.displayId, (l.opacity + (1 - l.opacity) * this.black) * this.fade]));
   }
 
   async show(layers: readonly OverlayWindowLayer[]): Promise<void> {
@@ -20,8 +22,9 @@ export class FakeOverlayWindows implements OverlayWindows {
     this.layers = layers;
   }
 
-  paint(fade: number): void {
+  paint(fade: number, black = 0): void {
     this.fade = fade;
+    this.black = black;
     if (this.layers.length > 0) this.painted.push(fade);
   }
 
@@ -32,6 +35,7 @@ export class FakeOverlayWindows implements OverlayWindows {
   async hide(): Promise<void> {
     this.layers = [];
     this.fade = 0;
+    this.black = 0;
     this.view = null;
   }
 

@@ -51,8 +51,11 @@ export type OverlayWindowEvent =
 export interface OverlayWindows {
   /** Covers exactly these displays (unknown ones are skipped, others released), at fade 0 until painted. */
   show(layers: readonly OverlayWindowLayer[]): Promise<void>;
-  /** Paints every covered display at its opacity times `fade` (0..1), all at once. */
-  paint(fade: number): void;
+  /**
+   * Paints every covered display, all at once, at `fade` (0..1) times its level: its own opacity
+   * when `black` is 0, fully black at 1, and in between as far along.
+   */
+  paint(fade: number, black?: number): void;
   /** Draws the hint or prompt of the view on its display. */
   showView(view: OverlayWindowView): void;
   /** Releases every display. */

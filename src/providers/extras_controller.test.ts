@@ -294,3 +294,19 @@ describe("system-wide idle", () => {
     expect(store.get(extrasProvider).state.systemIdle.kind).toBe("on");
   });
 });
+
+describe('"Go black after"', () => {
+  it("is stored beside the other extras, which keep their values", async () => {
+    const { controller, extrasStore } = setup({}, new ExtraSettings({ useSystemIdle: true }));
+    await controller.setGoBlackAfterMinutes(15);
+    expect(controller.state.extras.goBlackAfterMinutes).toBe(15);
+    expect(extrasStore.extras).toMatchObject({ useSystemIdle: true, goBlackAfterMinutes: 15 });
+  });
+
+  it.each([-1, 1.5, Number.NaN, 24 * 60 + 1])("refuses %s minutes and changes nothing", async (minutes) => {
+    const { controller, extrasStore } = setup({}, new ExtraSettings({ goBlackAfterMinutes: 5 }));
+    await expect(controller.setGoBlackAfterMinutes(minutes)).rejects.toThrow(RangeError);
+    expect(controller.state.extras.goBlackAfterMinutes).toBe(5);
+    expect(extrasStore.saved).toEqual([]);
+  });
+});

@@ -2,7 +2,7 @@ import { systemClock, type Clock } from "../core/clock";
 import type { LogService } from "../core/logging/log_service";
 import { StateNotifier } from "../core/state_notifier";
 import type { ExtrasStore } from "../core/storage/extras_store";
-import { ExtraSettings } from "../models/extra_settings";
+import { ExtraSettings, maxGoBlackAfterMinutes } from "../models/extra_settings";
 import { sessionEndsAt, type SessionEnd, type SessionLength, type TimedSession } from "../models/timed_session";
 import type { IdleService } from "../services/idle_service";
 import type { KeepAwakeService, KeepAwakeView } from "../services/keep_awake_service";
@@ -110,11 +110,23 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
   async setUseSystemIdle(on: boolean): Promise<void> {
     if (!on) {
       this._d.systemIdle.turnOff();
-      await this._save(false);
+      await this._save({ useSystemIdle: false });
       return;
     }
     const started = await this._d.systemIdle.turnOn(this._d.settings.state.idleTimeMinutes, true);
-    if (started) await this._save(true);
+    if (started) await this._save({ useSystemIdle: true });
+  }
+
+  /**
+   * Sets the minutes without input after which the shown layer goes on to fully black (0: off),
+   * a whole number from 0 to a day; anything else is refused with a RangeError and nothing changes.
+   * Applies from the next input or showing.
+   */
+  setGoBlackAfterMinutes(minutes: number): Promise<void> {
+    if (!Number.isInteger(minutes) || minutes < 0 || minutes > maxGoBlackAfterMinutes) {
+      return Promise.reject(new RangeError(`"Go black after" takes whole minutes from 0 to ${maxGoBlackAfterMinutes}, not ${minutes}`));
+    }
+    return this._save({ goBlackAfterMinutes: minutes });
   }
 
   /** At start: measures system idle again if it was switched on, with the permission given then. */
@@ -151,8 +163,8 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
     }
   }
 
-  private async _save(useSystemIdle: boolean): Promise<void> {
-    const extras = this.state.extras.copyWith({ useSystemIdle });
+  private async _save(changes: Parameters<ExtraSettings["copyWith"]>[0]): Promise<void> {
+    const extras = this.state.extras.copyWith(changes);
     this.state = { ...this.state, extras };
     try {
       await this._d.store.saveExtras(extras);

@@ -45,6 +45,8 @@ function domButton(button: number): number {
 export class OverlayWindows {
   private readonly _layers = new Map<string, Layer>();
   private _fade = 0;
+  /** How far each window is on the way from its own opacity to fully black. */
+  private _black = 0;
   private _view: BridgeOverlayView | null = null;
   private _typed = "";
   private readonly _keysDown = new Set<number>();
@@ -68,7 +70,7 @@ export class OverlayWindows {
   handlers(): BridgeHandlers {
     return {
       "overlay.show": ({ layers }) => this.show(layers),
-      "overlay.paint": ({ fade }) => this.paint(fade),
+      "overlay.paint": ({ fade, black }) => this.paint(fade, black ?? 0),
       "overlay.view": (view) => this.setView(view),
       "overlay.hide": () => this.hide(),
     };
@@ -102,8 +104,9 @@ export class OverlayWindows {
     else this._ungrab();
   }
 
-  paint(fade: number): void {
+  paint(fade: number, black: number): void {
     this._fade = fade;
+    this._black = black;
     this._applyOpacity();
   }
 
@@ -121,6 +124,7 @@ export class OverlayWindows {
     this._typed = "";
     this._view = null;
     this._fade = 0;
+    this._black = 0;
   }
 
   /** Opacity of each window now, for the tests' log. */
@@ -164,7 +168,7 @@ export class OverlayWindows {
 
   private _applyOpacity(): void {
     for (const layer of this._layers.values()) {
-      let opacity = layer.opacity * this._fade;
+      let opacity = (layer.opacity + (1 - layer.opacity) * this._black) * this._fade;
       // A prompt or hint must be readable even over a nearly transparent layer.
       if (this._view && this._view.displayId === layer.displayId && (this._view.prompt || this._view.hint)) opacity = Math.max(opacity, 0.9);
       layer.window.set_opacity(Math.min(1, Math.max(0, opacity)));

@@ -71,7 +71,8 @@ export interface BridgeRequests {
   "shell.ready": { args: undefined; value: { readonly tray: boolean; readonly version: string } };
   "tray.setMenu": { args: { readonly entries: readonly BridgeMenuEntry[]; readonly state: TrayIconState }; value: undefined };
   "overlay.show": { args: { readonly layers: readonly BridgeOverlayLayer[] }; value: undefined };
-  "overlay.paint": { args: { readonly fade: number }; value: undefined };
+  /** `black`: how far each window is along the way from its own opacity to fully black (0 when absent). */
+  "overlay.paint": { args: { readonly fade: number; readonly black?: number }; value: undefined };
   "overlay.view": { args: BridgeOverlayView; value: undefined };
   "overlay.hide": { args: undefined; value: undefined };
   "awake.set": { args: { readonly on: boolean }; value: BridgeAwakeState };
@@ -161,7 +162,10 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
     a.layers.every((l) => isRecord(l) && isText(l.displayId, 256) && isFraction(l.opacity))
       ? undefined
       : "overlay.show takes layers, each a display id and an opacity from 0 to 1",
-  "overlay.paint": (a) => (isRecord(a) && isFraction(a.fade) ? undefined : "overlay.paint takes a fade from 0 to 1"),
+  "overlay.paint": (a) =>
+    isRecord(a) && isFraction(a.fade) && (a.black === undefined || isFraction(a.black))
+      ? undefined
+      : "overlay.paint takes a fade from 0 to 1 and, optionally, a black from 0 to 1",
   "overlay.view": (a) =>
     isRecord(a) &&
     (a.hint === null || isText(a.hint, 500)) &&

@@ -12,9 +12,9 @@ export class DesktopOverlayWindows implements OverlayWindows {
     await this._call(() => this._bridge.request("overlay.show", { layers: layers.map((l) => ({ displayId: l.displayId, opacity: clamp(l.opacity) })) }));
   }
 
-  paint(fade: number): void {
+  paint(fade: number, black = 0): void {
     // A frame is not waited for; a lost one is replaced by the next.
-    this._bridge.request("overlay.paint", { fade: clamp(fade) }).catch((e: unknown) => this._onFailure(String(e)));
+    this._bridge.request("overlay.paint", { fade: clamp(fade), black: clamp(black) }).catch((e: unknown) => this._onFailure(String(e)));
   }
 
   showView(view: OverlayWindowView): void {

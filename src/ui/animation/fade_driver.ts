@@ -114,16 +114,17 @@ export class FadeDriver {
     this._stop();
   }
 
+  /** Stops the run under way where it is by now; it never completes. */
+  halt(): void {
+    this._catchUp();
+    this._stop();
+  }
+
   private _start(target: number, onComplete: (() => void) | undefined): void {
     if (this._disposed) return;
     // A run replaced between frames continues from where it is by now, not from its last frame, so
     // that starting the same run again and again (a dismissal at input rate) does not slow it down.
-    const current = this._run;
-    if (current !== undefined && current.length > 0) {
-      const elapsed = Math.max(0, this._clock.now() - current.start);
-      const progress = Math.min(1, elapsed / current.length);
-      this._setValue(current.from + (current.target - current.from) * progress);
-    }
+    this._catchUp();
     this._stop();
     const distance = Math.abs(target - this._value);
     if (distance === 0 || !(this.duration > 0)) {
@@ -143,6 +144,14 @@ export class FadeDriver {
     };
     this._run = run;
     this._frame = this._clock.requestFrame((time) => this._tick(run, time));
+  }
+
+  private _catchUp(): void {
+    const current = this._run;
+    if (current === undefined || current.length === 0) return;
+    const elapsed = Math.max(0, this._clock.now() - current.start);
+    const progress = Math.min(1, elapsed / current.length);
+    this._setValue(current.from + (current.target - current.from) * progress);
   }
 
   private _tick(run: Run, time: number): void {

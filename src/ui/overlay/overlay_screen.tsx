@@ -5,6 +5,7 @@ import type { AppSettings } from "../../models/app_settings";
 import { checkDismissPassword } from "../../models/dismiss_password";
 import {
   displaysProvider,
+  extrasProvider,
   logServiceProvider,
   overlayActiveProvider,
   settingsProvider,
@@ -94,6 +95,7 @@ export function OverlayScreen() {
         },
         log: (message) => store.get(logServiceProvider).info(message),
         checkPassword: checkDismissPassword,
+        goBlackAfterMinutes: () => store.get(extrasProvider).state.extras.goBlackAfterMinutes,
       },
       baseOpacity,
     );

@@ -5,6 +5,7 @@
 import type { AppSettings } from "../../models/app_settings";
 import { dismissKeyLabel as keyName, isDismissKey } from "../../models/dismiss_key";
 import { easeInOut, FadeDriver, type FrameClock } from "../animation/fade_driver";
+import { BlackStage, layerLevel } from "./black_stage";
 import { OverlayPrompt, type OverlayView } from "./overlay_prompt";
 import {
   keyEvents,
@@ -24,14 +25,27 @@ export interface OverlaySessionHost {
   readonly clock: FrameClock;
   /** The live settings, read at the moments they apply (showing, each input). */
   settings(): AppSettings;
-  /** Draws the layer at this opacity (0..1 for stored brightness in range). */
-  paint(opacity: number): void;
+  /** Draws the layer at this opacity (0..1 for stored brightness in range), made of `look`. */
+  paint(opacity: number, look: OverlayLook): void;
   /** The fade-out has ended while the screen is shown: switch the overlay off. */
   switchOff(): void;
   /** Writes an info line to the log. */
   log(message: string): void;
   /** Whether `typed` is the password of the stored value. */
   checkPassword(typed: string, stored: string): Promise<boolean>;
+  /**
+   * Minutes without input after which the layer, shown at the set brightness, goes on to fully
+   * black; 0 (or none given) never. Read at the showing and at each input.
+   */
+  goBlackAfterMinutes?(): number;
+}
+
+/** The two parts of the layer's opacity, both eased: the fade in or out, and the way to black. */
+export interface OverlayLook {
+  /** 0 (not drawn) to 1 (fully faded in). */
+  readonly fade: number;
+  /** 0 at the set brightness to 1 fully black: the second stage. */
+  readonly black: number;
 }
 
 /** In key mode, a press held still this long lifts the overlay: the way out without a keyboard. */
@@ -121,6 +135,10 @@ export class OverlaySession {
   private _accepted = false;
   private _refusalLogged = false;
   private readonly _prompt = new OverlayPrompt();
+  /** After a while without input, the way on to fully black. */
+  private readonly _blackStage: BlackStage;
+  /** The fade-out has begun: the layer waits for no second stage any more. */
+  private _lifting = false;
 
   constructor(
     private readonly _host: OverlaySessionHost,
@@ -129,6 +147,11 @@ export class OverlaySession {
   ) {
     this._baseOpacity = baseOpacity;
     this._fadeController = new FadeDriver(_host.settings().fadeInMs, _host.clock, () => this._paint());
+    this._blackStage = new BlackStage(
+      _host.clock,
+      () => this._paint(),
+      (minutes) => _host.log(`[Overlay] No input for ${minutes} more min: going fully black`),
+    );
   }
 
   /** The fade value seen through the ease-in-out curve. */
@@ -138,7 +161,12 @@ export class OverlaySession {
 
   /** The layer's opacity now. */
   get opacity(): number {
-    return this._baseOpacity * this._fadeAnimation;
+    return layerLevel(this._baseOpacity, this._blackStage.value) * this._fadeAnimation;
+  }
+
+  /** What the opacity is made of now. */
+  get look(): OverlayLook {
+    return { fade: this._fadeAnimation, black: this._blackStage.value };
   }
 
   /** The fade-out has ended and the overlay was switched off from here. */
@@ -159,6 +187,7 @@ export class OverlaySession {
   /** Starts the fade-in over the fade-in time of now. */
   show(): void {
     this._fadeController.forward();
+    this._waitForBlack();
     this._paint();
   }
 
@@ -177,9 +206,12 @@ export class OverlaySession {
     this._switchedOff = false;
     this._accepted = false;
     this._refusalLogged = false;
+    this._lifting = false;
     this._prompt.clear();
+    this._blackStage.reset();
     this._fadeController.duration = this._host.settings().fadeInMs;
     this._fadeController.forward();
+    this._waitForBlack();
     return true;
   }
 
@@ -191,6 +223,7 @@ export class OverlaySession {
   dispose(target?: EventTarget): void {
     this._attached = false;
     this._fadeController.dispose();
+    this._blackStage.dispose();
     this._prompt.stop();
     this._cancelLongPress();
     const pointers = this._press === null ? [] : [this._press.pointerId];
@@ -284,6 +317,7 @@ export class OverlaySession {
       }, longPressMs);
     }
     this._press = press;
+    this._waitForBlack();
   }
 
   pointerMove(event: OverlayPointerInput): void {
@@ -328,6 +362,7 @@ export class OverlaySession {
    */
   submitPassword(typed: string): void {
     if (this._accepted || !this._prompt.beginTry()) return;
+    this._waitForBlack();
     let check: Promise<boolean>;
     try {
       check = this._host.checkPassword(typed, this._host.settings().dismissPassword);
@@ -343,6 +378,7 @@ export class OverlaySession {
   /** Something was typed into the prompt: it stays up for another while. */
   promptTyping(): void {
     this._prompt.typing();
+    this._waitForBlack();
   }
 
   /** Hides the prompt (Escape in its field). */
@@ -356,6 +392,11 @@ export class OverlaySession {
 
   /** One input that could lift the overlay, judged by the dismiss mode of now. */
   private _input(kind: Input, key = ""): void {
+    this._judge(kind, key);
+    this._waitForBlack();
+  }
+
+  private _judge(kind: Input, key: string): void {
     if (this._accepted) {
       this._dismiss();
       return;
@@ -417,8 +458,20 @@ export class OverlaySession {
    * switched off, unless the screen has been removed meanwhile.
    */
   private _dismiss(): void {
+    this._lifting = true;
+    this._blackStage.hold();
     this._fadeController.duration = this._host.settings().fadeOutMs;
     this._fadeController.reverse(() => this._fadedOut());
+  }
+
+  /**
+   * The showing began or input came that did not lift the layer: the wait for the second stage
+   * starts over, and a layer gone black comes back to the set brightness.
+   */
+  private _waitForBlack(): void {
+    if (this._lifting || !this._attached) return;
+    const settings = this._host.settings();
+    this._blackStage.restart(this._host.goBlackAfterMinutes?.() ?? 0, settings.fadeInMs, settings.fadeOutMs);
   }
 
   private _fadedOut(): void {
@@ -428,6 +481,6 @@ export class OverlaySession {
   }
 
   private _paint(): void {
-    this._host.paint(this.opacity);
+    this._host.paint(this.opacity, this.look);
   }
 }

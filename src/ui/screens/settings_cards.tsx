@@ -12,6 +12,7 @@ import { SliderRow } from "../widgets/slider_row";
 import { ToggleRow } from "../widgets/toggle_row";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { SystemIdleRow } from "../widgets/system_idle_row";
+import { GoBlackRow } from "../widgets/go_black_row";
 import { TimedSessionControls } from "../widgets/timed_session_controls";
 import { activateShortcutKey } from "../shortcuts/activate_shortcut";
 import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
@@ -126,6 +127,7 @@ export const FadeAnimationCard = memo(function FadeAnimationCard({
         valueLabel={`${fadeOutMs} ms`}
         onChanged={onFadeOut}
       />
+      <GoBlackRow />
     </SettingsCard>
   );
 });

@@ -3,13 +3,20 @@ import { AppSettings, type AppSettingsFields } from "../../models/app_settings";
 import { FakeFrameClock } from "./fake_frame_clock";
 import { OverlaySession, type OverlayPointerInput } from "../overlay/overlay_session";
 
-/** A session over a fake frame clock, with settings that tests may replace between inputs. */
-export function session(fields: Partial<AppSettingsFields> = {}, baseOpacity = 1) {
+/**
+ * A session over a fake frame clock, with settings (and the "Go black after" minutes) that tests
+ * may replace between inputs.
+ */
+export function session(fields: Partial<AppSettingsFields> = {}, baseOpacity = 1, goBlackAfterMinutes = 0) {
   const clock = new FakeFrameClock(10);
   const host = {
     clock,
     current: new AppSettings({ fadeInMs: 500, fadeOutMs: 300, ...fields }),
     painted: [] as number[],
+    goBlack: goBlackAfterMinutes,
+    goBlackAfterMinutes() {
+      return host.goBlack;
+    },
     switchOffs: 0,
     settings() {
       return host.current;
