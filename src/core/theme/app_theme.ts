@@ -16,6 +16,7 @@ import {
   type ThemeFamily,
   type ValdorColors,
 } from "./theme_families";
+import type { ReadableColors } from "./readable_colors";
 
 /** The font that the readable-font switch turns on. */
 export const readableFontFamily = "Atkinson Hyperlegible";
@@ -102,7 +103,14 @@ export function themeFontFamily(palette: ValdorColors, dyslexiaFont: boolean): s
 export interface ValdorThemeInputs {
   readonly colors: ValdorThemeExtension;
   readonly dark: boolean;
+  /** The Hi-Con variant, whose text asks for more contrast than the others'. */
+  readonly highContrast: boolean;
   readonly fontFamily: string | undefined;
+  /**
+   * The colours drawn for text and controls, when already known (midway through an animated
+   * change, where they move from the old theme's to the new one's); otherwise drawn from `colors`.
+   */
+  readonly readable?: ReadableColors;
 }
 
 /** Picks the palette by variant and derives brightness and font. */
@@ -115,6 +123,7 @@ export function valdorThemeInputs(
   return {
     colors: ValdorThemeExtension.fromColors(palette),
     dark: isDarkVariant(variant),
+    highContrast: variant === ThemeVariant.highContrast,
     fontFamily: themeFontFamily(palette, dyslexiaFont),
   };
 }

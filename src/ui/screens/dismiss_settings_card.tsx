@@ -19,7 +19,8 @@ import {
 import { dismissKeyOf, namesAKey, recordedKey } from "../../models/dismiss_key";
 import { DropdownRow } from "../widgets/dropdown_row";
 import { usePaletteCss } from "../widgets/palette_css";
-import { RowLabel } from "../widgets/row_label";
+import { RowLabel, controlRowSx } from "../widgets/row_label";
+import { scaled } from "../theme/scale";
 import { SettingsCard } from "../widgets/settings_card";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import type { SettingsNotifier } from "../../providers/app_providers";
@@ -326,10 +327,10 @@ function FieldRow({
         event.preventDefault();
         onSubmit?.();
       }}
-      sx={{ display: "flex", alignItems: "center", gap: "12px", my: "8px" }}
+      sx={controlRowSx}
     >
       <RowLabel title={title} subtitle={subtitle} titleId={titleId} subtitleId={subtitleId} />
-      <Box sx={{ width, flexShrink: 0 }}>{field({ "aria-labelledby": titleId, "aria-describedby": subtitleId })}</Box>
+      <Box sx={{ width: scaled(width), maxWidth: "100%", flexShrink: 0 }}>{field({ "aria-labelledby": titleId, "aria-describedby": subtitleId })}</Box>
     </Box>
   );
 }

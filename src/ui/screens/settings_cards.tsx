@@ -145,7 +145,8 @@ export const QuickActionsCard = memo(function QuickActionsCard({
   const button = { flex: "1 1 0", minWidth: 0, px: "12px", ...buttonTouchSize };
   return (
     <SettingsCard title="Quick Actions">
-      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", gap: "12px", mt: "8px" }}>
+      {/* Two equal columns, or one under the other where two would squeeze their labels. */}
+      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(min(100%, 8rem), 1fr))", gap: "12px", mt: "8px" }}>
         <Tooltip
           title={
             enabled

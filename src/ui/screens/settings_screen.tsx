@@ -9,12 +9,13 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Link } from "wouter";
+import { tintOpacity } from "../../core/theme/readable_colors";
 import { cssColor } from "../../core/theme/theme_families";
 import { overlayActiveProvider, settingsProvider } from "../../providers/app_providers";
 import type { UpdateDialogContent } from "../../services/update_service";
 import { runManualCheck } from "../update/update_check";
 import { useNotifier } from "../use_notifier";
-import { useValdorColors } from "../theme/valdor_theme";
+import { useReadableColors } from "../theme/valdor_theme";
 import { MonitorSettingsCard } from "../widgets/monitor_settings_card";
 import { usePaletteCss } from "../widgets/palette_css";
 import { coarsePointer, touchTarget } from "../widgets/touch";
@@ -159,7 +160,6 @@ const _TopBar = memo(function _TopBar() {
 });
 
 const _Header = memo(function _Header({ overlayActive, enabled }: { overlayActive: boolean; enabled: boolean }) {
-  const colors = useValdorColors();
   const css = usePaletteCss();
   return (
     <Box
@@ -176,30 +176,32 @@ const _Header = memo(function _Header({ overlayActive, enabled }: { overlayActiv
         gap: "8px",
       }}
     >
-      <BedtimeIcon sx={{ fontSize: 48, color: css.accent }} aria-hidden />
+      <BedtimeIcon sx={{ fontSize: "3rem", color: css.accent }} aria-hidden />
       <Typography sx={{ fontSize: "1.5rem", lineHeight: 1.33, fontWeight: 700, color: css.text }}>Tenebrix</Typography>
       <Typography sx={{ color: css.textMuted }}>Smart screen dimmer that keeps your device awake</Typography>
-      <_StatusChip {...statusOf(overlayActive, enabled, colors)} />
+      <_StatusChip {...statusOf(overlayActive, enabled)} />
       <SessionStatus />
     </Box>
   );
 });
 
-/** The chip's text and colour: the overlay first, then the enable switch. */
-export function statusOf(overlayActive: boolean, enabled: boolean, colors: { accent: number; success: number; textMuted: number }) {
-  if (overlayActive) return { text: "Overlay Active", color: colors.accent };
-  if (enabled) return { text: "Monitoring for Idle", color: colors.success };
-  return { text: "Disabled", color: colors.textMuted };
+/** The chip's text and colour role: the overlay first, then the enable switch. */
+export function statusOf(overlayActive: boolean, enabled: boolean): { text: string; role: "accent" | "success" | "textMuted" } {
+  if (overlayActive) return { text: "Overlay Active", role: "accent" };
+  if (enabled) return { text: "Monitoring for Idle", role: "success" };
+  return { text: "Disabled", role: "textMuted" };
 }
 
-function _StatusChip({ text, color }: { text: string; color: number }) {
+/** The status on a pill of its colour's tint, the text in that colour made readable on the tint. */
+function _StatusChip({ text, role }: ReturnType<typeof statusOf>) {
+  const { colors, onTint } = useReadableColors();
   return (
     <Box
       role="status"
       sx={{
         mt: "8px",
-        color: cssColor(color),
-        bgcolor: cssColor(color, 0.2),
+        color: cssColor(onTint[role]),
+        bgcolor: cssColor(colors[role], tintOpacity),
         borderRadius: "20px",
         px: "16px",
         py: "8px",

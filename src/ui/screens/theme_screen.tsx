@@ -23,6 +23,7 @@ import { textStyle, useValdorColors } from "../theme/valdor_theme";
 import { ToggleRow } from "../widgets/toggle_row";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { SubPage } from "./sub_page";
+import { scaled } from "../theme/scale";
 
 const variantSegments: readonly (readonly [ThemeVariant, string])[] = [
   [ThemeVariant.dark, "Dark"],
@@ -68,7 +69,8 @@ export function ThemeScreen() {
 
   return (
     <SubPage title="Theme">
-      <Box sx={{ maxWidth: 960, mx: "auto", px: "16px", py: "16px", display: "flex", flexDirection: "column", gap: "12px" }}>
+      {/* The side margins grow with the text, so that the scale slider's thumb stays in the window at its ends. */}
+      <Box sx={{ maxWidth: 960, mx: "auto", px: scaled(16), py: "16px", display: "flex", flexDirection: "column", gap: "12px" }}>
         <Typography id={variantLabelId} {...heading}>
           Variant
         </Typography>
@@ -91,7 +93,7 @@ export function ThemeScreen() {
                 textTransform: "none",
                 color: cssColor(colors.text),
                 borderColor: cssColor(colors.border),
-                minHeight: 40,
+                minHeight: scaled(40),
                 [coarsePointer]: { minHeight: touchTarget },
                 // The selected label stays in the text colour: accent on a tint of itself reads poorly.
                 "&.Mui-selected, &.Mui-selected:hover": {
@@ -130,7 +132,6 @@ export function ThemeScreen() {
             color: cssColor(colors.accent),
             "& .MuiSlider-rail": { bgcolor: cssColor(colors.border), opacity: 1 },
             "& .MuiSlider-mark": { bgcolor: cssColor(colors.border) },
-            [coarsePointer]: { "& .MuiSlider-thumb::after": { width: touchTarget, height: touchTarget } },
             "& .MuiSlider-valueLabel": { bgcolor: cssColor(colors.surface), color: cssColor(colors.text), border: `1px solid ${cssColor(colors.border)}` },
           }}
         />
@@ -219,7 +220,7 @@ function _FamilyCard({
       >
         <Box sx={{ width: 16, height: 16, borderRadius: "50%", bgcolor: cssColor(swatch.accent) }} />
       </Box>
-      <Typography component="span" sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: cssColor(colors.text), overflowWrap: "anywhere" }}>
+      <Typography component="span" sx={{ flex: 1, fontWeight: 600, color: cssColor(colors.text), overflowWrap: "break-word" }}>
         {family.name}
       </Typography>
       {selected && <CheckCircleIcon data-testid="check" aria-hidden sx={{ color: cssColor(colors.accent), flexShrink: 0 }} />}

@@ -15,7 +15,8 @@ import { createStore, Provider } from "jotai";
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
-import { onAccentColor } from "../../core/theme/app_theme";
+import { ValdorThemeExtension, onAccentColor } from "../../core/theme/app_theme";
+import { readableColors } from "../../core/theme/readable_colors";
 import { ThemeVariant, paletteOf, themeById, type ThemeVariant as Variant } from "../../core/theme/theme_families";
 import { themeProvider, type ThemeNotifier } from "../../core/theme/theme_provider";
 import { AnimatedThemeProvider, useRootTextScale, type FrameClock } from "./animated_theme";
@@ -67,6 +68,13 @@ function Root({ clock }: { clock?: FrameClock }) {
   );
 }
 
+/** The colours drawn for text and controls from a family's palette. */
+const readableOf = (id: string, variant: Variant) =>
+  readableColors(
+    ValdorThemeExtension.fromColors(paletteOf(themeById(id)!, variant)),
+    variant !== ThemeVariant.light,
+    variant === ThemeVariant.highContrast,
+  );
 const rgb = (argb: number) => `rgb(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255})`;
 const channels = (css: string) => css.match(/\d+/g)!.slice(0, 3).map(Number);
 const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
@@ -98,25 +106,26 @@ describe("the applied theme", () => {
     ["skeuomorphic-journal", ThemeVariant.light],
     ["high-contrast", ThemeVariant.highContrast],
     ["macos-aqua", ThemeVariant.light],
-  ])("draws %s %s in its palette's colours", async (id, variant) => {
+  ])("draws %s %s in its palette's grounds and outlines, and text and controls in colours that read on them", async (id, variant) => {
     await mount((n) => {
       n.setFamily(id);
       n.setVariant(variant);
     });
     const p = paletteOf(themeById(id)!, variant);
+    const ink = readableOf(id, variant).colors;
     expect(getComputedStyle(document.body).backgroundColor).toBe(rgb(p.background));
     expect(style("card").backgroundColor).toBe(rgb(p.surface));
     expect(style("card").borderTopColor).toBe(rgb(p.border));
     expect(style("card").borderTopWidth).toBe("1px");
     expect(style("card").borderRadius).toBe("8px");
-    expect(style("title").color).toBe(rgb(p.text));
+    expect(style("title").color).toBe(rgb(ink.text));
     expect(style("title").fontWeight).toBe("700");
-    expect(style("muted").color).toBe(rgb(p.textMuted));
-    expect(style("button").backgroundColor).toBe(rgb(p.accent));
+    expect(style("muted").color).toBe(rgb(ink.textMuted));
+    expect(style("button").backgroundColor).toBe(rgb(ink.accent));
     expect(style("button").color).toBe(rgb(onAccentColor(variant !== ThemeVariant.light)));
-    expect(style("success").color).toBe(rgb(p.success));
+    expect(style("success").color).toBe(rgb(ink.success));
     const track = document.querySelector(".MuiSwitch-track")!;
-    expect(getComputedStyle(track).backgroundColor).toBe(rgb(p.accent));
+    expect(getComputedStyle(track).backgroundColor).toBe(rgb(ink.accent));
     expect(getComputedStyle(document.querySelector(".MuiSlider-rail")!).backgroundColor).toBe(rgb(p.border));
   });
 
@@ -127,8 +136,11 @@ describe("the applied theme", () => {
 });
 
 describe("the styled widgets", () => {
-  it("outlines input fields in border at rest and accent while focused; dialogs and tabs use the palette", async () => {
+  it("outlines input fields in a control edge at rest and accent while focused; dialogs and tabs use the palette", async () => {
     const p = themeById("kde-breeze")!.light;
+    const { colors: ink, controlEdge } = readableOf("kde-breeze", ThemeVariant.light);
+    // Breeze's light border is too faint for the edge of a field (1.4:1 on white).
+    expect(controlEdge).not.toBe(p.border);
     const store = createStore();
     const notifier = store.get(themeProvider);
     notifier.setFamily("kde-breeze");
@@ -155,18 +167,18 @@ describe("the styled widgets", () => {
     );
     const screen = await render(ui(false));
     const outline = () => getComputedStyle(document.querySelector(".MuiOutlinedInput-notchedOutline")!);
-    expect(outline().borderTopColor).toBe(rgb(p.border));
+    expect(outline().borderTopColor).toBe(rgb(controlEdge));
     expect(outline().borderTopWidth).toBe("1px");
     expect(getComputedStyle(document.querySelector(".MuiOutlinedInput-root")!).backgroundColor).toBe(rgb(p.surface));
-    expect(getComputedStyle(document.querySelector("label")!).color).toBe(rgb(p.textMuted));
+    expect(getComputedStyle(document.querySelector("label")!).color).toBe(rgb(ink.textMuted));
     const input = document.querySelector("input")!;
     await act(async () => input.focus());
-    expect(outline().borderTopColor).toBe(rgb(p.accent));
+    expect(outline().borderTopColor).toBe(rgb(ink.accent));
     expect(outline().borderTopWidth).toBe("2px");
 
     const tabs = document.querySelectorAll(".MuiTab-root");
-    expect(getComputedStyle(tabs[0]!).color).toBe(rgb(p.accent));
-    expect(getComputedStyle(tabs[1]!).color).toBe(rgb(p.textMuted));
+    expect(getComputedStyle(tabs[0]!).color).toBe(rgb(ink.accent));
+    expect(getComputedStyle(tabs[1]!).color).toBe(rgb(ink.textMuted));
     await screen.rerender(ui(true));
     const paper = getComputedStyle(document.querySelector(".MuiDialog-paper")!);
     expect(paper.backgroundColor).toBe(rgb(p.surface));
@@ -197,9 +209,9 @@ describe("a change of theme", () => {
     await advance(clock, 100);
     expect(getComputedStyle(document.body).backgroundColor).toBe(rgb(nord.light.background));
     expect(style("card").backgroundColor).toBe(rgb(nord.light.surface));
-    expect(style("title").color).toBe(rgb(nord.light.text));
+    expect(style("title").color).toBe(rgb(readableOf("nord", ThemeVariant.light).colors.text));
     // The button eases its own colours with a CSS transition on top.
-    await expect.poll(() => style("button").backgroundColor).toBe(rgb(nord.light.accent));
+    await expect.poll(() => style("button").backgroundColor).toBe(rgb(readableOf("nord", ThemeVariant.light).colors.accent));
     await expect.poll(() => style("button").color).toBe("rgb(255, 255, 255)");
     expect(clock.pendingFrames).toBe(0);
   });

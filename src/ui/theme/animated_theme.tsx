@@ -6,6 +6,7 @@
 import { ThemeProvider, type Theme } from "@mui/material/styles";
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { valdorThemeInputs, type ValdorThemeInputs } from "../../core/theme/app_theme";
+import { lerpReadableColors, readableColors, type ReadableColors } from "../../core/theme/readable_colors";
 import type { ThemeState } from "../../core/theme/theme_provider";
 import { animationFrameClock as browserFrameClock, type FrameClock } from "../animation/fade_driver";
 import { buildThemeFromInputs } from "./valdor_theme";
@@ -16,12 +17,25 @@ export const themeAnimationMs = 200;
 export type { FrameClock };
 
 /**
- * The displayed inputs a fraction `t` of the way through a change: the colours move together,
- * brightness flips halfway (it has no in-between), and the font is the new one from the start.
+ * The displayed inputs a fraction `t` of the way through a change: the palette colours move
+ * together and so do the colours drawn for text and controls (from the old theme's to the new
+ * one's, so that text never jumps); brightness flips halfway (it has no in-between), and the font
+ * is the new one from the start.
  */
 export function interpolateThemeInputs(from: ValdorThemeInputs, to: ValdorThemeInputs, t: number): ValdorThemeInputs {
   if (t >= 1) return to;
-  return { colors: from.colors.lerp(to.colors, t), dark: t < 0.5 ? from.dark : to.dark, fontFamily: to.fontFamily };
+  const first = t < 0.5;
+  return {
+    colors: from.colors.lerp(to.colors, t),
+    dark: first ? from.dark : to.dark,
+    highContrast: first ? from.highContrast : to.highContrast,
+    fontFamily: to.fontFamily,
+    readable: lerpReadableColors(readableOf(from), readableOf(to), t),
+  };
+}
+
+function readableOf(inputs: ValdorThemeInputs): ReadableColors {
+  return inputs.readable ?? readableColors(inputs.colors, inputs.dark, inputs.highContrast);
 }
 
 /**

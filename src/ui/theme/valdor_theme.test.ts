@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ValdorThemeExtension } from "../../core/theme/app_theme";
-import { ThemeVariant, paletteOf, themeById, themeFamilies, themeVariants } from "../../core/theme/theme_families";
+import { contrastRatio, readableColors } from "../../core/theme/readable_colors";
+import { ThemeVariant, cssColor, paletteOf, themeById, themeFamilies, themeVariants } from "../../core/theme/theme_families";
 import { ThemeState } from "../../core/theme/theme_provider";
 import { buildValdorTheme, themeDataOf } from "./valdor_theme";
 
@@ -11,7 +12,6 @@ describe("buildValdorTheme", () => {
     ["high-contrast", ThemeVariant.light, "light", "#ffffff", "#000000", "#0000ff", "#ffffff"],
     ["high-contrast", ThemeVariant.highContrast, "dark", "#000000", "#ffffff", "#ffff00", "#000000"],
     ["nord", ThemeVariant.dark, "dark", "#2e3440", "#e5e9f0", "#88c0d0", "#000000"],
-    ["cyberpunk", ThemeVariant.light, "light", "#f8f8ff", "#0d0d12", "#ff2bd3", "#ffffff"],
   ] as const)("%s %s is a %s theme on %s with %s text and %s accent", (id, variant, mode, bg, text, accent, onAccent) => {
     const t = buildValdorTheme(family(id), variant, false);
     expect(t.palette.mode).toBe(mode);
@@ -28,10 +28,27 @@ describe("buildValdorTheme", () => {
     expect(t.palette.background.paper).toBe("#1e1f29");
     expect(t.palette.text.secondary).toBe("#bd93f9");
     expect(t.palette.divider).toBe("#44475a");
-    expect(t.palette.error.main).toBe("#ff5555");
+    // Dracula's red falls just short of 4.5:1 on its page, so its text is a touch lighter.
+    expect(t.palette.error.main).toBe(cssColor(readableColors(t.valdor, true, false).colors.error));
+    expect(t.palette.error.main).not.toBe("#ff5555");
     expect(t.valdor).toBeInstanceOf(ValdorThemeExtension);
     expect(t.valdor.success).toBe(p.success);
     expect(t.valdor.warning).toBe(p.warning);
+  });
+
+  it("keeps the palette in the extension and draws text and buttons in colours that read", () => {
+    // Cyberpunk Light's pink reads at 3.2:1 on white: labels and outlined buttons take a darker pink,
+    // on which the filled buttons' white label reads too.
+    const t = buildValdorTheme(family("cyberpunk"), ThemeVariant.light, false);
+    expect(cssColor(t.valdor.accent)).toBe("#ff2bd3");
+    const accent = (Number.parseInt(t.palette.primary.main.slice(1), 16) | 0xff000000) >>> 0;
+    expect(contrastRatio(accent, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(accent, 0xfff8f8ff)).toBeGreaterThanOrEqual(4.5);
+    expect((accent >>> 16) & 255).toBeLessThan(0xff);
+    expect(t.readable.colors.accent).toBe(accent);
+    expect(t.palette.primary.contrastText).toBe("#ffffff");
+    // A Hi-Con theme asks 7:1 of its text.
+    expect(buildValdorTheme(family("windows-xp-luna"), ThemeVariant.highContrast, false).readable.minTextContrast).toBe(7);
   });
 
   it("puts white on the error colour and black on the accent of every high-contrast variant", () => {

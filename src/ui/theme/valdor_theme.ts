@@ -1,6 +1,7 @@
 /**
  * Builds the MUI theme of the app from a palette: colour roles, page background, font, the look of
- * the widgets, the type scale, and the palette colours themselves in `theme.valdor`.
+ * the widgets, the type scale, the palette colours themselves in `theme.valdor`, and the colours
+ * drawn from them for text and small controls, made readable, in `theme.readable`.
  */
 import { createTheme, useTheme, type Theme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
@@ -12,17 +13,22 @@ import {
   valdorThemeInputs,
   type ValdorThemeInputs,
 } from "../../core/theme/app_theme";
+import { readableColors, type ReadableColors } from "../../core/theme/readable_colors";
 import type { ThemeFamily, ThemeVariant } from "../../core/theme/theme_families";
 import { cssColor } from "../../core/theme/theme_families";
 import type { ThemeState } from "../../core/theme/theme_provider";
+import { coarsePointer, scaled, touchTarget } from "./scale";
 
 declare module "@mui/material/styles" {
   interface Theme {
-    /** The palette colours of this theme; every screen takes its colours from here. */
+    /** The palette colours of this theme, as the family defines them. */
     valdor: ValdorThemeExtension;
+    /** The colours screens draw with: the palette's, with text and small controls made readable. */
+    readable: ReadableColors;
   }
   interface ThemeOptions {
     valdor?: ValdorThemeExtension;
+    readable?: ReadableColors;
   }
   interface TypographyVariants {
     labelMedium: CSSProperties;
@@ -59,8 +65,15 @@ function cssFontFamily(name: string): string {
   return name === readableFontFamily ? `"${readableFontFamily}", sans-serif` : name;
 }
 
-/** The MUI theme for already chosen colours, brightness and font. */
-export function buildThemeFromInputs({ colors, dark, fontFamily }: ValdorThemeInputs): Theme {
+/**
+ * The MUI theme for already chosen colours, brightness and font. Grounds, cards and outlines take
+ * the palette's colours; text, filled buttons, focus rings and the edges of small controls take
+ * the readable colours drawn from them.
+ */
+export function buildThemeFromInputs(inputs: ValdorThemeInputs): Theme {
+  const { colors: palette, dark, highContrast, fontFamily } = inputs;
+  const readable = inputs.readable ?? readableColors(palette, dark, highContrast);
+  const colors = readable.colors;
   const c = (argb: number, opacity = 1) => cssColor(argb, opacity);
   const background = c(colors.background);
   const text = c(colors.text);
@@ -68,13 +81,15 @@ export function buildThemeFromInputs({ colors, dark, fontFamily }: ValdorThemeIn
   const textMuted = c(colors.textMuted);
   const accent = c(colors.accent);
   const border = c(colors.border);
+  const controlEdge = c(readable.controlEdge);
   const onAccent = c(onAccentColor(dark));
   const outline = `1px solid ${border}`;
   const scrollThumb = c(colors.textMuted, 0.4);
   const scrollTrack = c(colors.border, 0.2);
 
   return createTheme({
-    valdor: colors,
+    valdor: palette,
+    readable,
     palette: {
       mode: dark ? "dark" : "light",
       primary: { main: accent, contrastText: onAccent },
@@ -130,6 +145,9 @@ export function buildThemeFromInputs({ colors, dark, fontFamily }: ValdorThemeIn
       MuiButton: {
         // Only primary-coloured buttons take the accent; other colours keep their own roles.
         styleOverrides: {
+          // Icons beside a label grow with it.
+          startIcon: { "& > *:nth-of-type(1)": { fontSize: "1.25rem" } },
+          endIcon: { "& > *:nth-of-type(1)": { fontSize: "1.25rem" } },
           contained: ({ ownerState }) =>
             ownerState.color === "primary"
               ? { "--variant-containedBg": accent, "--variant-containedColor": onAccent, borderRadius: 6 }
@@ -146,6 +164,13 @@ export function buildThemeFromInputs({ colors, dark, fontFamily }: ValdorThemeIn
           root: { color: textMuted, "&.Mui-focused": { color: textMuted } },
         },
       },
+      MuiSelect: {
+        styleOverrides: {
+          // The room kept for the arrow grows with it (the arrow is sized by the text), and a
+          // label too long for a narrow window wraps at its spaces rather than being cut.
+          select: { "--_caret": "calc(1.5rem + 8px)", whiteSpace: "normal" },
+        },
+      },
       MuiInputBase: {
         styleOverrides: {
           input: { "&::placeholder": { color: textMuted, opacity: 1 } },
@@ -156,7 +181,7 @@ export function buildThemeFromInputs({ colors, dark, fontFamily }: ValdorThemeIn
           root: {
             backgroundColor: surface,
             borderRadius: 6,
-            "& .MuiOutlinedInput-notchedOutline": { borderColor: border, borderWidth: 1 },
+            "& .MuiOutlinedInput-notchedOutline": { borderColor: controlEdge, borderWidth: 1 },
             "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: accent, borderWidth: 2 },
           },
         },
@@ -199,22 +224,50 @@ export function buildThemeFromInputs({ colors, dark, fontFamily }: ValdorThemeIn
       },
       MuiSwitch: {
         styleOverrides: {
-          switchBase: ({ ownerState }) =>
-            ownerState.color === "primary"
-              ? {
-                  // The thumb overhangs the track, so it takes a colour that stands out from the page too.
-                  "&.Mui-checked": { color: dark ? text : "#ffffff" },
-                  "&.Mui-checked + .MuiSwitch-track": { backgroundColor: accent, opacity: 1 },
-                }
-              : {},
+          // Drawn to grow with the text. The focus ring goes round the whole switch, inside its
+          // box, which clips whatever reaches past it (the thumb's ripple and hit area).
+          root: {
+            width: scaled(58),
+            height: scaled(38),
+            padding: scaled(12),
+            borderRadius: scaled(19),
+            [coarsePointer]: { width: scaled(64), height: touchTarget, padding: scaled(15), borderRadius: scaled(22) },
+            "&:has(.Mui-focusVisible)": { outline: `2px solid ${accent}`, outlineOffset: scaled(-6) },
+          },
+          switchBase: ({ ownerState }) => {
+            const primary = ownerState.color === "primary";
+            return {
+              padding: scaled(9),
+              [coarsePointer]: { padding: scaled(12) },
+              "&.Mui-focusVisible": { outline: "none" },
+              "&.Mui-checked": {
+                transform: `translateX(${scaled(20)})`,
+                // The thumb overhangs the track, so it takes a colour that stands out from the page too.
+                ...(primary ? { color: dark ? text : "#ffffff" } : {}),
+              },
+              ...(primary ? { "&.Mui-checked + .MuiSwitch-track": { backgroundColor: accent, opacity: 1 } } : {}),
+            };
+          },
+          thumb: { width: scaled(20), height: scaled(20) },
+          track: { borderRadius: scaled(7), backgroundColor: controlEdge, opacity: 1 },
         },
       },
       MuiSlider: {
         styleOverrides: {
+          // A slider's bar and thumb grow with the text, and so does its touch area.
+          root: ({ ownerState }) => ({
+            height: scaled(ownerState.size === "small" ? 2 : 4),
+            padding: `${scaled(13)} 0`,
+            [coarsePointer]: { padding: `${scaled(20)} 0` },
+          }),
           track: ({ ownerState }) =>
             ownerState.color === "primary" ? { backgroundColor: accent, borderColor: accent } : {},
           rail: { backgroundColor: border, opacity: 1 },
-          thumb: { "&.Mui-focusVisible": { outline: `2px solid ${accent}`, outlineOffset: 3 } },
+          thumb: ({ ownerState }) => ({
+            ...(ownerState.size === "small" ? { width: scaled(12), height: scaled(12) } : { width: scaled(20), height: scaled(20) }),
+            "&.Mui-focusVisible": { outline: `2px solid ${accent}`, outlineOffset: 3 },
+            [coarsePointer]: { "&::after": { width: touchTarget, height: touchTarget } },
+          }),
         },
       },
     },
@@ -234,7 +287,15 @@ export function themeDataOf(state: ThemeState): Theme {
   return buildValdorTheme(state.family, state.variant, state.dyslexiaFont);
 }
 
-/** The palette colours of the current theme: where screens take every colour from. */
+/**
+ * The colours of the current theme that screens draw with: the palette's grounds and outlines, and
+ * its colours for text and small controls made readable on them.
+ */
 export function useValdorColors(): ValdorThemeExtension {
-  return useTheme().valdor;
+  return useTheme().readable.colors;
+}
+
+/** The current theme's readable colours with the labels of tinted chips and the controls' edge. */
+export function useReadableColors(): ReadableColors {
+  return useTheme().readable;
 }

@@ -4,7 +4,8 @@ import Select from "@mui/material/Select";
 import { memo, useId } from "react";
 import { useOpenUntilOverlay } from "./open_until_overlay";
 import { usePaletteCss } from "./palette_css";
-import { RowLabel } from "./row_label";
+import { RowLabel, controlRowSx } from "./row_label";
+import { scaled } from "../theme/scale";
 import { coarsePointer, selectTouchSize, touchTarget } from "./touch";
 
 export interface DropdownRowProps {
@@ -27,7 +28,7 @@ export const DropdownRow = memo(function DropdownRow({ title, subtitle, value, i
   const selected = items.has(value) ? value : "";
   const [open, setOpen] = useOpenUntilOverlay();
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: "12px", my: "8px" }}>
+    <Box sx={controlRowSx}>
       <RowLabel title={title} subtitle={subtitle} titleId={titleId} subtitleId={subtitleId} />
       <Select
         size="small"
@@ -44,7 +45,8 @@ export const DropdownRow = memo(function DropdownRow({ title, subtitle, value, i
         MenuProps={{ slotProps: { paper: { sx: { bgcolor: css.surface, backgroundImage: "none" } } } }}
         sx={{
           flexShrink: 0,
-          minWidth: 140,
+          minWidth: scaled(140),
+          maxWidth: "100%",
           color: css.text,
           fontSize: "0.875rem",
           ...selectTouchSize,

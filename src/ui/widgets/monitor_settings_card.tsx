@@ -5,14 +5,12 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
-import MenuItem from "@mui/material/MenuItem";
-import Select from "@mui/material/Select";
 import Slider from "@mui/material/Slider";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
-import { useId } from "react";
+import { useCallback, useId } from "react";
 import type { ValdorThemeExtension } from "../../core/theme/app_theme";
 import { cssColor } from "../../core/theme/theme_families";
 import type { AppSettings } from "../../models/app_settings";
@@ -21,28 +19,22 @@ import { displaysProvider, settingsProvider } from "../../providers/app_provider
 import { displayListStateProvider, refreshDisplayList } from "../../providers/display_list";
 import type { DisplayInfo, DisplayListFailure } from "../../services/display_service";
 import { useNotifier } from "../use_notifier";
-import { useValdorColors } from "../theme/valdor_theme";
+import { useReadableColors, useValdorColors } from "../theme/valdor_theme";
+import { DropdownRow } from "./dropdown_row";
 import { monitorLayout } from "./monitor_layout";
-import { useOpenUntilOverlay } from "./open_until_overlay";
 import { PaintedCanvas, type CanvasPainter } from "./painted_canvas";
 import { SettingsCard } from "./settings_card";
-import { coarsePointer, selectTouchSize, touchTarget } from "./touch";
+import { coarsePointer, touchTarget } from "./touch";
 
 /** The dimming modes, stored value to shown text, in the drop-down's order. */
-const dimmingModes: readonly (readonly [string, string])[] = [
+const dimmingModes: ReadonlyMap<string, string> = new Map([
   ["all", "All Screens"],
   ["primary", "Primary Only"],
   ["custom", "Custom Per-Monitor"],
-];
+]);
 
 /** A control that is pressed: at least 44 px high on touch screens. */
 const pressable = { [coarsePointer]: { minHeight: touchTarget } } as const;
-
-// The switch's hit area grows to 44 px on touch screens, as in the other switch rows.
-const switchPressable = {
-  flexShrink: 0,
-  [coarsePointer]: { width: 64, height: 44, padding: "15px", "& .MuiSwitch-switchBase": { padding: "12px" } },
-} as const;
 
 const previewHeight = 120;
 const previewPadding = 12;
@@ -80,14 +72,17 @@ export function MonitorSettingsCard() {
   const listState = useAtomValue(displayListStateProvider);
   const store = useStore();
   const colors = useValdorColors();
-  const labelId = useId();
 
   // Stores whatever list the display service answers, a new list object every time; a failed
   // enumeration answers the previous list, and the line under the count says why.
   const refresh = () => refreshDisplayList(store);
 
-  const known = dimmingModes.some(([value]) => value === settings.monitorConfig);
-  const [menuOpen, setMenuOpen] = useOpenUntilOverlay();
+  const onMode = useCallback(
+    (value: string | undefined) => {
+      if (value) controller.setMonitorConfig(value);
+    },
+    [controller],
+  );
   const custom = settings.monitorConfig === "custom";
 
   return (
@@ -98,46 +93,15 @@ export function MonitorSettingsCard() {
           <Divider sx={{ mt: "12px", borderColor: cssColor(colors.border) }} />
         </>
       )}
-      <Box sx={{ display: "flex", alignItems: "center", gap: 2, my: "8px" }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id={labelId} sx={{ fontWeight: 600, color: cssColor(colors.text) }}>
-            Dimming Mode
-          </Typography>
-          <Typography sx={{ fontSize: "0.75rem", color: cssColor(colors.textMuted) }}>Which screens to dim</Typography>
-        </Box>
-        <Select
-          variant="standard"
-          value={known ? settings.monitorConfig : ""}
-          open={menuOpen}
-          onOpen={() => setMenuOpen(true)}
-          onClose={() => setMenuOpen(false)}
-          onChange={(event) => {
-            const value = event.target.value;
-            if (value) controller.setMonitorConfig(value);
-          }}
-          labelId={labelId}
-          MenuProps={{ slotProps: { paper: { sx: { bgcolor: cssColor(colors.surface) } } } }}
-          sx={{
-            fontSize: "0.875rem",
-            color: cssColor(colors.text),
-            ...selectTouchSize,
-            "&::before": { borderBottom: `1px solid ${cssColor(colors.border)}` },
-            "&:hover:not(.Mui-disabled, .Mui-error)::before": { borderBottom: `1px solid ${cssColor(colors.border)}` },
-            "&::after": { borderBottomColor: cssColor(colors.accent) },
-            "& .MuiSelect-icon": { color: cssColor(colors.textMuted) },
-            // The arrow grows with the text, so the room kept for it does too.
-            "&& .MuiSelect-select.MuiInputBase-input": { pr: "1.75rem" },
-          }}
-        >
-          {dimmingModes.map(([value, label]) => (
-            <MenuItem key={value} value={value} sx={{ fontSize: "0.875rem", ...pressable }}>
-              {label}
-            </MenuItem>
-          ))}
-        </Select>
-      </Box>
+      <DropdownRow
+        title="Dimming Mode"
+        subtitle="Which screens to dim"
+        value={settings.monitorConfig}
+        items={dimmingModes}
+        onChanged={onMode}
+      />
       <Box sx={{ display: "flex", alignItems: "center", my: "4px" }}>
-        <MonitorIcon aria-hidden sx={{ fontSize: 16, color: cssColor(colors.textMuted) }} />
+        <MonitorIcon aria-hidden sx={{ fontSize: "1rem", color: cssColor(colors.textMuted) }} />
         <Typography sx={{ ml: "8px", fontSize: "0.75rem", color: cssColor(colors.textMuted) }} aria-live="polite">
           {countText(displays.length, listState.tried)}
         </Typography>
@@ -145,7 +109,7 @@ export function MonitorSettingsCard() {
         <Button
           variant="text"
           onClick={() => void refresh()}
-          startIcon={<RefreshIcon sx={{ fontSize: "14px !important" }} />}
+          startIcon={<RefreshIcon sx={{ fontSize: "0.875rem !important" }} />}
           sx={{ color: cssColor(colors.accent), fontSize: "0.75rem", ...pressable }}
         >
           Refresh
@@ -174,6 +138,7 @@ export function MonitorSettingsCard() {
 
 /** The "PRIMARY" badge of the primary display's rows. */
 function _PrimaryBadge({ colors }: { colors: ValdorThemeExtension }) {
+  const { onTint } = useReadableColors();
   return (
     <Box
       component="span"
@@ -181,7 +146,7 @@ function _PrimaryBadge({ colors }: { colors: ValdorThemeExtension }) {
         fontSize: "0.5625rem",
         fontWeight: 700,
         lineHeight: 1.4,
-        color: cssColor(colors.accent),
+        color: cssColor(onTint.accent),
         bgcolor: cssColor(colors.accent, 0.2),
         borderRadius: "4px",
         px: "6px",
@@ -198,12 +163,12 @@ function _PrimaryBadge({ colors }: { colors: ValdorThemeExtension }) {
 function _MonitorInfoRow({ display }: { display: DisplayInfo }) {
   const colors = useValdorColors();
   return (
-    <Box sx={{ display: "flex", alignItems: "center", my: "4px" }} data-testid="monitor-info-row">
+    <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", my: "4px" }} data-testid="monitor-info-row">
       <MonitorIcon
         aria-hidden
-        sx={{ fontSize: 16, color: cssColor(display.isPrimary ? colors.accent : colors.textMuted) }}
+        sx={{ fontSize: "1rem", color: cssColor(display.isPrimary ? colors.accent : colors.textMuted) }}
       />
-      <Typography sx={{ ml: "8px", flex: 1, minWidth: 0, fontSize: "0.8125rem", color: cssColor(colors.text), overflowWrap: "anywhere" }}>
+      <Typography sx={{ ml: "8px", flex: "1 1 6rem", fontSize: "0.8125rem", color: cssColor(colors.text), overflowWrap: "break-word" }}>
         {display.name}
       </Typography>
       {display.isPrimary && <_PrimaryBadge colors={colors} />}
@@ -220,16 +185,16 @@ function _MonitorControl({ display }: { display: DisplayInfo }) {
   const nameId = useId();
   return (
     <Box sx={{ my: "6px" }} data-testid="monitor-control">
-      <Box sx={{ display: "flex", alignItems: "center" }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center" }}>
         <MonitorIcon
           aria-hidden
-          sx={{ fontSize: 18, color: cssColor(display.isPrimary ? colors.accent : colors.textMuted) }}
+          sx={{ fontSize: "1.125rem", color: cssColor(display.isPrimary ? colors.accent : colors.textMuted) }}
         />
-        <Box sx={{ ml: "8px", flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
+        <Box sx={{ ml: "8px", flex: "1 1 6rem" }}>
+          <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: "6px" }}>
             <Typography
               id={nameId}
-              sx={{ fontSize: "0.8125rem", fontWeight: 600, color: cssColor(colors.text), overflowWrap: "anywhere" }}
+              sx={{ fontSize: "0.8125rem", fontWeight: 600, color: cssColor(colors.text), overflowWrap: "break-word" }}
             >
               {display.name}
             </Typography>
@@ -243,7 +208,6 @@ function _MonitorControl({ display }: { display: DisplayInfo }) {
           slotProps={{ input: { "aria-labelledby": nameId } }}
           sx={{
             "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: cssColor(colors.accent), opacity: 1 },
-            ...switchPressable,
           }}
         />
       </Box>

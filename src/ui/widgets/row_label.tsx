@@ -2,7 +2,23 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { usePaletteCss } from "./palette_css";
 
-/** A setting's title (semi-bold, main text) over its one-line explanation (size 12, muted); takes all free width. */
+/**
+ * A row of a setting's label and its control: side by side while both fit, the control under the
+ * label when they do not (large text, a narrow window), so that no word has to break.
+ */
+export const controlRowSx = {
+  display: "flex",
+  flexWrap: "wrap",
+  alignItems: "center",
+  columnGap: "12px",
+  rowGap: "4px",
+  my: "8px",
+} as const;
+
+/**
+ * A setting's title (semi-bold, main text) over its one-line explanation (size 12, muted); takes all
+ * free width. It never grows narrower than its longest word, nor than 8 em beside a control.
+ */
 export function RowLabel({
   title,
   subtitle,
@@ -16,7 +32,7 @@ export function RowLabel({
 }) {
   const css = usePaletteCss();
   return (
-    <Box sx={{ flex: "1 1 auto", minWidth: 0, overflowWrap: "anywhere" }}>
+    <Box sx={{ flex: "1 1 8rem", maxWidth: "100%", overflowWrap: "break-word" }}>
       <Typography id={titleId} sx={{ fontWeight: 600, color: css.text }}>
         {title}
       </Typography>

@@ -2,8 +2,8 @@ import Box from "@mui/material/Box";
 import Slider from "@mui/material/Slider";
 import { memo, useId, useRef } from "react";
 import { usePaletteCss } from "./palette_css";
-import { RowLabel } from "./row_label";
-import { coarsePointer, touchTarget } from "./touch";
+import { RowLabel, controlRowSx } from "./row_label";
+import { scaled } from "../theme/scale";
 
 export interface SliderRowProps {
   title: string;
@@ -63,7 +63,7 @@ export const SliderRow = memo(function SliderRow({ title, subtitle, value, min, 
 
   return (
     <Box sx={{ my: "8px" }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
+      <Box sx={{ ...controlRowSx, my: 0 }}>
         <RowLabel title={title} subtitle={subtitle} titleId={titleId} subtitleId={subtitleId} />
         <Box
           data-testid="value-chip"
@@ -72,8 +72,8 @@ export const SliderRow = memo(function SliderRow({ title, subtitle, value, min, 
             bgcolor: css.background,
             color: css.text,
             borderRadius: "6px",
-            px: "12px",
-            py: "6px",
+            px: scaled(12),
+            py: scaled(6),
             fontSize: "0.875rem",
             lineHeight: 1.4,
             whiteSpace: "nowrap",
@@ -103,7 +103,6 @@ export const SliderRow = memo(function SliderRow({ title, subtitle, value, min, 
           display: "block",
           "& .MuiSlider-track": { bgcolor: css.accent, borderColor: css.accent },
           "& .MuiSlider-rail": { bgcolor: css.border, opacity: 1 },
-          [coarsePointer]: { "& .MuiSlider-thumb::after": { width: touchTarget, height: touchTarget } },
         }}
       />
     </Box>

@@ -40,7 +40,7 @@ export function TimedSessionControls() {
 
   return (
     <>
-      <Box sx={{ display: "flex", gap: "12px", mt: "12px" }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: "12px", mt: "12px" }}>
         {(["overlay", "keepAwake"] as const).map((kind) => (
           <Button
             key={kind}
@@ -54,7 +54,7 @@ export function TimedSessionControls() {
               prefetch();
               setMenu({ kind, anchor: event.currentTarget });
             }}
-            sx={{ flex: "1 1 0", minWidth: 0, ...touchSize }}
+            sx={{ flex: "1 1 8rem", minWidth: 0, ...touchSize }}
           >
             {menuLabel[kind]}
           </Button>

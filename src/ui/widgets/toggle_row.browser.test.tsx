@@ -47,8 +47,9 @@ it("the switch is reached with Tab and flipped with Space, showing a focus ring"
   await userEvent.tab();
   const toggle = screen.getByRole("switch", { name: "Detect Media Playback" });
   await expect.element(toggle).toHaveFocus();
-  const base = (toggle.element() as HTMLElement).closest<HTMLElement>(".MuiSwitch-switchBase")!;
-  await expect.poll(() => getComputedStyle(base).outlineStyle).toBe("solid");
+  // The ring goes round the whole switch.
+  const root = (toggle.element() as HTMLElement).closest<HTMLElement>(".MuiSwitch-root")!;
+  await expect.poll(() => getComputedStyle(root).outlineStyle).toBe("solid");
   await userEvent.keyboard(" ");
   expect(onChanged.mock.calls).toEqual([[false]]);
 });

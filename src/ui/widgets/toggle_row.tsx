@@ -1,8 +1,7 @@
 import Box from "@mui/material/Box";
 import Switch from "@mui/material/Switch";
 import { memo, useId } from "react";
-import { RowLabel } from "./row_label";
-import { coarsePointer } from "./touch";
+import { RowLabel, controlRowSx } from "./row_label";
 
 export interface ToggleRowProps {
   title: string;
@@ -20,26 +19,14 @@ export const ToggleRow = memo(function ToggleRow({ title, subtitle, value, onCha
   const titleId = useId();
   const subtitleId = useId();
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: "12px", my: "8px" }}>
+    <Box sx={controlRowSx}>
       <RowLabel title={title} subtitle={subtitle} titleId={titleId} subtitleId={subtitleId} />
       <Switch
         checked={value}
         disabled={disabled}
         onChange={(_event, checked) => onChanged(checked)}
         slotProps={{ input: { "aria-labelledby": titleId, "aria-describedby": subtitleId } }}
-        sx={switchTouchSize}
       />
     </Box>
   );
 });
-
-// The switch grows so that its hit area is 44 px on touch screens; the track keeps its length.
-const switchTouchSize = {
-  flexShrink: 0,
-  [coarsePointer]: {
-    width: 64,
-    height: 44,
-    padding: "15px",
-    "& .MuiSwitch-switchBase": { padding: "12px" },
-  },
-} as const;

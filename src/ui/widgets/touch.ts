@@ -1,10 +1,7 @@
-// Shared look of the settings controls: where touch sizes apply and the title/subtitle pair.
+// Shared look of the settings controls: where touch sizes apply.
+import { coarsePointer, touchTarget } from "../theme/scale";
 
-/** Phones and tablets: the primary pointer is a finger, so hit areas grow to 44 px. */
-export const coarsePointer = "@media (pointer: coarse)";
-
-/** The smallest hit area on a touch screen, in CSS pixels. */
-export const touchTarget = 44;
+export { coarsePointer, touchTarget };
 
 /**
  * A drop-down's touch size: the opening part is the inner button, not the outlined box around it,

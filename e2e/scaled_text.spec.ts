@@ -1,0 +1,141 @@
+// The screens at a UI scale of 200 % on a phone: every text whole and readable, every control
+// beside or under its label rather than over it, and icons, switches, sliders and touch areas
+// grown with the text.
+import { expect, test, type Page } from "./fixtures";
+import { seedBoxes, settingsBox, themeBox } from "./helpers";
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+/** Two screens as the window-management API reports them, so that the monitor card lists its rows. */
+function twoScreens() {
+  const screens = [
+    { label: "Built-in Display", left: 0, top: 0, width: 1920, height: 1080, isPrimary: true },
+    { label: "Side Monitor", left: 1920, top: 0, width: 2560, height: 1440, isPrimary: false },
+  ].map((s) => ({ ...s, availLeft: s.left, availTop: s.top, availWidth: s.width, availHeight: s.height, devicePixelRatio: 1 }));
+  (window as unknown as { getScreenDetails: () => Promise<unknown> }).getScreenDetails = async () => ({ screens });
+}
+
+/**
+ * What is wrong with the page as drawn: words broken across lines, text cut off or running under
+ * the drop-down's arrow, a placeholder wider than its field, anything past the window's right
+ * edge, and controls drawn over their row's label.
+ */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const name = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent ?? "").trim().slice(0, 40)}"`;
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== "hidden";
+    };
+
+    // A word whose letters stand on two lines has two boxes. Hyphens and slashes may end a line.
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      if (!node.parentElement || !visible(node.parentElement)) continue;
+      for (const match of text.matchAll(/[^\s\-/]+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1) faults.push(`"${match[0]}" is broken over ${lines.size} lines in ${name(node.parentElement)}`);
+      }
+    }
+
+    for (const el of document.querySelectorAll<HTMLElement>("body *")) {
+      if (!visible(el)) continue;
+      const style = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      if (r.right > window.innerWidth + 0.5 && !el.closest(".MuiSlider-root")) faults.push(`${name(el)} reaches past the window (${Math.round(r.right)} px)`);
+      if (style.overflowX !== "visible" && el.scrollWidth > el.clientWidth + 1 && (el.textContent ?? "").trim() !== "" && el.children.length === 0) {
+        faults.push(`${name(el)} is cut (${el.scrollWidth} px of text in ${el.clientWidth} px)`);
+      }
+    }
+
+    const measure = document.createElement("canvas").getContext("2d")!;
+    for (const input of document.querySelectorAll<HTMLInputElement>("input[placeholder]")) {
+      if (!visible(input)) continue;
+      const style = getComputedStyle(input);
+      measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (measure.measureText(input.placeholder).width > room + 0.5) faults.push(`the placeholder "${input.placeholder}" is cut`);
+    }
+
+    for (const select of document.querySelectorAll<HTMLElement>(".MuiSelect-select")) {
+      if (!visible(select)) continue;
+      const arrow = select.parentElement!.querySelector(".MuiSelect-icon")!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(select);
+      const text = range.getBoundingClientRect();
+      if (text.right > arrow.left + 0.5) faults.push(`${name(select)} runs into its arrow`);
+    }
+
+    // A row's control (switch, drop-down, field, value chip) stands beside its label or under it.
+    const controls = ".MuiSwitch-root, .MuiInputBase-root, [data-testid=value-chip]";
+    for (const control of document.querySelectorAll<HTMLElement>(controls)) {
+      const label = control.closest("[class*=MuiBox-root]")?.parentElement?.querySelector("p")?.parentElement;
+      if (!label || label.contains(control) || !visible(control)) continue;
+      const a = control.getBoundingClientRect();
+      const b = label.getBoundingClientRect();
+      if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) faults.push(`${name(control)} covers its label ${name(label)}`);
+    }
+    return faults;
+  });
+}
+
+/** The sizes of the icons, switches and slider thumbs, and the touch areas of everything pressable, in page order. */
+function controlSizes(page: Page): Promise<[string, number][]> {
+  return page.evaluate(() => {
+    const sizes: [string, number][] = [];
+    const shown = (el: Element) => el.getBoundingClientRect().width > 0;
+    for (const el of document.querySelectorAll(".MuiSvgIcon-root, .MuiSwitch-thumb, .MuiSwitch-track, .MuiSlider-thumb")) {
+      if (shown(el)) sizes.push([`${el.className.toString().split(" ")[0]} ${el.getAttribute("data-testid") ?? ""}`, el.getBoundingClientRect().height]);
+    }
+    for (const thumb of document.querySelectorAll(".MuiSlider-thumb")) {
+      if (shown(thumb)) sizes.push(["slider touch area", parseFloat(getComputedStyle(thumb, "::after").height)]);
+    }
+    for (const el of document.querySelectorAll(".MuiSwitch-root, .MuiIconButton-root")) {
+      if (shown(el)) sizes.push([`${el.className.toString().split(" ")[0]} touch area`, el.getBoundingClientRect().height]);
+    }
+    return sizes;
+  });
+}
+
+async function openAt(page: Page, uiScale: number, dismissMode: string): Promise<void> {
+  await seedBoxes(page, {
+    "settings.tbox": await settingsBox({ autoUpdate: false, dismissMode, monitorConfig: "custom" }),
+    "theme.tbox": await themeBox({ uiScale }),
+  });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Refresh" }).click();
+  await expect(page.getByText("2 displays connected")).toBeVisible();
+}
+
+test.describe("at a UI scale of 200 % on a phone", () => {
+  for (const dismissMode of ["password", "key"]) {
+    test(`the settings screen (dismiss mode ${dismissMode}) has no broken word, cut text or covered label, and its controls grow with the text`, async ({ page }) => {
+      await page.addInitScript(twoScreens);
+      await openAt(page, 1, dismissMode);
+      const normal = await controlSizes(page);
+      await openAt(page, 2, dismissMode);
+      expect(await layoutFaults(page)).toEqual([]);
+      const large = await controlSizes(page);
+      expect(large.map(([what]) => what)).toEqual(normal.map(([what]) => what));
+      const notGrown = large
+        .map(([what, size], i) => [what, normal[i]![1], size] as const)
+        .filter(([, before, after]) => after < 1.9 * before)
+        .map(([what, before, after]) => `${what}: ${before} px at 100 %, ${after} px at 200 %`);
+      expect(notGrown).toEqual([]);
+    });
+  }
+
+  for (const route of ["/#/theme", "/#/logs"]) {
+    test(`${route} has no broken word, cut text or covered label`, async ({ page }) => {
+      await seedBoxes(page, { "theme.tbox": await themeBox({ uiScale: 2 }) });
+      await page.goto(route);
+      await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+      expect(await layoutFaults(page)).toEqual([]);
+    });
+  }
+});

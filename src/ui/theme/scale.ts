@@ -1,0 +1,14 @@
+// Sizes of controls that follow the UI scale. Text is sized in rem, so it follows by itself; the
+// parts of controls that the toolkit draws in pixels are given here as a pixel size at 100 % that
+// grows with the root font size and never falls below its size at 100 %.
+
+/** `px` CSS pixels at a UI scale of 100 % or less, growing with the text above it. */
+export function scaled(px: number): string {
+  return `calc(${px} * max(1px, 0.0625rem))`;
+}
+
+/** Phones and tablets: the primary pointer is a finger, so hit areas grow to `touchTarget`. */
+export const coarsePointer = "@media (pointer: coarse)";
+
+/** The smallest hit area on a touch screen: 44 CSS pixels, more as the text grows. */
+export const touchTarget = scaled(44);
