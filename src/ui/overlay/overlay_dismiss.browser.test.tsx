@@ -190,9 +190,15 @@ describe("password mode", () => {
       await userEvent.keyboard(`wrong${i}{Enter}`);
       await vi.waitFor(() => expect(field()!.getAttribute("aria-busy")).toBe("false"));
     }
-    const opensAt = new Date(Date.now() + 30_000);
-    const hhmmss = [opensAt.getHours(), opensAt.getMinutes(), opensAt.getSeconds()].map((n) => String(n).padStart(2, "0")).join(":");
-    await vi.waitFor(() => expect(alert()).toBe(`Wrong password. Wait 30 seconds: the field opens again at ${hhmmss}.`));
+    // vi.waitFor moves the faked clock on while it polls, so the time named is read back and held to
+    // the clock within the polls' drift rather than to the second.
+    await vi.waitFor(() => expect(alert()).toMatch(/^Wrong password\. Wait 30 seconds: the field opens again at \d\d:\d\d:\d\d\.$/));
+    const [hours, minutes, seconds] = alert()!.match(/(\d\d):(\d\d):(\d\d)/)!.slice(1).map(Number);
+    const named = new Date(Date.now());
+    named.setHours(hours!, minutes!, seconds!, 0);
+    const day = 86_400_000;
+    const drift = (((named.getTime() - (Date.now() + 30_000)) % day) + day + day / 2) % day - day / 2;
+    expect(Math.abs(drift)).toBeLessThan(2_000);
     expect(countdown()).toBe("Opens again in 30 s");
     // The field takes nothing during the wait, not even the right password.
     expect(field()!.getAttribute("aria-disabled")).toBe("true");
