@@ -1,55 +1,17 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import Typography from "@mui/material/Typography";
 import { atom, useAtomValue, useStore } from "jotai";
-import { Component, createRef, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { Component, createRef, useEffect, type ComponentType, type ReactNode } from "react";
 import { Router, useLocation } from "wouter";
 import { useHashLocation } from "wouter/use-hash-location";
 import { themeProvider } from "./core/theme/theme_provider";
 import { overlayActiveProvider, overlayInWindowProvider, settingsProvider } from "./providers/app_providers";
-import { OverlayScreen } from "./ui/overlay/overlay_screen";
 import { SettingsScreen } from "./ui/screens/settings_screen";
 import { useSaveFailureMessages } from "./ui/messages/save_failure_message";
 import { TransientMessageHost } from "./ui/messages/transient_message";
+import { lazyView } from "./ui/lazy_view";
 import { useNotifier } from "./ui/use_notifier";
 import { AnimatedThemeProvider, useRootTextScale } from "./ui/theme/animated_theme";
-
-/**
- * A screen whose code is fetched when it is first shown, so that the first screen loads less. Until
- * the code is there the page shows nothing; once fetched it renders at once. (React's Suspense is
- * not used: it reveals content on timers, which a page under a paused clock never runs.)
- */
-function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  let loaded: ComponentType | undefined;
-  let pending: Promise<ComponentType> | undefined;
-  const fetchScreen = () => {
-    pending ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        // A later opening tries again.
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
-  return function LazyScreen() {
-    const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded);
-    const [failed, setFailed] = useState(false);
-    useEffect(() => {
-      if (Screen) return;
-      let mounted = true;
-      fetchScreen().then(
-        (screen) => mounted && setScreen(() => screen),
-        () => mounted && setFailed(true),
-      );
-      return () => {
-        mounted = false;
-      };
-    }, [Screen]);
-    if (Screen) return <Screen />;
-    return failed ? <_ScreenLoadFailure /> : null;
-  };
-}
 
 function _ScreenLoadFailure() {
   return (
@@ -59,8 +21,11 @@ function _ScreenLoadFailure() {
   );
 }
 
-const LogScreen = lazyScreen(() => import("./ui/screens/log_screen").then((m) => m.LogScreen));
-const ThemeScreen = lazyScreen(() => import("./ui/screens/theme_screen").then((m) => m.ThemeScreen));
+// The pages and the overlay are fetched apart from the first screen's code: the pages when first
+// opened, the overlay as soon as the first screen is up, so that the first dimming finds it there.
+const LogScreen = lazyView(() => import("./ui/screens/log_screen").then((m) => m.LogScreen), _ScreenLoadFailure);
+const ThemeScreen = lazyView(() => import("./ui/screens/theme_screen").then((m) => m.ThemeScreen), _ScreenLoadFailure);
+const OverlayScreen = lazyView(() => import("./ui/overlay/overlay_screen").then((m) => m.OverlayScreen));
 
 /**
  * The page stack's key. The stack lives in the address's hash, so the pages survive every render of
@@ -135,6 +100,8 @@ export function TenebrixApp() {
   // uiScale alone sizes text: the root font size is set in pixels, and text is sized in rem.
   useRootTextScale(themeState.uiScale);
   useSaveFailureMessages();
+  // Effects run once the first screen is committed: its code is fetched behind it.
+  useEffect(() => void OverlayScreen.prefetch(), []);
 
   return (
     <AnimatedThemeProvider state={themeState}>

@@ -26,8 +26,8 @@ import { createAppStore, logServiceProvider, platformProvider, settingsProvider,
 import { refreshDisplayListAtStart } from "./providers/display_list";
 import { runAppShortcut, runExtrasStep, shortcutFromQuery, shortcutParameter, type AppShortcut } from "./providers/extras_step";
 import { runServicesStep } from "./providers/services_step";
-import { UpdateService, type UpdatePromptContext } from "./services/update_service";
-import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/startup_failure";
+import type { UpdatePromptContext } from "./services/update_service";
+import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/failure_boundary";
 import "./ui/theme/fonts";
 import { offerNewVersion, reloadIntoNewVersion } from "./ui/update/new_version";
 import { guardUnload } from "./ui/unload_guard";
@@ -195,10 +195,16 @@ function _sayRefused(store: AppStore, text: string): void {
   showTransientMessage(store, { text, autoHideMs: 6000 });
 }
 
-/** Starts the update check 3 seconds from now, if the window's root is still there then. */
+/**
+ * Starts the update check 3 seconds from now, if the window's root is still there then. The check's
+ * code is fetched then, apart from the first screen's; when it cannot be fetched the start-up check
+ * stays silent, as a failed check does.
+ */
 function _checkForUpdates(store: AppStore, isMounted: () => boolean): void {
-  setTimeout(() => {
+  setTimeout(async () => {
     if (!isMounted()) return;
+    const { UpdateService } = await import("./services/update_service").catch(() => ({ UpdateService: undefined }));
+    if (UpdateService === undefined || !isMounted()) return;
     const platform = store.get(platformProvider);
     const service = new UpdateService(currentVersion, {
       http: platform.http,

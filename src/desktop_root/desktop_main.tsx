@@ -32,7 +32,7 @@ import { runServicesStep } from "../providers/services_step";
 import { UpdateService, type UpdatePromptContext } from "../services/update_service";
 import type { FrameClock } from "../ui/animation/fade_driver";
 import "../ui/theme/fonts";
-import { SettingsErrorBoundary, StorageFailurePage } from "../ui/screens/startup_failure";
+import { SettingsErrorBoundary, StorageFailurePage } from "../ui/screens/failure_boundary";
 import { PageStyles } from "../ui/theme/style_cache";
 import { showTransientMessage } from "../ui/messages/transient_message";
 import { announceExtrasReset } from "../ui/messages/extras_reset_message";

@@ -2,12 +2,17 @@ import CloseIcon from "@mui/icons-material/Close";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import Snackbar from "@mui/material/Snackbar";
+import type { SnackbarProps } from "@mui/material/Snackbar";
 import { atom, useAtom, type createStore } from "jotai";
 import { useRef, useState, type PointerEvent } from "react";
 import { showBidiControls } from "./safe_text";
 import { SwipeTracker } from "./swipe_tracker";
 import { coarsePointer, touchTarget } from "../widgets/touch";
+import { lazyView } from "../lazy_view";
+
+// The toolkit's message bar is fetched apart from the first screen's code, from the first render of
+// the message area on: it is there before a message can come.
+const Snackbar = lazyView<SnackbarProps>(() => import("@mui/material/Snackbar").then((m) => m.default));
 
 /** One message in the window's transient message area. */
 export interface TransientMessage {

@@ -4,7 +4,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
-import { Component, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { BoxFormatError, BoxLocatedError } from "../../box_store/box_format";
 import { ThemeState } from "../../core/theme/theme_provider";
 import { SettingsTypeError } from "../../models/app_settings";
@@ -171,33 +171,18 @@ function ResetSettingsPage({ store, error }: { store: AppStore; error: SettingsT
   );
 }
 
-interface BoundaryState {
-  error: unknown;
-  failed: boolean;
-}
-
 /**
- * Catches what stops the app while it starts and runs: stored settings of the wrong type get a page
- * that names the key and offers a reset as the user's explicit choice; anything else is shown with
- * its text and a reload.
+ * What is shown once something stopped the app while it started or ran: stored settings of the
+ * wrong type get a page that names the key and offers a reset as the user's explicit choice;
+ * anything else is shown with its text and a reload.
  */
-export class SettingsErrorBoundary extends Component<{ store: AppStore; children: ReactNode }, BoundaryState> {
-  override state: BoundaryState = { error: null, failed: false };
-
-  static getDerivedStateFromError(error: unknown): BoundaryState {
-    return { error, failed: true };
-  }
-
-  override render() {
-    if (!this.state.failed) return this.props.children;
-    const error = this.state.error;
-    if (error instanceof SettingsTypeError) return <ResetSettingsPage store={this.props.store} error={error} />;
-    return (
-      <FailurePage title="Tenebrix has stopped" advice="Something went wrong. Reload this page to start again." error={error}>
-        <Button variant="contained" onClick={() => location.reload()} sx={{ alignSelf: "flex-start" }}>
-          Reload
-        </Button>
-      </FailurePage>
-    );
-  }
+export function StoppedPage({ store, error }: { store: AppStore; error: unknown }) {
+  if (error instanceof SettingsTypeError) return <ResetSettingsPage store={store} error={error} />;
+  return (
+    <FailurePage title="Tenebrix has stopped" advice="Something went wrong. Reload this page to start again." error={error}>
+      <Button variant="contained" onClick={() => location.reload()} sx={{ alignSelf: "flex-start" }}>
+        Reload
+      </Button>
+    </FailurePage>
+  );
 }
