@@ -34,8 +34,17 @@ export function interpolateThemeInputs(from: ValdorThemeInputs, to: ValdorThemeI
   };
 }
 
+// The two ends of a change stay the same for all its frames, so their colours are drawn once.
+const readableOfEnd = new WeakMap<ValdorThemeInputs, ReadableColors>();
+
 function readableOf(inputs: ValdorThemeInputs): ReadableColors {
-  return inputs.readable ?? readableColors(inputs.colors, inputs.dark, inputs.highContrast);
+  if (inputs.readable) return inputs.readable;
+  let readable = readableOfEnd.get(inputs);
+  if (!readable) {
+    readable = readableColors(inputs.colors, inputs.dark, inputs.highContrast);
+    readableOfEnd.set(inputs, readable);
+  }
+  return readable;
 }
 
 /**
