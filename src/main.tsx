@@ -22,6 +22,7 @@ import { WebUrlOpener } from "./platform/web/web_url_opener";
 import { WebPageLifecycle } from "./platform/web/web_page_lifecycle";
 import { WebSystemIdle } from "./platform/web/web_system_idle";
 import { WebWakeLock } from "./platform/web/web_wake_lock";
+import { WebBattery } from "./platform/web/web_battery";
 import { createAppStore, logServiceProvider, platformProvider, settingsProvider, type AppStore } from "./providers/app_providers";
 import { refreshDisplayListAtStart } from "./providers/display_list";
 import { runAppShortcut, runExtrasStep, shortcutFromQuery, shortcutParameter, type AppShortcut } from "./providers/extras_step";
@@ -54,6 +55,7 @@ function createWebPlatform(): Platform {
     channels: new WebMethodChannels(),
     systemIdle: new WebSystemIdle(),
     pageLifecycle: new WebPageLifecycle(),
+    battery: new WebBattery(),
   };
 }
 

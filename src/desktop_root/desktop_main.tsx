@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { TenebrixApp } from "../app";
 import { LogService } from "../core/logging/log_service";
 import { StorageService, type ExtrasReset } from "../core/storage/storage_service";
+import { DesktopBattery } from "../platform/desktop/desktop_battery";
 import { DesktopBridge, shellTransport, type BridgeTransport } from "../platform/desktop/desktop_bridge";
 import { DesktopDisplayEnumeration } from "../platform/desktop/desktop_display_enumeration";
 import { DesktopOverlayWindows } from "../platform/desktop/desktop_overlay_windows";
@@ -78,6 +79,7 @@ export async function main(transport: BridgeTransport): Promise<void> {
     channels: new WebMethodChannels(),
     systemIdle: new DesktopSystemIdle(bridge),
     pageLifecycle: new WebPageLifecycle(),
+    battery: new DesktopBattery(bridge),
   };
 
   const storage = new StorageService(platform.boxFileSystem);

@@ -1,5 +1,6 @@
 import type { BoxValue } from "../box_store/box_value";
 import { readField } from "./monitor_config";
+import { formatRules, parseRules, type ScheduleRule } from "./schedule";
 
 /** The longest "Go black after" wait, in minutes: one day. */
 export const maxGoBlackAfterMinutes = 24 * 60;
@@ -10,7 +11,18 @@ export interface ExtraSettingsFields {
   useSystemIdle: boolean;
   /** Minutes without input after which the shown layer goes on from the set brightness to fully black; 0 is off. */
   goBlackAfterMinutes: number;
+  /** Active hours: the rules of the schedule, none by default. */
+  schedule: readonly ScheduleRule[];
+  /** Keep-awake (sessions, rules) only while the device runs on mains power. */
+  keepAwakeOnlyOnMains: boolean;
+  /** Keep-awake stops while the battery is below `lowBatteryPercent`. */
+  stopBelowBattery: boolean;
+  /** The battery level, in whole percent, below which keeping awake stops when `stopBelowBattery` is on. */
+  lowBatteryPercent: number;
 }
+
+/** The battery level offered first for "Stop keeping awake below". */
+export const defaultLowBatteryPercent = 20;
 
 /**
  * The settings of the features that sit beside the dimmer's own settings. They live in a box of
@@ -19,18 +31,33 @@ export interface ExtraSettingsFields {
 export class ExtraSettings implements ExtraSettingsFields {
   readonly useSystemIdle: boolean;
   readonly goBlackAfterMinutes: number;
+  readonly schedule: readonly ScheduleRule[];
+  readonly keepAwakeOnlyOnMains: boolean;
+  readonly stopBelowBattery: boolean;
+  readonly lowBatteryPercent: number;
 
   constructor(init: Partial<ExtraSettingsFields> = {}) {
     this.useSystemIdle = init.useSystemIdle ?? false;
     this.goBlackAfterMinutes = init.goBlackAfterMinutes ?? 0;
+    this.schedule = Object.freeze([...(init.schedule ?? [])]);
+    this.keepAwakeOnlyOnMains = init.keepAwakeOnlyOnMains ?? false;
+    this.stopBelowBattery = init.stopBelowBattery ?? false;
+    this.lowBatteryPercent = init.lowBatteryPercent ?? defaultLowBatteryPercent;
     Object.freeze(this);
   }
 
-  /** Missing keys and stored nulls take the defaults; a value of the wrong kind throws a SettingsTypeError. */
+  /**
+   * Missing keys and stored nulls take the defaults; a value of the wrong kind throws a
+   * SettingsTypeError, schedule rules that do not read a ScheduleRuleError.
+   */
   static fromMap(map: ReadonlyMap<BoxValue, BoxValue>): ExtraSettings {
     return new ExtraSettings({
       useSystemIdle: readField(map, "useSystemIdle", "boolean", false, "extras"),
       goBlackAfterMinutes: readField(map, "goBlackAfterMinutes", "integer", 0, "extras"),
+      schedule: parseRules(readField(map, "schedule", "text", "", "extras")),
+      keepAwakeOnlyOnMains: readField(map, "keepAwakeOnlyOnMains", "boolean", false, "extras"),
+      stopBelowBattery: readField(map, "stopBelowBattery", "boolean", false, "extras"),
+      lowBatteryPercent: readField(map, "lowBatteryPercent", "integer", defaultLowBatteryPercent, "extras"),
     });
   }
 
@@ -39,6 +66,10 @@ export class ExtraSettings implements ExtraSettingsFields {
     return new Map<string, BoxValue>([
       ["useSystemIdle", this.useSystemIdle],
       ["goBlackAfterMinutes", this.goBlackAfterMinutes],
+      ["schedule", formatRules(this.schedule)],
+      ["keepAwakeOnlyOnMains", this.keepAwakeOnlyOnMains],
+      ["stopBelowBattery", this.stopBelowBattery],
+      ["lowBatteryPercent", this.lowBatteryPercent],
     ]);
   }
 
@@ -46,6 +77,10 @@ export class ExtraSettings implements ExtraSettingsFields {
     return new ExtraSettings({
       useSystemIdle: p.useSystemIdle ?? this.useSystemIdle,
       goBlackAfterMinutes: p.goBlackAfterMinutes ?? this.goBlackAfterMinutes,
+      schedule: p.schedule ?? this.schedule,
+      keepAwakeOnlyOnMains: p.keepAwakeOnlyOnMains ?? this.keepAwakeOnlyOnMains,
+      stopBelowBattery: p.stopBelowBattery ?? this.stopBelowBattery,
+      lowBatteryPercent: p.lowBatteryPercent ?? this.lowBatteryPercent,
     });
   }
 }

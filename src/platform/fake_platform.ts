@@ -1,3 +1,4 @@
+import { FakeBattery } from "./fake_battery";
 import { FakeDisplayEnumeration } from "./fake_display_enumeration";
 import { FakeHttpClient } from "./fake_http_client";
 import { FakeSystemTray } from "./fake_system_tray";
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   readonly channels: InMemoryMethodChannels;
   readonly systemIdle: FakeSystemIdle;
   readonly pageLifecycle: FakePageLifecycle;
+  readonly battery: FakeBattery;
 }
 
 export function fakePlatform(name = "linux"): FakePlatform {
@@ -34,5 +36,6 @@ export function fakePlatform(name = "linux"): FakePlatform {
     channels: new InMemoryMethodChannels(),
     systemIdle: new FakeSystemIdle(),
     pageLifecycle: new FakePageLifecycle(),
+    battery: new FakeBattery(),
   };
 }

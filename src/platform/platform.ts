@@ -1,3 +1,4 @@
+import type { Battery } from "./battery";
 import type { BoxFileSystem } from "./box_file_system";
 import type { DisplayEnumeration } from "./display_enumeration";
 import type { HttpClient } from "./http_client";
@@ -24,4 +25,6 @@ export interface Platform {
   /** Idle across every application, behind a permission; `noSystemIdle` where there is none. */
   readonly systemIdle: SystemIdle;
   readonly pageLifecycle: PageLifecycle;
+  /** On mains or battery, and the charge, for the power rules; `noBattery` where there is none. */
+  readonly battery: Battery;
 }

@@ -6,6 +6,8 @@ import type { Platform } from "../platform/platform";
 import { DisplayService } from "../services/display_service";
 import type { HoldSet } from "../services/hold_set";
 import { IdleService } from "../services/idle_service";
+import { PowerService } from "../services/power_service";
+import { ScheduleService } from "../services/schedule_service";
 import { KeepAwakeService } from "../services/keep_awake_service";
 import { SystemIdleService } from "../services/system_idle_service";
 import { TimedSessionService } from "../services/timed_session_service";
@@ -50,6 +52,8 @@ export class AppRegistry {
   private _sessions: TimedSessionService | undefined;
   private _systemIdle: SystemIdleService | undefined;
   private _extras: ExtrasController | undefined;
+  private _schedule: ScheduleService | undefined;
+  private _power: PowerService | undefined;
 
   constructor(inputs: AppRegistryInputs) {
     this.storage = inputs.storage;
@@ -122,6 +126,16 @@ export class AppRegistry {
     return (this._keepAwake ??= new KeepAwakeService(this.log, this.wakelockService));
   }
 
+  /** Follows the schedule's rules through time. */
+  get schedule(): ScheduleService {
+    return (this._schedule ??= new ScheduleService(this.log, systemClock));
+  }
+
+  /** Watches the battery for the power rules. */
+  get power(): PowerService {
+    return (this._power ??= new PowerService(this.log, this.platform.battery));
+  }
+
   get timedSessions(): TimedSessionService {
     return (this._sessions ??= new TimedSessionService(this.log, systemClock));
   }
@@ -142,6 +156,8 @@ export class AppRegistry {
       sessions: this.timedSessions,
       keepAwake: this.keepAwake,
       wakeLockWatch: this.wakeLockWatch,
+      schedule: this.schedule,
+      power: this.power,
     }));
   }
 }

@@ -2,11 +2,15 @@ import { systemClock, type Clock } from "../core/clock";
 import type { LogService } from "../core/logging/log_service";
 import { StateNotifier } from "../core/state_notifier";
 import type { ExtrasStore } from "../core/storage/extras_store";
-import { ExtraSettings, maxGoBlackAfterMinutes } from "../models/extra_settings";
+import { ExtraSettings, maxGoBlackAfterMinutes, type ExtraSettingsFields } from "../models/extra_settings";
+import { powerBlock } from "../models/power_rules";
+import { checkedRule, describeRule, formatWhen, type ScheduleRule } from "../models/schedule";
 import { sessionEndsAt, type SessionEnd, type SessionLength, type TimedSession } from "../models/timed_session";
 import type { IdleService } from "../services/idle_service";
 import type { KeepAwakeService, KeepAwakeView } from "../services/keep_awake_service";
 import type { OverlayService } from "../services/overlay_service";
+import type { PowerService, PowerStatus } from "../services/power_service";
+import type { ScheduleNow, ScheduleService } from "../services/schedule_service";
 import type { SystemIdleService, SystemIdleStatus } from "../services/system_idle_service";
 import type { TimedSessionService } from "../services/timed_session_service";
 import type { WakeLockView, WakeLockWatch } from "../services/wake_lock_watch";
@@ -21,7 +25,15 @@ export interface ExtrasState {
   readonly systemIdle: SystemIdleStatus;
   readonly session: TimedSession | null;
   readonly wakeLock: WakeLockView;
+  /** What the schedule says now. */
+  readonly schedule: ScheduleNow;
+  readonly power: PowerStatus;
+  /** What wants the device kept awake, what does now, and what stops it. */
+  readonly keepAwake: KeepAwakeView;
 }
+
+/** The key under which the schedule holds the idle dimming off and keeps the device awake. */
+export const scheduleHoldKey = "schedule";
 
 export interface ExtrasControllerDeps {
   readonly store: ExtrasStore;
@@ -33,6 +45,8 @@ export interface ExtrasControllerDeps {
   readonly sessions: TimedSessionService;
   readonly keepAwake: KeepAwakeService;
   readonly wakeLockWatch: WakeLockWatch;
+  readonly schedule: ScheduleService;
+  readonly power: PowerService;
   readonly clock?: Clock;
 }
 
@@ -51,6 +65,9 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
       systemIdle: deps.systemIdle.status,
       session: deps.sessions.session,
       wakeLock: deps.wakeLockWatch.view,
+      schedule: deps.schedule.state,
+      power: deps.power.status,
+      keepAwake: deps.keepAwake.view,
     });
     this._d = deps;
     this._clock = deps.clock ?? systemClock;
@@ -69,8 +86,20 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
       const first = view.keeping[0];
       deps.settings.dimmingHolds.set(keepAwakeHoldKey, first ? `keeping awake for ${first.label}` : null);
     };
-    deps.keepAwake.addViewListener(followKeepAwake);
+    deps.keepAwake.addViewListener((view) => {
+      followKeepAwake(view);
+      this.state = { ...this.state, keepAwake: view };
+    });
     followKeepAwake(deps.keepAwake.view);
+
+    deps.schedule.addListener((schedule) => this._followSchedule(schedule));
+    deps.power.addListener((power) => {
+      this.state = { ...this.state, power };
+      this._applyPowerRules();
+    });
+    deps.schedule.setRules(this.state.extras.schedule);
+    this._applyPowerRules();
+    void deps.power.start();
     deps.wakeLockWatch.addListener((wakeLock) => (this.state = { ...this.state, wakeLock }));
     deps.systemIdle.addListener((systemIdle) => this._onSystemIdle(systemIdle));
     deps.idle.setOsIdleSource(deps.systemIdle);
@@ -134,6 +163,51 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
     if (this.state.extras.useSystemIdle) void this._d.systemIdle.turnOn(this._d.settings.state.idleTimeMinutes, false);
   }
 
+  /** Adds a rule to the schedule and stores it; a rule that cannot be kept throws a ScheduleRuleError. */
+  addScheduleRule(rule: ScheduleRule): Promise<void> {
+    return this._save({ schedule: [...this.state.extras.schedule, checkedRule(rule)] });
+  }
+
+  /** Replaces the rule at `index` (in the stored order). */
+  replaceScheduleRule(index: number, rule: ScheduleRule): Promise<void> {
+    const schedule = [...this.state.extras.schedule];
+    if (index < 0 || index >= schedule.length) return Promise.resolve();
+    schedule[index] = checkedRule(rule);
+    return this._save({ schedule });
+  }
+
+  /** Removes the rule at `index` (in the stored order). */
+  removeScheduleRule(index: number): Promise<void> {
+    return this._save({ schedule: this.state.extras.schedule.filter((_r, i) => i !== index) });
+  }
+
+  setKeepAwakeOnlyOnMains(on: boolean): Promise<void> {
+    return this._save({ keepAwakeOnlyOnMains: on });
+  }
+
+  setStopBelowBattery(on: boolean): Promise<void> {
+    return this._save({ stopBelowBattery: on });
+  }
+
+  /** The battery level, whole percent from 5 to 95, below which keeping awake stops. */
+  setLowBatteryPercent(percent: number): Promise<void> {
+    if (!Number.isInteger(percent) || percent < 5 || percent > 95) throw new RangeError(`Not a battery level: ${percent} %`);
+    return this._save({ lowBatteryPercent: percent });
+  }
+
+  private _followSchedule(schedule: ScheduleNow): void {
+    this.state = { ...this.state, schedule };
+    const when = (ms: number | null) => (ms === null ? "" : ` until ${formatWhen(ms, schedule.atMs)}`);
+    this._d.settings.dimmingHolds.set(scheduleHoldKey, schedule.dimmingAllowed ? null : `outside active hours${when(schedule.dimChangeAt)}`);
+    const rule = schedule.keepAwakeRule;
+    if (rule) void this._d.keepAwake.hold(scheduleHoldKey, `the schedule (${describeRule(rule)}${when(schedule.keepAwakeUntil)})`);
+    else void this._d.keepAwake.release(scheduleHoldKey);
+  }
+
+  private _applyPowerRules(): void {
+    void this._d.keepAwake.setBlock(powerBlock(this.state.extras, this._d.power.reading));
+  }
+
   private _onSessionEnd(session: TimedSession, why: SessionEnd): void {
     if (session.kind !== "overlay") return;
     // A lifted overlay is gone already; a replaced one stays until its own end (input or the next session's).
@@ -163,9 +237,12 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
     }
   }
 
-  private async _save(changes: Parameters<ExtraSettings["copyWith"]>[0]): Promise<void> {
+  /** Puts the change in effect at once and stores it; a failed save is logged and the change stays in effect. */
+  private async _save(changes: Partial<ExtraSettingsFields>): Promise<void> {
     const extras = this.state.extras.copyWith(changes);
     this.state = { ...this.state, extras };
+    if (changes.schedule) this._d.schedule.setRules(extras.schedule);
+    this._applyPowerRules();
     try {
       await this._d.store.saveExtras(extras);
     } catch (error) {

@@ -66,6 +66,12 @@ export interface BridgeAwakeState {
   readonly systemError?: string;
 }
 
+/** The device's power as UPower gives it: on battery, and the display device's charge (null: no battery). */
+export interface BridgePower {
+  readonly onBattery: boolean;
+  readonly percentage: number | null;
+}
+
 /** Every request and the shape of its arguments and answer. */
 export interface BridgeRequests {
   "shell.ready": { args: undefined; value: { readonly tray: boolean; readonly version: string } };
@@ -80,6 +86,8 @@ export interface BridgeRequests {
   "idle.watch": { args: { readonly thresholdMs: number }; value: { readonly source: string } };
   "idle.unwatch": { args: undefined; value: undefined };
   "url.open": { args: { readonly url: string }; value: boolean };
+  /** Starts reporting the power (UPower) as `power` events; answers the reading of now. */
+  "power.watch": { args: undefined; value: BridgePower };
   "window.show": { args: undefined; value: undefined };
   "app.quit": { args: undefined; value: undefined };
 }
@@ -119,6 +127,8 @@ export type ShellEvent =
   | { readonly kind: "idle"; readonly idleMs: number; readonly locked: boolean }
   /** The shell dropped the inhibitors by itself (a bus went away). */
   | { readonly kind: "awakeLost"; readonly detail: string }
+  /** The power changed: plugged in or out, or the charge moved. */
+  | { readonly kind: "power"; readonly power: BridgePower }
   | { readonly kind: "action"; readonly action: ShellAction };
 
 /** What a second launch asks of the running app. */
@@ -185,6 +195,7 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
       : "idle.watch takes a threshold of at least 1000 ms",
   "idle.unwatch": () => undefined,
   "url.open": (a) => (isRecord(a) && isText(a.url, 8192) ? undefined : "url.open takes a url"),
+  "power.watch": () => undefined,
   "window.show": () => undefined,
   "app.quit": () => undefined,
 };
@@ -228,9 +239,20 @@ export function parseEvent(text: unknown): ShellEvent | undefined {
       return isText(v.detail) ? { kind: v.kind, detail: v.detail } : undefined;
     case "action":
       return isAction(v.action) ? { kind: v.kind, action: v.action } : undefined;
+    case "power":
+      return isPower(v.power) ? { kind: v.kind, power: { onBattery: v.power.onBattery, percentage: v.power.percentage } } : undefined;
     default:
       return undefined;
   }
+}
+
+/** Whether a value is a power reading: a flag and a charge from 0 to 100 or null. */
+export function isPower(p: unknown): p is BridgePower {
+  return (
+    isRecord(p) &&
+    typeof p.onBattery === "boolean" &&
+    (p.percentage === null || (typeof p.percentage === "number" && Number.isFinite(p.percentage) && p.percentage >= 0 && p.percentage <= 100))
+  );
 }
 
 function isAction(a: unknown): a is ShellAction {

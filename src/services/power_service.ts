@@ -1,0 +1,77 @@
+import type { LogService } from "../core/logging/log_service";
+import { describeReading } from "../models/power_rules";
+import { BatteryError, type Battery, type BatteryReading } from "../platform/battery";
+
+/** Where the battery status stands. */
+export type PowerStatus =
+  /** Not watched yet. */
+  | { readonly kind: "off" }
+  /** The platform has no battery status ("Not available in this browser"). */
+  | { readonly kind: "unavailable"; readonly detail: string }
+  /** Watching; `reading` is null until the first one comes. */
+  | { readonly kind: "on"; readonly reading: BatteryReading | null };
+
+/**
+ * Watches the device's power for the power rules: on mains or battery, and the charge. The log
+ * says when the device is plugged in or unplugged; a failure leaves the rules without effect.
+ */
+export class PowerService {
+  private readonly _log: LogService;
+  private readonly _battery: Battery;
+  private _status: PowerStatus = { kind: "off" };
+  private _starting: Promise<void> | undefined;
+  private readonly _listeners = new Set<(status: PowerStatus) => void>();
+
+  constructor(log: LogService, battery: Battery) {
+    this._log = log;
+    this._battery = battery;
+  }
+
+  get status(): PowerStatus {
+    return this._status;
+  }
+
+  /** The latest reading, or null while there is none. */
+  get reading(): BatteryReading | null {
+    return this._status.kind === "on" ? this._status.reading : null;
+  }
+
+  /** Starts watching once; later calls wait for the same start. */
+  start(): Promise<void> {
+    return (this._starting ??= this._start());
+  }
+
+  /** Registers a listener of status changes; returns the function that removes it. */
+  addListener(listener: (status: PowerStatus) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private async _start(): Promise<void> {
+    if (!this._battery.isSupported) {
+      this._set({ kind: "unavailable", detail: "no battery status on this platform" });
+      return;
+    }
+    this._set({ kind: "on", reading: null });
+    try {
+      await this._battery.watch((reading) => this._onReading(reading));
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : String(error);
+      this._log.error("[Power] Battery status not available: " + detail);
+      this._set({ kind: "unavailable", detail: error instanceof BatteryError && error.failure === "unsupported" ? "no battery status on this platform" : detail });
+    }
+  }
+
+  private _onReading(reading: BatteryReading): void {
+    const before = this.reading;
+    if (before === null || before.onMains !== reading.onMains) this._log.info(`[Power] ${describeReading(reading)}`);
+    this._set({ kind: "on", reading });
+  }
+
+  private _set(status: PowerStatus): void {
+    this._status = status;
+    for (const listener of [...this._listeners]) listener(status);
+  }
+}
