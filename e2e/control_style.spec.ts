@@ -82,7 +82,8 @@ test("every switch of the settings screen shows its whole focus ring, on and off
 test("every drop-down of the settings screen is drawn in the one outlined style", async ({ page }) => {
   await openSettings(page);
   const boxes = page.getByRole("combobox");
-  await expect(boxes).toHaveCount(2);
+  // Dimming Mode and Dismiss Mode at least; every further drop-down is held to the same look.
+  await expect(boxes.nth(1)).toBeVisible();
   const looks = await boxes.evaluateAll((all) =>
     all.map((box) => {
       const field = box.closest(".MuiInputBase-root")!;
@@ -100,5 +101,5 @@ test("every drop-down of the settings screen is drawn in the one outlined style"
     }),
   );
   expect(looks[0]!.outlined).toBe(true);
-  expect(looks[1]).toEqual(looks[0]);
+  for (const look of looks.slice(1)) expect(look).toEqual(looks[0]);
 });
