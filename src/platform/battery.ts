@@ -10,6 +10,8 @@ export interface BatteryReading {
 export interface Battery {
   /** The platform has the facility at all. */
   readonly isSupported: boolean;
+  /** What the settings say where the facility is missing ("Not available in this browser"). */
+  readonly unavailableText?: string;
   /**
    * Starts watching; `listener` gets the first reading and every change. Resolves with the
    * function that stops watching; rejects with a `BatteryError` where the facility is missing or fails.

@@ -58,6 +58,18 @@ export class IdleService {
     return this._lastActivity;
   }
 
+  /**
+   * When the idle time will be reached if no input comes, in microseconds: the last activity (or,
+   * while the system measures idle, its last input; now while someone works in another app) plus
+   * the threshold.
+   */
+  dimsAt(): number {
+    let since = this._lastActivity;
+    const os = this._osIdle;
+    if (os?.isMeasuring) since = Math.max(since, os.idleSince() ?? this._clock.nowMicros());
+    return since + this._idleTimeMinutes * microsPerMinute;
+  }
+
   /** Begins (or restarts) monitoring; the countdown starts now. */
   start(onIdle: () => void, idleTimeMinutes: number): void {
     this._idleTimeMinutes = idleTimeMinutes;

@@ -6,7 +6,7 @@ import { BatteryError, type Battery, type BatteryReading } from "../platform/bat
 export type PowerStatus =
   /** Not watched yet. */
   | { readonly kind: "off" }
-  /** The platform has no battery status ("Not available in this browser"). */
+  /** No battery status: `detail` says so in the settings' words ("Not available in this browser"). */
   | { readonly kind: "unavailable"; readonly detail: string }
   /** Watching; `reading` is null until the first one comes. */
   | { readonly kind: "on"; readonly reading: BatteryReading | null };
@@ -51,7 +51,7 @@ export class PowerService {
 
   private async _start(): Promise<void> {
     if (!this._battery.isSupported) {
-      this._set({ kind: "unavailable", detail: "no battery status on this platform" });
+      this._set({ kind: "unavailable", detail: this._missingText() });
       return;
     }
     this._set({ kind: "on", reading: null });
@@ -60,8 +60,12 @@ export class PowerService {
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error);
       this._log.error("[Power] Battery status not available: " + detail);
-      this._set({ kind: "unavailable", detail: error instanceof BatteryError && error.failure === "unsupported" ? "no battery status on this platform" : detail });
+      this._set({ kind: "unavailable", detail: error instanceof BatteryError && error.failure === "unsupported" ? this._missingText() : `Not available: ${detail}` });
     }
+  }
+
+  private _missingText(): string {
+    return this._battery.unavailableText ?? "Not available on this system";
   }
 
   private _onReading(reading: BatteryReading): void {

@@ -23,6 +23,7 @@ function describe(error: unknown): string {
  * "on mains" is the `charging` flag and the level is always a number.
  */
 export class WebBattery implements Battery {
+  readonly unavailableText = "Not available in this browser";
   private readonly _env: WebBatteryEnvironment;
 
   constructor(env: WebBatteryEnvironment = globalThis.navigator as WebBatteryEnvironment) {

@@ -53,13 +53,16 @@ describe("the settings screen", () => {
     await expect.element(screen.getByRole("switch", { name: "Detect Media Playback" })).toBeChecked();
     await expect.element(screen.getByRole("switch", { name: "Auto-Check for Updates" })).toBeChecked();
     await expect.element(screen.getByRole("combobox", { name: /Dismiss Mode/ })).toHaveTextContent("Any Input");
-    expect(screen.getByRole("textbox").elements()).toEqual([]);
+    // The schedule's new-rule form has its time fields; no dismiss field is shown.
+    expect(screen.getByRole("textbox").elements().filter((e) => !e.closest("form[aria-label='New rule']"))).toEqual([]);
     await expect.element(screen.getByRole("button", { name: "Activate Now" })).toBeEnabled();
     await expect.element(screen.getByRole("button", { name: "Test (3s)" })).toBeEnabled();
     expect(screen.getByRole("heading", { level: 2 }).elements().map((h) => h.textContent)).toEqual([
       "General Settings",
       "Dismiss Settings",
       "Quick Actions",
+      "Schedule",
+      "Power",
       "Smart Detection",
       "Monitor Configuration",
       "Fade Animation",

@@ -23,6 +23,10 @@ import { DismissSettingsCard } from "./dismiss_settings_card";
 import { pushedFromSettings } from "./sub_page";
 import { FadeAnimationCard, GeneralSettingsCard, QuickActionsCard, SmartDetectionCard, UpdatesCard } from "./settings_cards";
 import { SessionStatus } from "../widgets/session_status";
+import { ScheduleStatus } from "../widgets/schedule_status";
+import { DimCountdown } from "../widgets/dim_countdown";
+import { ScheduleCard } from "../widgets/schedule_card";
+import { PowerCard } from "../widgets/power_card";
 import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
 
 /** From this body width on, the cards stand in two columns. */
@@ -94,6 +98,8 @@ export function SettingsScreen() {
     ),
     fade: <FadeAnimationCard key="fade" fadeInMs={s.fadeInMs} fadeOutMs={s.fadeOutMs} controller={controller} />,
     quick: <QuickActionsCard key="quick" enabled={s.enabled} onActivateNow={activate} onTest={test} />,
+    schedule: <ScheduleCard key="schedule" />,
+    power: <PowerCard key="power" />,
     updates: <UpdatesCard key="updates" autoUpdate={s.autoUpdate} controller={controller} onCheck={checkForUpdates} />,
   };
   const header = <_Header key="header" overlayActive={overlayActive} enabled={settings.enabled} />;
@@ -106,14 +112,14 @@ export function SettingsScreen() {
           <Box sx={{ maxWidth: 1200 + 2 * 24, mx: "auto", p: "24px", pb: "32px" }}>
             {header}
             <Box sx={{ display: "flex", gap: "16px", alignItems: "flex-start", mt: "24px" }}>
-              <_Column>{[card.general, card.dismiss, card.quick]}</_Column>
+              <_Column>{[card.general, card.dismiss, card.quick, card.schedule, card.power]}</_Column>
               <_Column>{[card.smart, card.monitor, card.fade, card.updates]}</_Column>
             </Box>
           </Box>
         ) : (
           <Box sx={{ p: "16px", pb: "32px" }}>
             <_Column>
-              {[header, card.general, card.smart, card.monitor, card.dismiss, card.fade, card.quick, card.updates]}
+              {[header, card.general, card.smart, card.monitor, card.dismiss, card.fade, card.quick, card.schedule, card.power, card.updates]}
             </_Column>
           </Box>
         )}
@@ -181,6 +187,8 @@ const _Header = memo(function _Header({ overlayActive, enabled }: { overlayActiv
       <Typography sx={{ color: css.textMuted }}>Smart screen dimmer that keeps your device awake</Typography>
       <_StatusChip {...statusOf(overlayActive, enabled)} />
       <SessionStatus />
+      <ScheduleStatus />
+      <DimCountdown />
     </Box>
   );
 });

@@ -1,0 +1,78 @@
+import { Profiler } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { page } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { extrasProvider, settingsProvider } from "../../providers/app_providers";
+import { SettingsScreen } from "./settings_screen";
+import { ScreenHarness } from "../testing/screen_harness";
+import { testRegistry } from "../testing/test_registry";
+
+let cleanup: (() => void) | undefined;
+afterEach(() => {
+  cleanup?.();
+  cleanup = undefined;
+  vi.useRealTimers();
+});
+
+/** The settings screen over a registry monitoring with `idleTimeMinutes`, with every commit of its tree counted. */
+async function renderCounted(idleTimeMinutes: number) {
+  // The countdown's interval and the clocks it reads are the fake ones from the start.
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"], now: new Date(2026, 2, 9, 10, 0) });
+  const registry = testRegistry({ enabled: true, idleTimeMinutes });
+  const commits = { count: 0 };
+  const screen = await render(
+    <ScreenHarness store={registry.store}>
+      <Profiler id="screen" onRender={() => commits.count++}>
+        <SettingsScreen />
+      </Profiler>
+    </ScreenHarness>,
+  );
+  cleanup = () => screen.unmount();
+  const countdown = page.getByTestId("dim-countdown");
+  await expect.element(countdown).toBeInTheDocument();
+  return { ...registry, commits, countdown };
+}
+
+/** Lets React commit what it has scheduled: two frames and a task after them. */
+async function nextFrames() {
+  for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+describe("the header's countdown", () => {
+  it("counts down once a second without rendering the screen again", async () => {
+    const { commits, countdown } = await renderCounted(5);
+    await expect.element(countdown).toHaveTextContent("Dims in 5:00");
+    // Let the first render's effects and late commits settle before counting.
+    await nextFrames();
+    const before = commits.count;
+    vi.advanceTimersByTime(1000);
+    expect(countdown.element().textContent).toBe("Dims in 4:59");
+    vi.advanceTimersByTime(47_000);
+    expect(countdown.element().textContent).toBe("Dims in 4:12");
+    vi.advanceTimersByTime(60_000);
+    expect(countdown.element().textContent).toBe("Dims in 3:12");
+    // A render that a tick would have asked for is committed by now.
+    await nextFrames();
+    expect(commits.count).toBe(before);
+  });
+
+  it("starts over at input and says what pauses it", async () => {
+    const { store, countdown } = await renderCounted(2);
+    vi.advanceTimersByTime(30_000);
+    expect(countdown.element().textContent).toBe("Dims in 1:30");
+    store.get(settingsProvider).onUserActivity();
+    vi.advanceTimersByTime(1000);
+    expect(countdown.element().textContent).toBe("Dims in 1:59");
+    store.get(extrasProvider).startKeepAwake({ untilStopped: true });
+    await expect.element(countdown).toHaveTextContent("Paused: keeping awake for a keep-awake session");
+    store.get(extrasProvider).stopSession();
+    await expect.element(countdown).toHaveTextContent(/^Dims in 1:5\d$/);
+  });
+
+  it("is hidden while Tenebrix is switched off", async () => {
+    const { store, countdown } = await renderCounted(5);
+    store.get(settingsProvider).setEnabled(false);
+    await expect.element(countdown).not.toBeVisible();
+  });
+});

@@ -1,0 +1,138 @@
+import AddIcon from "@mui/icons-material/Add";
+import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Typography from "@mui/material/Typography";
+import { memo, useId, useState } from "react";
+import {
+  actionLabels,
+  describeRule,
+  parseMinutes,
+  weekdayNames,
+  weekdaysInOrder,
+  type ScheduleAction,
+  type ScheduleRule,
+  type Weekday,
+} from "../../models/schedule";
+import { extrasProvider } from "../../providers/app_providers";
+import { useNotifier } from "../use_notifier";
+import { usePaletteCss } from "./palette_css";
+import { SettingsCard } from "./settings_card";
+import { coarsePointer, touchTarget } from "./touch";
+
+const touchSize = { [coarsePointer]: { minHeight: touchTarget, minWidth: touchTarget } } as const;
+const weekdayWords = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+
+/**
+ * Active hours: the rules of the schedule, each weekdays and a time range with what it does,
+ * and the form that adds one. Rules take effect and are stored at once.
+ */
+export const ScheduleCard = memo(function ScheduleCard() {
+  const css = usePaletteCss();
+  const [state, extras] = useNotifier(extrasProvider);
+  const rules = state.extras.schedule;
+  return (
+    <SettingsCard title="Schedule">
+      <Typography sx={{ fontSize: "0.75rem", color: css.textMuted, mb: "4px" }}>
+        {rules.length === 0
+          ? "No rules: Tenebrix dims whenever you are idle, at any hour."
+          : "Outside every “Dim when idle” rule the idle time brings no overlay; “Keep awake” keeps the device awake as a keep-awake session does. A range past midnight belongs to the day it starts on."}
+      </Typography>
+      {rules.length > 0 && (
+        <Box component="ul" aria-label="Schedule rules" sx={{ listStyle: "none", p: 0, m: 0 }}>
+          {rules.map((rule, index) => (
+            <_RuleRow key={`${index}-${describeRule(rule)}-${rule.action}`} rule={rule} onRemove={() => void extras.removeScheduleRule(index)} />
+          ))}
+        </Box>
+      )}
+      <_NewRule onAdd={(rule) => extras.addScheduleRule(rule)} />
+    </SettingsCard>
+  );
+});
+
+function _RuleRow({ rule, onRemove }: { rule: ScheduleRule; onRemove: () => void }) {
+  const css = usePaletteCss();
+  const words = describeRule(rule);
+  return (
+    <Box component="li" data-testid="schedule-rule" sx={{ display: "flex", alignItems: "center", gap: "8px", py: "4px" }}>
+      <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, color: css.text }}>{words}</Typography>
+        <Typography sx={{ fontSize: "0.75rem", color: css.textMuted }}>{actionLabels[rule.action]}</Typography>
+      </Box>
+      <IconButton aria-label={`Remove rule ${words}, ${actionLabels[rule.action]}`} onClick={onRemove} sx={touchSize}>
+        <DeleteOutlinedIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+function _NewRule({ onAdd }: { onAdd: (rule: ScheduleRule) => Promise<void> }) {
+  const css = usePaletteCss();
+  const daysLabel = useId();
+  const actionLabel = useId();
+  const [days, setDays] = useState<Weekday[]>([1, 2, 3, 4, 5]);
+  const [from, setFrom] = useState("09:00");
+  const [to, setTo] = useState("17:00");
+  const [action, setAction] = useState<ScheduleAction>("keepAwake");
+  const [error, setError] = useState<string | null>(null);
+  const add = () => {
+    const start = parseMinutes(from);
+    const end = parseMinutes(to);
+    if (days.length === 0) return setError("Pick at least one weekday.");
+    if (start === undefined || end === undefined) return setError("Give both times as HH:MM.");
+    setError(null);
+    void onAdd({ days, start, end, action });
+  };
+  return (
+    <Box component="form" aria-label="New rule" onSubmit={(e) => (e.preventDefault(), add())} sx={{ display: "flex", flexDirection: "column", gap: "8px", mt: "8px" }}>
+      <Typography id={daysLabel} sx={{ fontWeight: 600, color: css.text }}>
+        New rule
+      </Typography>
+      <ToggleButtonGroup
+        aria-labelledby={daysLabel}
+        value={days}
+        onChange={(_e, value: Weekday[]) => setDays(value)}
+        size="small"
+        sx={{ flexWrap: "wrap" }}
+      >
+        {weekdaysInOrder.map((d) => (
+          <ToggleButton key={d} value={d} aria-label={weekdayWords[d]} sx={{ flex: "1 1 0", ...touchSize }}>
+            {weekdayNames[d]}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <Box sx={{ display: "flex", gap: "12px", flexWrap: "wrap" }}>
+        <TextField label="From" type="time" size="small" value={from} onChange={(e) => setFrom(e.target.value)} sx={{ flex: "1 1 7rem" }} />
+        <TextField label="To" type="time" size="small" value={to} onChange={(e) => setTo(e.target.value)} sx={{ flex: "1 1 7rem" }} />
+      </Box>
+      <Typography id={actionLabel} sx={{ fontSize: "0.75rem", color: css.textMuted }}>
+        During the rule
+      </Typography>
+      <ToggleButtonGroup
+        aria-labelledby={actionLabel}
+        exclusive
+        value={action}
+        onChange={(_e, value: ScheduleAction | null) => value && setAction(value)}
+        size="small"
+      >
+        {(["dim", "keepAwake"] as const).map((a) => (
+          <ToggleButton key={a} value={a} sx={{ flex: "1 1 0", textTransform: "none", ...touchSize }}>
+            {actionLabels[a]}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      {error && (
+        <Typography role="alert" sx={{ fontSize: "0.75rem", color: css.error }}>
+          {error}
+        </Typography>
+      )}
+      <Button type="submit" variant="outlined" startIcon={<AddIcon />} sx={{ alignSelf: "flex-start", ...touchSize }}>
+        Add Rule
+      </Button>
+    </Box>
+  );
+}
