@@ -6,6 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { TenebrixApp } from "./app";
 import { LogService } from "./core/logging/log_service";
 import { StorageService, type ExtrasReset } from "./core/storage/storage_service";
+import { noRunningApps } from "./platform/running_apps";
 import { FetchHttpClient } from "./platform/fetch_http_client";
 import { BoxFileSystemError } from "./platform/box_file_system";
 import type { Platform } from "./platform/platform";
@@ -56,6 +57,7 @@ function createWebPlatform(): Platform {
     systemIdle: new WebSystemIdle(),
     pageLifecycle: new WebPageLifecycle(),
     battery: new WebBattery(),
+    runningApps: noRunningApps,
   };
 }
 

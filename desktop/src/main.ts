@@ -15,6 +15,7 @@ import { Displays } from "./ports/displays";
 import { SessionIdle } from "./ports/idle";
 import { KeepAwake } from "./ports/keep_awake";
 import { OverlayWindows } from "./ports/overlay_windows";
+import { RunningApps } from "./ports/running_apps";
 import { Tray } from "./ports/tray";
 import { urlOpenerHandlers } from "./ports/url_opener";
 import { SettingsWindow } from "./settings_window";
@@ -118,6 +119,7 @@ class Shell {
       ...displays.handlers(),
       ...idle.handlers(),
       ...urlOpenerHandlers(),
+      ...new RunningApps((event) => bridge.send(event)).handlers(),
       "shell.ready": () => {
         bridge.pageReady();
         log(`Page ready after ${Math.round(monotonicMs() - started)} ms`);

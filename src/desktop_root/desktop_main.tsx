@@ -12,6 +12,7 @@ import { DesktopBridge, shellTransport, type BridgeTransport } from "../platform
 import { DesktopDisplayEnumeration } from "../platform/desktop/desktop_display_enumeration";
 import { DesktopOverlayWindows } from "../platform/desktop/desktop_overlay_windows";
 import { DesktopShell } from "../platform/desktop/desktop_shell";
+import { DesktopRunningApps } from "../platform/desktop/desktop_running_apps";
 import { DesktopSystemIdle } from "../platform/desktop/desktop_system_idle";
 import { DesktopSystemTray } from "../platform/desktop/desktop_system_tray";
 import { DesktopUrlOpener } from "../platform/desktop/desktop_url_opener";
@@ -80,6 +81,7 @@ export async function main(transport: BridgeTransport): Promise<void> {
     systemIdle: new DesktopSystemIdle(bridge),
     pageLifecycle: new WebPageLifecycle(),
     battery: new DesktopBattery(bridge),
+    runningApps: new DesktopRunningApps(bridge),
   };
 
   const storage = new StorageService(platform.boxFileSystem);

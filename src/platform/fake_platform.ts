@@ -8,6 +8,7 @@ import { InMemoryMethodChannels } from "./in_memory_method_channels";
 import { MemoryBoxFileSystem } from "./memory_box_file_system";
 import { FakePageLifecycle } from "./fake_page_lifecycle";
 import { FakeSystemIdle } from "./fake_system_idle";
+import { FakeRunningApps } from "./fake_running_apps";
 import type { Platform } from "./platform";
 
 /** A platform made of the test fakes, each reachable with its own type. */
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   readonly systemIdle: FakeSystemIdle;
   readonly pageLifecycle: FakePageLifecycle;
   readonly battery: FakeBattery;
+  readonly runningApps: FakeRunningApps;
 }
 
 export function fakePlatform(name = "linux"): FakePlatform {
@@ -37,5 +39,7 @@ export function fakePlatform(name = "linux"): FakePlatform {
     systemIdle: new FakeSystemIdle(),
     pageLifecycle: new FakePageLifecycle(),
     battery: new FakeBattery(),
+    // Like a browser: no programs to see, unless a test hands in one that sees them.
+    runningApps: new FakeRunningApps(false),
   };
 }

@@ -4,6 +4,7 @@ import type { DisplayEnumeration } from "./display_enumeration";
 import type { HttpClient } from "./http_client";
 import type { MethodChannels } from "./method_channel";
 import type { PageLifecycle } from "./page_lifecycle";
+import type { RunningApps } from "./running_apps";
 import type { SystemIdle } from "./system_idle";
 import type { SystemTray } from "./system_tray";
 import type { UrlOpener } from "./url_opener";
@@ -27,4 +28,6 @@ export interface Platform {
   readonly pageLifecycle: PageLifecycle;
   /** On mains or battery, and the charge, for the power rules; `noBattery` where there is none. */
   readonly battery: Battery;
+  /** The programs running on the system; `noRunningApps` where they cannot be seen (browsers). */
+  readonly runningApps: RunningApps;
 }

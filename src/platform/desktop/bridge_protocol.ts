@@ -88,6 +88,11 @@ export interface BridgeRequests {
   "url.open": { args: { readonly url: string }; value: boolean };
   /** Starts reporting the power (UPower) as `power` events; answers the reading of now. */
   "power.watch": { args: undefined; value: BridgePower };
+  /** The names of the programs running now, sorted, each once. */
+  "apps.list": { args: undefined; value: readonly string[] };
+  /** Checks every few seconds which programs of these names run; answers with those running now. */
+  "apps.watch": { args: { readonly names: readonly string[] }; value: readonly string[] };
+  "apps.unwatch": { args: undefined; value: undefined };
   "window.show": { args: undefined; value: undefined };
   "app.quit": { args: undefined; value: undefined };
 }
@@ -125,6 +130,8 @@ export type ShellEvent =
   | { readonly kind: "overlayPromptClosed" }
   | { readonly kind: "displaysChanged" }
   | { readonly kind: "idle"; readonly idleMs: number; readonly locked: boolean }
+  /** Which of the watched programs run, after a change. */
+  | { readonly kind: "appsRunning"; readonly running: readonly string[] }
   /** The shell dropped the inhibitors by itself (a bus went away). */
   | { readonly kind: "awakeLost"; readonly detail: string }
   /** The power changed: plugged in or out, or the charge moved. */
@@ -196,6 +203,9 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
   "idle.unwatch": () => undefined,
   "url.open": (a) => (isRecord(a) && isText(a.url, 8192) ? undefined : "url.open takes a url"),
   "power.watch": () => undefined,
+  "apps.list": () => undefined,
+  "apps.watch": (a) => (isRecord(a) && isNameList(a.names) ? undefined : "apps.watch takes names: at most 256 program names"),
+  "apps.unwatch": () => undefined,
   "window.show": () => undefined,
   "app.quit": () => undefined,
 };
@@ -235,6 +245,8 @@ export function parseEvent(text: unknown): ShellEvent | undefined {
       return typeof v.idleMs === "number" && Number.isFinite(v.idleMs) && typeof v.locked === "boolean"
         ? { kind: v.kind, idleMs: v.idleMs, locked: v.locked }
         : undefined;
+    case "appsRunning":
+      return isNameList(v.running) ? { kind: v.kind, running: v.running } : undefined;
     case "awakeLost":
       return isText(v.detail) ? { kind: v.kind, detail: v.detail } : undefined;
     case "action":
@@ -253,6 +265,11 @@ export function isPower(p: unknown): p is BridgePower {
     typeof p.onBattery === "boolean" &&
     (p.percentage === null || (typeof p.percentage === "number" && Number.isFinite(p.percentage) && p.percentage >= 0 && p.percentage <= 100))
   );
+}
+
+/** A list of program names: at most 256, each 1 to 255 characters without a slash or a line break. */
+function isNameList(v: unknown): v is readonly string[] {
+  return Array.isArray(v) && v.length <= 256 && v.every((n) => isText(n, 255) && n.length > 0 && !/[/\n\0]/.test(n));
 }
 
 function isAction(a: unknown): a is ShellAction {

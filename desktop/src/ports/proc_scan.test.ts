@@ -1,0 +1,126 @@
+import { spawn } from "node:child_process";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { readdirSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { ProgramWatch, programName, runningPrograms, type ProcReader } from "./proc_scan";
+
+/** Reads a real directory, as the shell reads /proc. */
+const nodeReader: ProcReader = {
+  entries: (dir) => {
+    try {
+      return readdirSync(dir);
+    } catch {
+      return [];
+    }
+  },
+  read: (path) => {
+    try {
+      return readFileSync(path);
+    } catch {
+      return null;
+    }
+  },
+};
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe("a process's program name", () => {
+  it.each<[string, string, string, string | null]>([
+    ["the file it was started by", "vlc\n", "/usr/bin/vlc\0--started-from-file\0", "vlc"],
+    ["the whole file name where comm was cut at 15 characters", "gnome-terminal-\n", "/usr/libexec/gnome-terminal-server\0", "gnome-terminal-server"],
+    ["started by a bare name", "firefox-esr\n", "firefox-esr\0", "firefox-esr"],
+    ["a process that names itself: its own name", "Isolated Web Co\n", "/usr/lib/firefox-esr/firefox-esr\0-contentproc\0", "Isolated Web Co"],
+    ["a title with spaces in place of the command line: comm", "sshd\n", "sshd: alice@pts/0\0", "sshd"],
+    ["a kernel thread (no command line): none", "kworker/0:1\n", "", null],
+    ["a command line without its ending NUL", "sleep\n", "/bin/sleep", "sleep"],
+  ])("%s", (_name, comm, cmdline, expected) => {
+    expect(programName(comm, bytes(cmdline))).toBe(expected);
+  });
+});
+
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+/** A directory laid out like /proc: one folder per process id with its comm and cmdline. */
+async function procFixture(processes: Record<string, [comm: string, cmdline: string] | "unreadable">): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), "tenebrix-proc-"));
+  dirs.push(root);
+  await writeFile(join(root, "uptime"), "1.00 1.00\n");
+  await mkdir(join(root, "self"));
+  for (const [pid, entry] of Object.entries(processes)) {
+    await mkdir(join(root, pid));
+    if (entry === "unreadable") continue;
+    await writeFile(join(root, pid, "comm"), entry[0]);
+    await writeFile(join(root, pid, "cmdline"), entry[1]);
+  }
+  return root;
+}
+
+describe("the running programs", () => {
+  it("one name per program, from process folders only; ended and unreadable ones are skipped", async () => {
+    const root = await procFixture({
+      "1": ["systemd\n", "/sbin/init\0splash\0"],
+      "2": ["kthreadd\n", ""],
+      "310": ["vlc\n", "/usr/bin/vlc\0"],
+      "311": ["vlc\n", "/usr/bin/vlc\0--one-instance\0"],
+      "400": "unreadable",
+    });
+    expect([...runningPrograms(nodeReader, root)].sort()).toEqual(["systemd", "vlc"]);
+  });
+
+  it("a missing directory gives none", () => {
+    expect(runningPrograms(nodeReader, "/nonexistent/proc").size).toBe(0);
+  });
+});
+
+describe("watching named programs", () => {
+  it("tells which named ones run, and only when that changes", async () => {
+    const root = await procFixture({ "10": ["obs\n", "/usr/bin/obs\0"] });
+    const watch = new ProgramWatch(() => runningPrograms(nodeReader, root));
+    expect(watch.watch(["vlc", "obs"])).toEqual(["obs"]);
+    expect(watch.check()).toBeNull();
+    await mkdir(join(root, "11"));
+    await writeFile(join(root, "11", "comm"), "vlc\n");
+    await writeFile(join(root, "11", "cmdline"), "/usr/bin/vlc\0");
+    expect(watch.check()).toEqual(["obs", "vlc"]);
+    await rm(join(root, "10"), { recursive: true });
+    expect(watch.check()).toEqual(["vlc"]);
+    expect(watch.check()).toBeNull();
+  });
+
+  it("watching no names reads nothing", () => {
+    let scans = 0;
+    const watch = new ProgramWatch(() => (scans++, new Set(["vlc"])));
+    expect(watch.watch([])).toEqual([]);
+    expect(watch.check()).toBeNull();
+    expect(scans).toBe(0);
+  });
+
+  it.runIf(process.platform === "linux")("sees a real process in /proc while it runs, by the name it was started under", async () => {
+    // `sleep` under a name of its own: a link to it, which the kernel takes as the process's name.
+    const dir = await mkdtemp(join(tmpdir(), "tenebrix-app-"));
+    dirs.push(dir);
+    const name = `tenebrix-napper-${process.pid}`;
+    const sleepPath = (await readdir("/usr/bin")).includes("sleep") ? "/usr/bin/sleep" : "/bin/sleep";
+    await symlink(sleepPath, join(dir, name));
+    const watch = new ProgramWatch(() => runningPrograms(nodeReader));
+    expect(watch.watch([name])).toEqual([]);
+
+    const child = spawn(join(dir, name), ["600"], { stdio: "ignore" });
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    try {
+      await new Promise((resolve, reject) => (child.once("spawn", resolve), child.once("error", reject)));
+      // The kernel's own name, cut at 15 characters, is where the whole one comes from.
+      expect((await readFile(`/proc/${child.pid}/comm`, "utf8")).trim()).toBe(name.slice(0, 15));
+      expect(watch.check()).toEqual([name]);
+    } finally {
+      child.kill();
+    }
+    await exited;
+    expect(watch.check()).toEqual([]);
+  });
+});
