@@ -1,9 +1,17 @@
-import type { BoxValue } from "../box_store/box_value";
-import { readField } from "./monitor_config";
+import { BoxTypedList, type BoxValue } from "../box_store/box_value";
+import { boxValueKind, readField, SettingsTypeError } from "./monitor_config";
 import { formatRules, parseRules, type ScheduleRule } from "./schedule";
 
 /** The longest "Go black after" wait, in minutes: one day. */
 export const maxGoBlackAfterMinutes = 24 * 60;
+
+/** The most programs one "while these apps run" list holds. */
+export const maxAppTriggers = 64;
+
+/** Whether a text can name a program: 1 to 255 characters, no slash, line break or NUL. */
+export function isProgramName(name: string): boolean {
+  return name.length > 0 && name.length <= 255 && !/[/\n\r\0]/.test(name);
+}
 
 /** Every field of the extras record, as given to the constructor. */
 export interface ExtraSettingsFields {
@@ -19,6 +27,21 @@ export interface ExtraSettingsFields {
   stopBelowBattery: boolean;
   /** The battery level, in whole percent, below which keeping awake stops when `stopBelowBattery` is on. */
   lowBatteryPercent: number;
+  /** Programs that keep the device awake (and the dimming off) while any of them runs (desktop). */
+  keepAwakeApps: readonly string[];
+  /** Programs that hold the idle dimming off while any of them runs (desktop). */
+  noDimApps: readonly string[];
+}
+
+/** Reads a stored list of texts; a missing key or null is the empty list. */
+function readTexts(map: ReadonlyMap<BoxValue, BoxValue>, key: string): readonly string[] {
+  const v = map.get(key);
+  if (v === undefined || v === null) return [];
+  const items = v instanceof BoxTypedList ? v.items : Array.isArray(v) ? v : null;
+  if (items === null || !items.every((item) => typeof item === "string")) {
+    throw new SettingsTypeError(key, "list of texts", boxValueKind(v), "extras");
+  }
+  return Object.freeze([...(items as string[])]);
 }
 
 /** The battery level offered first for "Stop keeping awake below". */
@@ -35,6 +58,8 @@ export class ExtraSettings implements ExtraSettingsFields {
   readonly keepAwakeOnlyOnMains: boolean;
   readonly stopBelowBattery: boolean;
   readonly lowBatteryPercent: number;
+  readonly keepAwakeApps: readonly string[];
+  readonly noDimApps: readonly string[];
 
   constructor(init: Partial<ExtraSettingsFields> = {}) {
     this.useSystemIdle = init.useSystemIdle ?? false;
@@ -43,6 +68,8 @@ export class ExtraSettings implements ExtraSettingsFields {
     this.keepAwakeOnlyOnMains = init.keepAwakeOnlyOnMains ?? false;
     this.stopBelowBattery = init.stopBelowBattery ?? false;
     this.lowBatteryPercent = init.lowBatteryPercent ?? defaultLowBatteryPercent;
+    this.keepAwakeApps = Object.freeze([...(init.keepAwakeApps ?? [])]);
+    this.noDimApps = Object.freeze([...(init.noDimApps ?? [])]);
     Object.freeze(this);
   }
 
@@ -58,6 +85,8 @@ export class ExtraSettings implements ExtraSettingsFields {
       keepAwakeOnlyOnMains: readField(map, "keepAwakeOnlyOnMains", "boolean", false, "extras"),
       stopBelowBattery: readField(map, "stopBelowBattery", "boolean", false, "extras"),
       lowBatteryPercent: readField(map, "lowBatteryPercent", "integer", defaultLowBatteryPercent, "extras"),
+      keepAwakeApps: readTexts(map, "keepAwakeApps"),
+      noDimApps: readTexts(map, "noDimApps"),
     });
   }
 
@@ -70,6 +99,8 @@ export class ExtraSettings implements ExtraSettingsFields {
       ["keepAwakeOnlyOnMains", this.keepAwakeOnlyOnMains],
       ["stopBelowBattery", this.stopBelowBattery],
       ["lowBatteryPercent", this.lowBatteryPercent],
+      ["keepAwakeApps", new BoxTypedList("texts", this.keepAwakeApps)],
+      ["noDimApps", new BoxTypedList("texts", this.noDimApps)],
     ]);
   }
 
@@ -81,6 +112,8 @@ export class ExtraSettings implements ExtraSettingsFields {
       keepAwakeOnlyOnMains: p.keepAwakeOnlyOnMains ?? this.keepAwakeOnlyOnMains,
       stopBelowBattery: p.stopBelowBattery ?? this.stopBelowBattery,
       lowBatteryPercent: p.lowBatteryPercent ?? this.lowBatteryPercent,
+      keepAwakeApps: p.keepAwakeApps ?? this.keepAwakeApps,
+      noDimApps: p.noDimApps ?? this.noDimApps,
     });
   }
 }

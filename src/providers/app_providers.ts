@@ -43,6 +43,9 @@ export const settingsProvider = instanceEntry("settingsProvider", (r) => r.setti
 /** Timed sessions, system idle and the wake lock's visible state; watch it with `useNotifier`. */
 export const extrasProvider = instanceEntry("extrasProvider", (r) => r.extras);
 
+/** The running programs that keep the device awake or hold the dimming off (desktop); watch it with `useNotifier`. */
+export const appTriggersProvider = instanceEntry("appTriggersProvider", (r) => r.appTriggers);
+
 /** The overlay screen is shown. */
 export const overlayActiveProvider = atom(false);
 overlayActiveProvider.debugLabel = "overlayActiveProvider";

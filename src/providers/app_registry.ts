@@ -3,6 +3,7 @@ import type { LogService } from "../core/logging/log_service";
 import type { ExtrasStore } from "../core/storage/extras_store";
 import type { SettingsStore } from "../core/storage/settings_store";
 import type { Platform } from "../platform/platform";
+import { AppTriggerService } from "../services/app_trigger_service";
 import { DisplayService } from "../services/display_service";
 import type { HoldSet } from "../services/hold_set";
 import { IdleService } from "../services/idle_service";
@@ -54,6 +55,7 @@ export class AppRegistry {
   private _extras: ExtrasController | undefined;
   private _schedule: ScheduleService | undefined;
   private _power: PowerService | undefined;
+  private _appTriggers: AppTriggerService | undefined;
 
   constructor(inputs: AppRegistryInputs) {
     this.storage = inputs.storage;
@@ -134,6 +136,16 @@ export class AppRegistry {
   /** Watches the battery for the power rules. */
   get power(): PowerService {
     return (this._power ??= new PowerService(this.log, this.platform.battery));
+  }
+
+  /** "While these apps run": the running programs that keep the device awake or hold the dimming off. */
+  get appTriggers(): AppTriggerService {
+    return (this._appTriggers ??= new AppTriggerService({
+      apps: this.platform.runningApps,
+      keepAwake: this.keepAwake,
+      dimmingHolds: this.dimmingHolds,
+      log: this.log,
+    }));
   }
 
   get timedSessions(): TimedSessionService {

@@ -2,7 +2,7 @@ import { systemClock, type Clock } from "../core/clock";
 import type { LogService } from "../core/logging/log_service";
 import { StateNotifier } from "../core/state_notifier";
 import type { ExtrasStore } from "../core/storage/extras_store";
-import { ExtraSettings, maxGoBlackAfterMinutes, type ExtraSettingsFields } from "../models/extra_settings";
+import { ExtraSettings, isProgramName, maxAppTriggers, maxGoBlackAfterMinutes, type ExtraSettingsFields } from "../models/extra_settings";
 import { powerBlock } from "../models/power_rules";
 import { checkedRule, describeRule, formatWhen, type ScheduleRule } from "../models/schedule";
 import { sessionEndsAt, type SessionEnd, type SessionLength, type TimedSession } from "../models/timed_session";
@@ -156,6 +156,20 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
       return Promise.reject(new RangeError(`"Go black after" takes whole minutes from 0 to ${maxGoBlackAfterMinutes}, not ${minutes}`));
     }
     return this._save({ goBlackAfterMinutes: minutes });
+  }
+
+  /**
+   * Sets the programs of "Keep awake while these apps run" or of "Don't dim while these apps run",
+   * each name once, in the order given. A name must be 1 to 255 characters without a slash or a
+   * line break, and a list holds at most 64: anything else is refused with a RangeError and
+   * nothing changes.
+   */
+  setAppTriggerList(list: "keepAwakeApps" | "noDimApps", names: readonly string[]): Promise<void> {
+    const bad = names.find((name) => !isProgramName(name));
+    if (bad !== undefined) return Promise.reject(new RangeError(`Not a program name: ${JSON.stringify(bad.slice(0, 80))}`));
+    const unique = [...new Set(names)];
+    if (unique.length > maxAppTriggers) return Promise.reject(new RangeError(`At most ${maxAppTriggers} programs per list`));
+    return this._save({ [list]: unique });
   }
 
   /** At start: measures system idle again if it was switched on, with the permission given then. */

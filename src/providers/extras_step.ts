@@ -1,4 +1,4 @@
-import { extrasProvider, overlayActiveProvider, settingsProvider, type AppStore } from "./app_providers";
+import { appTriggersProvider, extrasProvider, overlayActiveProvider, settingsProvider, type AppStore } from "./app_providers";
 
 /** What an application shortcut (the installed app's icon menu) asks for. */
 export type AppShortcut = "dim" | "keepAwake1h";
@@ -48,6 +48,11 @@ export function runExtrasStep(store: AppStore, shortcut?: AppShortcut, onRefused
     if (!store.get(overlayActiveProvider)) extras.overlayLifted();
   });
   extras.resumeSystemIdle();
+  // The lists of programs, as stored and as changed, are what the app triggers watch.
+  const triggers = store.get(appTriggersProvider);
+  const follow = () => void triggers.configure(extras.state.extras.keepAwakeApps, extras.state.extras.noDimApps);
+  extras.addListener(follow);
+  follow();
   if (!shortcut) return;
   const refusal = runAppShortcut(store, shortcut);
   if (refusal !== undefined) onRefused?.(refusal);

@@ -13,7 +13,7 @@ const decoder = new TextDecoder();
 
 /** Whether a name can be shown, stored and sent: 1 to 255 characters, no slash, line break or NUL. */
 export function isProgramName(name: string): boolean {
-  return name.length > 0 && name.length <= 255 && !/[/\n\0]/.test(name);
+  return name.length > 0 && name.length <= 255 && !/[/\n\r\0]/.test(name);
 }
 
 /**

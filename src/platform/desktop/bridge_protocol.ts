@@ -269,7 +269,7 @@ export function isPower(p: unknown): p is BridgePower {
 
 /** A list of program names: at most 256, each 1 to 255 characters without a slash or a line break. */
 function isNameList(v: unknown): v is readonly string[] {
-  return Array.isArray(v) && v.length <= 256 && v.every((n) => isText(n, 255) && n.length > 0 && !/[/\n\0]/.test(n));
+  return Array.isArray(v) && v.length <= 256 && v.every((n) => isText(n, 255) && n.length > 0 && !/[/\n\r\0]/.test(n));
 }
 
 function isAction(a: unknown): a is ShellAction {
