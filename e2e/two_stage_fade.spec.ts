@@ -51,11 +51,14 @@ test("the layer fades to the set brightness at the idle time, on to black after 
   ]);
 });
 
-test("off by default: the layer stays at the set brightness", async ({ page }) => {
+test("off by default: the layer stays at the set brightness; the browser shows no app rows", async ({ page }) => {
   await seedBoxes(page, { "settings.tbox": await settingsBox({ idleTimeMinutes: 1, brightness: 40, autoUpdate: false }) });
   await page.clock.install();
   await page.goto("/");
   await expect(goBlack(page)).toHaveText("Off");
+  // The rows of running programs are the desktop's: a browser cannot see other programs.
+  await expect(page.getByText("Use System Idle")).toBeVisible();
+  await expect(page.getByText(/while these apps run/)).toHaveCount(0);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.clock.runFor(minute + 5_000);
   await expect(page.locator(overlay)).toHaveCount(1);

@@ -50,6 +50,16 @@ export class AppTriggerService extends StateNotifier<AppTriggerView> {
     super(idle);
   }
 
+  /** The programs running now, to pick from; rejects with the platform's failure. */
+  listPrograms(): Promise<readonly string[]> {
+    return this._d.apps.list();
+  }
+
+  /** The platform can see the running programs (the desktop; browsers cannot). */
+  get isSupported(): boolean {
+    return this._d.apps.isSupported;
+  }
+
   /**
    * Watches the programs of both lists (a new call replaces the lists); with both empty nothing is
    * watched and nothing is held. Resolves once the watch is in place or has failed (logged, and

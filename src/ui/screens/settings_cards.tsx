@@ -5,8 +5,9 @@ import TimerIcon from "@mui/icons-material/Timer";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { keyframes } from "@emotion/react";
-import { memo, useCallback, useState } from "react";
-import type { SettingsNotifier } from "../../providers/app_providers";
+import { useAtomValue } from "jotai";
+import { lazy, memo, Suspense, useCallback, useState } from "react";
+import { appTriggersProvider, type SettingsNotifier } from "../../providers/app_providers";
 import { SettingsCard } from "../widgets/settings_card";
 import { SliderRow } from "../widgets/slider_row";
 import { ToggleRow } from "../widgets/toggle_row";
@@ -73,6 +74,18 @@ export const GeneralSettingsCard = memo(function GeneralSettingsCard({
   );
 });
 
+const AppTriggerRows = lazy(() => import("../widgets/app_trigger_rows"));
+
+/** The "while these apps run" rows, where the platform can see the running programs (the desktop). */
+function AppTriggerSlot() {
+  if (!useAtomValue(appTriggersProvider).isSupported) return null;
+  return (
+    <Suspense fallback={null}>
+      <AppTriggerRows />
+    </Suspense>
+  );
+}
+
 export const SmartDetectionCard = memo(function SmartDetectionCard({
   detectMedia,
   controller,
@@ -90,6 +103,7 @@ export const SmartDetectionCard = memo(function SmartDetectionCard({
         onChanged={onDetectMedia}
       />
       <SystemIdleRow />
+      <AppTriggerSlot />
     </SettingsCard>
   );
 });

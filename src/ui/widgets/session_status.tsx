@@ -10,6 +10,7 @@ import { useNotifier } from "../use_notifier";
 import { usePaletteCss } from "./palette_css";
 import { coarsePointer, touchTarget } from "./touch";
 import { sleptText, wakeLockText, type WakeLockText } from "./wake_lock_text";
+import { AppTriggerStatus } from "./app_trigger_status";
 
 /** The wall clock, read again every second while `ticking`. */
 function useNowMicros(ticking: boolean): number {
@@ -101,6 +102,7 @@ export function SessionStatus() {
           Dimming paused while keeping awake
         </Typography>
       )}
+      <AppTriggerStatus />
       <StateLine text={wakeLockText(state.wakeLock)} testId="wake-lock-status" />
       {slept && <StateLine text={slept} testId="wake-lock-slept" />}
     </Box>

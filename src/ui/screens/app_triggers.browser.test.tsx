@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { LogService } from "../../core/logging/log_service";
+import { MemoryExtrasStore } from "../../core/storage/extras_store";
+import { MemorySettingsStore } from "../../core/storage/memory_settings_store";
+import { AppSettings } from "../../models/app_settings";
+import { ExtraSettings } from "../../models/extra_settings";
+import { fakePlatform } from "../../platform/fake_platform";
+import { FakeRunningApps } from "../../platform/fake_running_apps";
+import { createAppStore } from "../../providers/app_providers";
+import { runExtrasStep } from "../../providers/extras_step";
+import { runServicesStep } from "../../providers/services_step";
+import { SettingsScreen } from "./settings_screen";
+import { ScreenHarness } from "../testing/screen_harness";
+
+let cleanup: (() => void) | undefined;
+afterEach(() => {
+  cleanup?.();
+  cleanup = undefined;
+});
+
+/** The settings screen on a platform that sees `apps` (the desktop), or none (a browser). */
+async function renderScreen(apps: FakeRunningApps, extras = new ExtraSettings()) {
+  await page.viewport(1000, 900);
+  const extrasStore = new MemoryExtrasStore(extras);
+  const store = createAppStore({
+    storage: new MemorySettingsStore(new AppSettings({ enabled: false, autoUpdate: false })),
+    log: new LogService(),
+    platform: { ...fakePlatform("linux"), runningApps: apps },
+    extras: extrasStore,
+  });
+  runServicesStep(store, { checkForUpdates: () => {} });
+  runExtrasStep(store);
+  const screen = await render(
+    <ScreenHarness store={store}>
+      <SettingsScreen />
+    </ScreenHarness>,
+  );
+  cleanup = () => screen.unmount();
+  await expect.element(screen.getByRole("heading", { name: "Tenebrix", level: 1 })).toBeVisible();
+  return { screen, extrasStore };
+}
+
+const keepAwakeField = () => page.getByRole("combobox", { name: "Keep awake while these apps run" });
+const noDimField = () => page.getByRole("combobox", { name: "Don't dim while these apps run" });
+
+describe("the app trigger rows", () => {
+  it("offer the running programs; a pick is stored, and while it runs the header names it", async () => {
+    const apps = new FakeRunningApps();
+    apps.start("obs");
+    apps.start("vlc");
+    const { extrasStore } = await renderScreen(apps);
+    await keepAwakeField().click();
+    await page.getByRole("option", { name: "vlc" }).click();
+    await expect.poll(() => extrasStore.extras.keepAwakeApps).toEqual(["vlc"]);
+    await expect.element(page.getByTestId("app-keeps-awake")).toHaveTextContent("Kept awake while vlc runs");
+
+    apps.end("vlc");
+    await expect.element(page.getByTestId("app-keeps-awake")).not.toBeInTheDocument();
+  });
+
+  it("show the stored programs, the last taken off with Backspace in the field; the header names a running one", async () => {
+    const apps = new FakeRunningApps();
+    apps.start("zoom");
+    const { extrasStore } = await renderScreen(apps, new ExtraSettings({ noDimApps: ["zoom", "obs"] }));
+    await expect.element(page.getByTestId("app-holds-dimming")).toHaveTextContent("Dimming paused while zoom runs");
+    await expect.element(page.getByRole("button", { name: "obs" })).toBeVisible();
+    await noDimField().click();
+    await userEvent.keyboard("{Backspace}");
+    await expect.poll(() => extrasStore.extras.noDimApps).toEqual(["zoom"]);
+  });
+
+  it("say why the programs could not be listed", async () => {
+    const apps = new FakeRunningApps();
+    const { screen } = await renderScreen(apps);
+    apps.failure = new Error("the shell did not answer");
+    await keepAwakeField().click();
+    await expect.element(screen.getByRole("alert")).toHaveTextContent("Could not list the running programs: the shell did not answer");
+  });
+
+  it("are not there in a browser", async () => {
+    const { screen } = await renderScreen(new FakeRunningApps(false), new ExtraSettings({ keepAwakeApps: ["vlc"] }));
+    await expect.element(screen.getByText("Use System Idle")).toBeVisible();
+    expect(screen.container.textContent).not.toContain("while these apps run");
+  });
+});
