@@ -8,7 +8,7 @@ import { AppSettings } from "../../models/app_settings";
 import { ExtraSettings } from "../../models/extra_settings";
 import { fakePlatform } from "../../platform/fake_platform";
 import { FakeRunningApps } from "../../platform/fake_running_apps";
-import { createAppStore } from "../../providers/app_providers";
+import { appRegistryProvider, createAppStore } from "../../providers/app_providers";
 import { runExtrasStep } from "../../providers/extras_step";
 import { runServicesStep } from "../../providers/services_step";
 import { SettingsScreen } from "./settings_screen";
@@ -21,11 +21,11 @@ afterEach(() => {
 });
 
 /** The settings screen on a platform that sees `apps` (the desktop), or none (a browser). */
-async function renderScreen(apps: FakeRunningApps, extras = new ExtraSettings()) {
+async function renderScreen(apps: FakeRunningApps, extras = new ExtraSettings(), enabled = false) {
   await page.viewport(1000, 900);
   const extrasStore = new MemoryExtrasStore(extras);
   const store = createAppStore({
-    storage: new MemorySettingsStore(new AppSettings({ enabled: false, autoUpdate: false })),
+    storage: new MemorySettingsStore(new AppSettings({ enabled, autoUpdate: false })),
     log: new LogService(),
     platform: { ...fakePlatform("linux"), runningApps: apps },
     extras: extrasStore,
@@ -39,7 +39,7 @@ async function renderScreen(apps: FakeRunningApps, extras = new ExtraSettings())
   );
   cleanup = () => screen.unmount();
   await expect.element(screen.getByRole("heading", { name: "Tenebrix", level: 1 })).toBeVisible();
-  return { screen, extrasStore };
+  return { screen, extrasStore, keepAwake: store.get(appRegistryProvider).keepAwake };
 }
 
 const keepAwakeField = () => page.getByRole("combobox", { name: "Keep awake while these apps run" });
@@ -50,11 +50,17 @@ describe("the app trigger rows", () => {
     const apps = new FakeRunningApps();
     apps.start("obs");
     apps.start("vlc");
-    const { extrasStore } = await renderScreen(apps);
+    const { extrasStore, keepAwake } = await renderScreen(apps);
     await keepAwakeField().click();
     await page.getByRole("option", { name: "vlc" }).click();
     await expect.poll(() => extrasStore.extras.keepAwakeApps).toEqual(["vlc"]);
-    await expect.element(page.getByTestId("app-keeps-awake")).toHaveTextContent("Kept awake while vlc runs");
+    await expect.element(page.getByTestId("app-keeps-awake")).toHaveTextContent("Keeping awake while vlc runs");
+    // The power rules stop it: their own line says so, and this one goes.
+    await keepAwake.setBlock("on battery power");
+    await expect.element(page.getByTestId("power-stopped")).toHaveTextContent("Not keeping awake: on battery power");
+    await expect.element(page.getByTestId("app-keeps-awake")).not.toBeInTheDocument();
+    await keepAwake.setBlock(null);
+    await expect.element(page.getByTestId("app-keeps-awake")).toBeVisible();
 
     apps.end("vlc");
     await expect.element(page.getByTestId("app-keeps-awake")).not.toBeInTheDocument();
@@ -63,8 +69,8 @@ describe("the app trigger rows", () => {
   it("show the stored programs, the last taken off with Backspace in the field; the header names a running one", async () => {
     const apps = new FakeRunningApps();
     apps.start("zoom");
-    const { extrasStore } = await renderScreen(apps, new ExtraSettings({ noDimApps: ["zoom", "obs"] }));
-    await expect.element(page.getByTestId("app-holds-dimming")).toHaveTextContent("Dimming paused while zoom runs");
+    const { extrasStore } = await renderScreen(apps, new ExtraSettings({ noDimApps: ["zoom", "obs"] }), true);
+    await expect.element(page.getByTestId("dim-countdown")).toHaveTextContent("Paused: zoom is running");
     await expect.element(page.getByRole("button", { name: "obs" })).toBeVisible();
     await noDimField().click();
     await userEvent.keyboard("{Backspace}");
