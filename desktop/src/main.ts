@@ -11,6 +11,7 @@ import type { ShellAction } from "../../src/platform/desktop/bridge_protocol";
 import { registerAppScheme } from "./app_scheme";
 import { Bridge } from "./bridge";
 import { describe, log, monotonicMs } from "./log";
+import { AutoStartEntry } from "./ports/autostart";
 import { Displays } from "./ports/displays";
 import { SessionIdle } from "./ports/idle";
 import { KeepAwake } from "./ports/keep_awake";
@@ -24,7 +25,8 @@ const version = "1.0.2";
 const appId = "com.tenebrix.Tenebrix";
 const started = monotonicMs();
 
-const here = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
+const script = GLib.filename_from_uri(import.meta.url)[0];
+const here = GLib.path_get_dirname(script);
 const root = GLib.path_get_dirname(GLib.path_get_dirname(here));
 const dist = GLib.getenv("TENEBRIX_DIST") ?? GLib.build_filenamev([root, "dist"]);
 const iconDir = GLib.build_filenamev([root, "desktop", "icons"]);
@@ -59,6 +61,9 @@ class Shell {
   private _quitting = false;
   private _painted = false;
   private _dismissAnnounced = false;
+  /** The first start asked for no window (a start at login): it lives in the tray. */
+  private _startedHidden = false;
+  private _readyOnce = false;
 
   constructor() {
     this._app = new Gtk.Application({ application_id: appId, flags: Gio.ApplicationFlags.HANDLES_COMMAND_LINE });
@@ -120,9 +125,15 @@ class Shell {
       ...idle.handlers(),
       ...urlOpenerHandlers(),
       ...new RunningApps((event) => bridge.send(event)).handlers(),
+      ...new AutoStartEntry(script).handlers(),
       "shell.ready": () => {
         bridge.pageReady();
         log(`Page ready after ${Math.round(monotonicMs() - started)} ms`);
+        if (this._startedHidden && !tray.hostPresent && !this._readyOnce) {
+          log("Started hidden, but there is no tray to come back from: showing the window");
+          this._window?.present();
+        }
+        this._readyOnce = true;
         return { tray: tray.hostPresent, version };
       },
       "window.show": () => this._window?.present(),
@@ -184,6 +195,10 @@ class Shell {
     const { actions, hidden, errors } = actionsOf(args);
     for (const error of errors) log(`Command line: ${error}`);
     if (remote) log(`Second launch: ${args.join(" ") || "(no options)"}`);
+    else if (hidden && actions.length === 0) {
+      this._startedHidden = true;
+      log("Started hidden in the tray");
+    }
     const window = this._window;
     if (!window) return;
     const showsWindow = actions.length === 0 ? !hidden : actions.some((a) => a.kind === "settings");

@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { TenebrixApp } from "../app";
 import { LogService } from "../core/logging/log_service";
 import { StorageService, type ExtrasReset } from "../core/storage/storage_service";
+import { DesktopAutoStart } from "../platform/desktop/desktop_auto_start";
 import { DesktopBattery } from "../platform/desktop/desktop_battery";
 import { DesktopBridge, shellTransport, type BridgeTransport } from "../platform/desktop/desktop_bridge";
 import { DesktopDisplayEnumeration } from "../platform/desktop/desktop_display_enumeration";
@@ -82,6 +83,7 @@ export async function main(transport: BridgeTransport): Promise<void> {
     pageLifecycle: new WebPageLifecycle(),
     battery: new DesktopBattery(bridge),
     runningApps: new DesktopRunningApps(bridge),
+    autoStart: new DesktopAutoStart(bridge),
   };
 
   const storage = new StorageService(platform.boxFileSystem);

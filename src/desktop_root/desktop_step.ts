@@ -1,6 +1,7 @@
 // What the desktop adds after the services step: the tray's items act, later launches' options
 // act, the display list follows the monitors, and idle is measured across the whole session.
 import { appRegistryProvider, extrasProvider, overlayActiveProvider, settingsProvider, type AppStore } from "../providers/app_providers";
+import { runAutoStartStep } from "../providers/auto_start_step";
 import { refreshDisplayList } from "../providers/display_list";
 import { runShortcut } from "../providers/extras_step";
 import type { ShellAction } from "../platform/desktop/bridge_protocol";
@@ -72,4 +73,6 @@ export function runDesktopStep(deps: DesktopStepDeps): void {
   // The session's idle time is always the measure here; the stored switch is left as it was.
   const registry = store.get(appRegistryProvider);
   void registry.systemIdle.turnOn(store.get(settingsProvider).state.idleTimeMinutes, false);
+  // The login entry and the Launch at Login setting agree from now on.
+  void runAutoStartStep(store);
 }

@@ -183,6 +183,19 @@ describe("AppSettings.fromMap", () => {
   });
 });
 
+describe("AppSettings.withAutoStart", () => {
+  it("sets autoStart alone and keeps the record's 13 keys in their order", () => {
+    const perMonitor = new Map([["d", new MonitorSettings({ id: "d", brightness: 20 })]]);
+    const base = new AppSettings({ brightness: 10, dismissKey: "F9", fadeInMs: 0, perMonitorSettings: perMonitor });
+    const on = base.withAutoStart(true);
+    expect(fields(on)).toEqual({ ...fields(base), autoStart: true });
+    expect(on.perMonitorSettings).toBe(perMonitor);
+    expect([...on.toMap().keys()]).toEqual([...base.toMap().keys()]);
+    expect(on.toMap().size).toBe(13);
+    expect(fields(on.withAutoStart(false))).toEqual(fields(base));
+  });
+});
+
 describe("AppSettings.copyWith", () => {
   const base = new AppSettings({ brightness: 10, autoStart: true });
 

@@ -58,7 +58,7 @@ export class AppSettings implements AppSettingsFields {
   readonly dismissKey: string;
   /** The dismiss password in stored form: "" (none), a hash form, or a plain value of an older version. */
   readonly dismissPassword: string;
-  /** Only carried and stored. */
+  /** The desktop starts the app at login; changed only through `withAutoStart`. */
   readonly autoStart: boolean;
   /** Check for a new version at start. */
   readonly autoUpdate: boolean;
@@ -154,5 +154,28 @@ export class AppSettings implements AppSettingsFields {
       fadeOutMs: p.fadeOutMs ?? this.fadeOutMs,
       perMonitorSettings: p.perMonitorSettings ?? this.perMonitorSettings,
     });
+  }
+
+  /** A new record with `autoStart` set and every other field kept, per-monitor map included. */
+  withAutoStart(value: boolean): AppSettings {
+    return new AppSettings({ ...this._fields(), autoStart: value });
+  }
+
+  private _fields(): AppSettingsFields {
+    return {
+      enabled: this.enabled,
+      idleTimeMinutes: this.idleTimeMinutes,
+      brightness: this.brightness,
+      detectMedia: this.detectMedia,
+      monitorConfig: this.monitorConfig,
+      dismissMode: this.dismissMode,
+      dismissKey: this.dismissKey,
+      dismissPassword: this.dismissPassword,
+      autoStart: this.autoStart,
+      autoUpdate: this.autoUpdate,
+      fadeInMs: this.fadeInMs,
+      fadeOutMs: this.fadeOutMs,
+      perMonitorSettings: this.perMonitorSettings,
+    };
   }
 }

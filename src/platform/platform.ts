@@ -1,3 +1,4 @@
+import type { AutoStart } from "./auto_start";
 import type { Battery } from "./battery";
 import type { BoxFileSystem } from "./box_file_system";
 import type { DisplayEnumeration } from "./display_enumeration";
@@ -30,4 +31,6 @@ export interface Platform {
   readonly battery: Battery;
   /** The programs running on the system; `noRunningApps` where they cannot be seen (browsers). */
   readonly runningApps: RunningApps;
+  /** Starting the app at login; only the desktop app has it. */
+  readonly autoStart?: AutoStart;
 }

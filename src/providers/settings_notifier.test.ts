@@ -188,6 +188,7 @@ describe("SettingsNotifier updates", () => {
     ["setFadeOutMs", (n) => n.setFadeOutMs(0), (s) => s.fadeOutMs, 0],
     ["setAutoUpdate", (n) => n.setAutoUpdate(false), (s) => s.autoUpdate, false],
     ["setDetectMedia", (n) => n.setDetectMedia(false), (s) => s.detectMedia, false],
+    ["setAutoStart", (n) => n.setAutoStart(true), (s) => s.autoStart, true],
     ["setMonitorConfig", (n) => n.setMonitorConfig("custom"), (s) => s.monitorConfig, "custom"],
   ];
 

@@ -256,6 +256,12 @@ export class SettingsNotifier extends StateNotifier<AppSettings> {
     this._update({ autoUpdate: value });
   }
 
+  /** Whether the desktop starts the app at login; the login entry itself follows elsewhere. */
+  setAutoStart(value: boolean): void {
+    if (this.state.autoStart === value) return;
+    this.updateSettings(this.state.withAutoStart(value)).catch(noop);
+  }
+
   setDetectMedia(value: boolean): void {
     this._update({ detectMedia: value });
   }

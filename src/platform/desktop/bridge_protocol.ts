@@ -95,6 +95,9 @@ export interface BridgeRequests {
   "apps.unwatch": { args: undefined; value: undefined };
   "window.show": { args: undefined; value: undefined };
   "app.quit": { args: undefined; value: undefined };
+  /** Whether the login entry ($XDG_CONFIG_HOME/autostart) starts the app; writing it or removing it. */
+  "autostart.read": { args: undefined; value: { readonly on: boolean } };
+  "autostart.write": { args: { readonly on: boolean }; value: undefined };
 }
 
 export type BridgeRequestName = keyof BridgeRequests;
@@ -208,6 +211,8 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
   "apps.unwatch": () => undefined,
   "window.show": () => undefined,
   "app.quit": () => undefined,
+  "autostart.read": () => undefined,
+  "autostart.write": (a) => (isRecord(a) && typeof a.on === "boolean" ? undefined : "autostart.write takes on: true or false"),
 };
 
 /** The request's name when it is one of `BridgeRequests`. */

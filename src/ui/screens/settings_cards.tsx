@@ -13,6 +13,7 @@ import { SliderRow } from "../widgets/slider_row";
 import { ToggleRow } from "../widgets/toggle_row";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { SystemIdleRow } from "../widgets/system_idle_row";
+import { LaunchAtLoginRow } from "../widgets/launch_at_login_row";
 import { GoBlackRow } from "../widgets/go_black_row";
 import { TimedSessionControls } from "../widgets/timed_session_controls";
 import { activateShortcutKey } from "../shortcuts/activate_shortcut";
@@ -32,11 +33,13 @@ export const GeneralSettingsCard = memo(function GeneralSettingsCard({
   enabled,
   idleTimeMinutes,
   brightness,
+  autoStart,
   controller,
 }: {
   enabled: boolean;
   idleTimeMinutes: number;
   brightness: number;
+  autoStart: boolean;
   controller: SettingsNotifier;
 }) {
   const onEnabled = useCallback((value: boolean) => controller.setEnabled(value), [controller]);
@@ -70,6 +73,7 @@ export const GeneralSettingsCard = memo(function GeneralSettingsCard({
         valueLabel={`${brightness}%`}
         onChanged={onBrightness}
       />
+      <LaunchAtLoginRow value={autoStart} controller={controller} />
     </SettingsCard>
   );
 });

@@ -82,6 +82,7 @@ export function SettingsScreen() {
         enabled={s.enabled}
         idleTimeMinutes={s.idleTimeMinutes}
         brightness={s.brightness}
+        autoStart={s.autoStart}
         controller={controller}
       />
     ),
