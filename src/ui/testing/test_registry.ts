@@ -4,6 +4,7 @@ import { LogService } from "../../core/logging/log_service";
 import { MemorySettingsStore } from "../../core/storage/memory_settings_store";
 import { AppSettings, type AppSettingsFields } from "../../models/app_settings";
 import { fakePlatform, type FakePlatform } from "../../platform/fake_platform";
+import type { Platform } from "../../platform/platform";
 import { createAppStore, type AppStore } from "../../providers/app_providers";
 import { runServicesStep } from "../../providers/services_step";
 import { MemoryExtrasStore } from "../../core/storage/extras_store";
@@ -25,10 +26,11 @@ export interface TestRegistry {
  * A registry whose stored settings are `fields` (monitoring off unless asked for, so no idle timer
  * runs), with the services step already run: the overlay service drives the overlay flag.
  */
-export function testRegistry(fields: Partial<AppSettingsFields> = {}): TestRegistry {
+export function testRegistry(fields: Partial<AppSettingsFields> = {}, platformExtras: Pick<Partial<Platform>, "autoStart"> = {}): TestRegistry {
   const storage = new MemorySettingsStore(new AppSettings({ enabled: false, autoUpdate: false, ...fields }));
   const log = new LogService();
-  const platform = fakePlatform("linux");
+  // A facility only some platforms have (the desktop's) joins the fakes here.
+  const platform: FakePlatform = { ...fakePlatform("linux"), ...platformExtras };
   const store = createAppStore({ storage, log, platform, extras: new MemoryExtrasStore(), hashPassword: quickHash });
   runServicesStep(store, { checkForUpdates: () => {} });
   return { store, platform, log, storage, saved: storage.saved };

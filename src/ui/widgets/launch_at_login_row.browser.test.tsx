@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { FakeAutoStart } from "../../platform/fake_auto_start";
+import { settingsProvider } from "../../providers/app_providers";
+import { runAutoStartStep } from "../../providers/auto_start_step";
+import { SettingsScreen } from "../screens/settings_screen";
+import { ScreenHarness } from "../testing/screen_harness";
+import { testRegistry } from "../testing/test_registry";
+
+let cleanup: (() => void) | undefined;
+afterEach(() => {
+  cleanup?.();
+  cleanup = undefined;
+});
+
+async function renderScreen(autoStart?: FakeAutoStart, stored = false) {
+  await page.viewport(1000, 900);
+  const registry = testRegistry({ autoStart: stored }, autoStart ? { autoStart } : {});
+  if (autoStart) await runAutoStartStep(registry.store);
+  const screen = await render(
+    <ScreenHarness store={registry.store}>
+      <SettingsScreen />
+    </ScreenHarness>,
+  );
+  cleanup = () => screen.unmount();
+  await expect.element(screen.getByRole("switch", { name: "Enable Tenebrix" })).toBeVisible();
+  return { ...registry, screen };
+}
+
+describe("Launch at Login", () => {
+  it("is not offered where the platform cannot start the app at login (the browser)", async () => {
+    const { screen } = await renderScreen();
+    expect(screen.getByRole("switch", { name: "Launch at Login" }).elements()).toEqual([]);
+  });
+
+  it("on the desktop shows the entry's state and writes or removes the entry when switched", async () => {
+    const autoStart = new FakeAutoStart();
+    const { screen, store } = await renderScreen(autoStart);
+    const row = screen.getByRole("switch", { name: "Launch at Login" });
+    await expect.element(row).not.toBeChecked();
+    await row.click();
+    await expect.element(row).toBeChecked();
+    await expect.poll(() => autoStart.entry).toBe(true);
+    expect(store.get(settingsProvider).state.autoStart).toBe(true);
+    await row.click();
+    await expect.poll(() => autoStart.entry).toBe(false);
+    await expect.element(row).not.toBeChecked();
+  });
+
+  it("a write that fails leaves the row off and says why under it", async () => {
+    const autoStart = new FakeAutoStart();
+    const { screen } = await renderScreen(autoStart);
+    autoStart.failWith = "No space left on device";
+    const row = screen.getByRole("switch", { name: "Launch at Login" });
+    await row.click();
+    await expect.element(screen.getByTestId("launch-at-login-note")).toHaveTextContent("Could not write the login entry: No space left on device");
+    await expect.element(row).not.toBeChecked();
+  });
+});
