@@ -8,6 +8,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { flushSync } from "react-dom";
 import { Link } from "wouter";
 import { tintOpacity } from "../../core/theme/readable_colors";
 import { cssColor } from "../../core/theme/theme_families";
@@ -223,18 +224,27 @@ function _StatusChip({ text, role }: ReturnType<typeof statusOf>) {
   );
 }
 
-/** Whether the element's width calls for the wide arrangement; measured again on every resize. */
+/**
+ * Whether the element's width calls for the wide arrangement; measured again on every resize. The
+ * width comes from the resize observer, after the browser's own layout: measuring while the screen
+ * is committed would force a layout of the whole page into that task. The first measure, in the
+ * frame that first shows the screen, is applied before that frame is painted.
+ */
 function useIsWide(element: RefObject<HTMLElement | null>): boolean {
   const [wide, setWide] = useState(() => document.documentElement.clientWidth >= wideLayoutMinWidth);
   useLayoutEffect(() => {
     const target = element.current;
     if (!target) return;
-    // A screen kept hidden under a page has no width: it keeps its arrangement (and its cards) until shown again.
-    const measure = () => {
-      if (target.getClientRects().length > 0) setWide(target.clientWidth >= wideLayoutMinWidth);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    let first = true;
+    const observer = new ResizeObserver((entries) => {
+      const width = entries[entries.length - 1]!.contentRect.width;
+      // A screen kept hidden under a page has no width: it keeps its arrangement (and its cards) until shown again.
+      if (width === 0) return;
+      const measured = Math.round(width) >= wideLayoutMinWidth;
+      if (first) flushSync(() => setWide(measured));
+      else setWide(measured);
+      first = false;
+    });
     observer.observe(target);
     return () => observer.disconnect();
   }, [element]);

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import { memo, useId } from "react";
+import { memo, useId, useState } from "react";
 import { useOpenUntilOverlay } from "./open_until_overlay";
 import { usePaletteCss } from "./palette_css";
 import { RowLabel, controlRowSx } from "./row_label";
@@ -27,6 +27,9 @@ export const DropdownRow = memo(function DropdownRow({ title, subtitle, value, i
   // The empty key is the toolkit's "nothing selected"; an unknown key shows as that, not as an error.
   const selected = items.has(value) ? value : "";
   const [open, setOpen] = useOpenUntilOverlay();
+  // The open list is at least as wide as the field. The toolkit would read the field's width at
+  // every render of a list whose opening is controlled, forcing a layout; it is read once, at opening.
+  const [menuMinWidth, setMenuMinWidth] = useState<number | undefined>();
   return (
     <Box sx={controlRowSx}>
       <RowLabel title={title} subtitle={subtitle} titleId={titleId} subtitleId={subtitleId} />
@@ -34,7 +37,11 @@ export const DropdownRow = memo(function DropdownRow({ title, subtitle, value, i
         size="small"
         value={selected}
         open={open}
-        onOpen={() => setOpen(true)}
+        autoWidth
+        onOpen={(event) => {
+          setMenuMinWidth((event.currentTarget as Element | null)?.parentElement?.clientWidth);
+          setOpen(true);
+        }}
         onClose={() => setOpen(false)}
         labelId={titleId}
         inputProps={{ "aria-describedby": subtitleId }}
@@ -42,7 +49,7 @@ export const DropdownRow = memo(function DropdownRow({ title, subtitle, value, i
           const key = event.target.value;
           onChanged(typeof key === "string" && items.has(key) ? key : undefined);
         }}
-        MenuProps={{ slotProps: { paper: { sx: { bgcolor: css.surface, backgroundImage: "none" } } } }}
+        MenuProps={{ slotProps: { paper: { sx: { bgcolor: css.surface, backgroundImage: "none" }, style: { minWidth: menuMinWidth } } } }}
         sx={{
           flexShrink: 0,
           minWidth: scaled(140),
