@@ -1,0 +1,55 @@
+import { expect, test } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { seedBoxes, settingsBox } from "./helpers";
+
+const overlay = "[data-testid=overlay]";
+const minute = 60_000;
+
+// Rules are in local time: the page runs in Berlin, on Monday 2026-03-09.
+test.use({ timezoneId: "Europe/Berlin" });
+
+async function start(page: Page, idleTimeMinutes: number, at: Date): Promise<void> {
+  await seedBoxes(page, { "settings.tbox": await settingsBox({ idleTimeMinutes, autoUpdate: false }) });
+  await page.clock.install({ time: at });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Tenebrix" }).first()).toBeVisible();
+  await page.clock.pauseAt(new Date(at.getTime() + 10_000));
+}
+
+/** Adds a rule for Monday to Friday (the form's weekdays) between two times. */
+async function addWorkdayRule(page: Page, from: string, to: string, action: "Dim when idle" | "Keep awake"): Promise<void> {
+  const form = page.getByRole("form", { name: "New rule" });
+  await form.getByLabel("From", { exact: true }).fill(from);
+  await form.getByLabel("To", { exact: true }).fill(to);
+  await form.getByRole("button", { name: action }).click();
+  await form.getByRole("button", { name: "Add Rule" }).click();
+}
+
+test("a rule made on the screen survives a reload and holds the layer off outside it", async ({ page }) => {
+  await start(page, 1, new Date("2026-03-09T08:00:00+01:00"));
+  await addWorkdayRule(page, "09:00", "17:00", "Dim when idle");
+  await expect(page.getByTestId("schedule-rule")).toHaveText("Mon–Fri 09:00–17:00Dim when idle");
+  await expect(page.getByTestId("schedule-active-hours")).toHaveText("Outside active hours: no dimming when idle until 09:00");
+
+  await page.reload();
+  await expect(page.getByTestId("schedule-rule")).toHaveText("Mon–Fri 09:00–17:00Dim when idle");
+  await expect(page.getByTestId("dim-countdown")).toHaveText("Paused: outside active hours until 09:00");
+  await page.clock.runFor(10 * minute);
+  await expect(page.locator(overlay)).toHaveCount(0);
+
+  // From 09:00 the idle time brings the layer again.
+  await page.clock.runFor(52 * minute);
+  await expect(page.getByTestId("schedule-active-hours")).toHaveText("Active hours: Mon–Fri 09:00–17:00, until 17:00");
+  await expect(page.locator(overlay)).toBeVisible();
+});
+
+test("a keep-awake rule in force shows in the header, holds the dimming off and keeps the screen on", async ({ page }) => {
+  await start(page, 1, new Date("2026-03-09T08:00:00+01:00"));
+  await expect(page.getByTestId("dim-countdown")).toHaveText(/^Dims in 0:5\d$/);
+  await addWorkdayRule(page, "07:30", "17:00", "Keep awake");
+  await expect(page.getByTestId("schedule-keep-awake")).toHaveText("Keeping awake by schedule: Mon–Fri 07:30–17:00, until 17:00");
+  await expect(page.getByTestId("dim-countdown")).toHaveText("Paused: keeping awake for the schedule (Mon–Fri 07:30–17:00 until 17:00)");
+  await expect(page.getByTestId("wake-lock-status")).toHaveText("Screen kept on");
+  await page.clock.runFor(5 * minute);
+  await expect(page.locator(overlay)).toHaveCount(0);
+});
