@@ -31,7 +31,7 @@ describe("the Schedule card", () => {
     const { extras } = await renderCards();
     await expect.element(page.getByText("No rules: Tenebrix dims whenever you are idle, at any hour.")).toBeVisible();
     // Weekends, 22:00 to 06:00, dimming allowed.
-    for (const day of ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"])
+    for (const day of ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"])
       await userEvent.click(page.getByRole("button", { name: day, exact: true }));
     await userEvent.fill(page.getByLabelText("From", { exact: true }), "22:00");
     await userEvent.fill(page.getByLabelText("To", { exact: true }), "06:00");
@@ -46,7 +46,7 @@ describe("the Schedule card", () => {
 
   it("refuses a rule without weekdays and says why", async () => {
     const { extras } = await renderCards();
-    for (const day of ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday"]) await userEvent.click(page.getByRole("button", { name: day, exact: true }));
+    for (const day of ["Mon", "Tue", "Wed", "Thu", "Fri"]) await userEvent.click(page.getByRole("button", { name: day, exact: true }));
     await userEvent.click(page.getByRole("button", { name: "Add Rule" }));
     await expect.element(page.getByRole("alert")).toHaveTextContent("Pick at least one weekday.");
     expect(extras.state.extras.schedule).toEqual([]);

@@ -25,6 +25,7 @@ import { SettingsCard } from "./settings_card";
 import { coarsePointer, touchTarget } from "./touch";
 
 const touchSize = { [coarsePointer]: { minHeight: touchTarget, minWidth: touchTarget } } as const;
+const timeField = { flex: "1 1 7rem", "& .MuiOutlinedInput-root": { [coarsePointer]: { minHeight: touchTarget } } } as const;
 const weekdayWords = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
 /**
@@ -100,14 +101,16 @@ function _NewRule({ onAdd }: { onAdd: (rule: ScheduleRule) => Promise<void> }) {
         sx={{ flexWrap: "wrap" }}
       >
         {weekdaysInOrder.map((d) => (
-          <ToggleButton key={d} value={d} aria-label={weekdayWords[d]} sx={{ flex: "1 1 0", ...touchSize }}>
-            {weekdayNames[d]}
+          <ToggleButton key={d} value={d} sx={{ flex: "1 1 0", textTransform: "none", ...touchSize }}>
+            <abbr title={weekdayWords[d]} style={{ textDecoration: "none" }}>
+              {weekdayNames[d]}
+            </abbr>
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
       <Box sx={{ display: "flex", gap: "12px", flexWrap: "wrap" }}>
-        <TextField label="From" type="time" size="small" value={from} onChange={(e) => setFrom(e.target.value)} sx={{ flex: "1 1 7rem" }} />
-        <TextField label="To" type="time" size="small" value={to} onChange={(e) => setTo(e.target.value)} sx={{ flex: "1 1 7rem" }} />
+        <TextField label="From" type="time" size="small" value={from} onChange={(e) => setFrom(e.target.value)} sx={timeField} />
+        <TextField label="To" type="time" size="small" value={to} onChange={(e) => setTo(e.target.value)} sx={timeField} />
       </Box>
       <Typography id={actionLabel} sx={{ fontSize: "0.75rem", color: css.textMuted }}>
         During the rule
