@@ -13,7 +13,8 @@ export type PowerStatus =
 
 /**
  * Watches the device's power for the power rules: on mains or battery, and the charge. The log
- * says when the device is plugged in or unplugged; a failure leaves the rules without effect.
+ * says when the device is plugged in or unplugged (not the first reading, so a start logs nothing
+ * new); a failure leaves the rules without effect.
  */
 export class PowerService {
   private readonly _log: LogService;
@@ -70,7 +71,8 @@ export class PowerService {
 
   private _onReading(reading: BatteryReading): void {
     const before = this.reading;
-    if (before === null || before.onMains !== reading.onMains) this._log.info(`[Power] ${describeReading(reading)}`);
+    // The first reading is no event; being plugged in or out is.
+    if (before !== null && before.onMains !== reading.onMains) this._log.info(`[Power] ${reading.onMains ? "Plugged in" : "Unplugged"}: ${describeReading(reading)}`);
     this._set({ kind: "on", reading });
   }
 
