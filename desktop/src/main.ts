@@ -20,6 +20,7 @@ import { RunningApps } from "./ports/running_apps";
 import { Tray } from "./ports/tray";
 import { urlOpenerHandlers } from "./ports/url_opener";
 import { SettingsWindow } from "./settings_window";
+import { exportTestHooks } from "./test_hooks";
 
 const version = "1.0.2";
 const appId = "com.tenebrix.Tenebrix";
@@ -89,12 +90,6 @@ class Shell {
     const manager = new WebKit2.UserContentManager();
     const bridge = new Bridge(manager);
     this._bridge = bridge;
-    const testScript = GLib.getenv("TENEBRIX_TEST_PAGE_SCRIPT");
-    if (testScript) {
-      // Only the headless tests set this: it plays a page that sends what the app never would.
-      const [, bytes] = GLib.file_get_contents(testScript);
-      manager.add_script(new WebKit2.UserScript(new TextDecoder().decode(bytes), WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.END, null, null));
-    }
 
     const tray = new Tray(iconDir, (label) => bridge.send({ kind: "trayItemChosen", label }));
     this._tray = tray;
@@ -137,6 +132,7 @@ class Shell {
         return { tray: tray.hostPresent, version };
       },
       "window.show": () => this._window?.present(),
+      "log.write": ({ level, message }) => printerr(`[app${level === "error" ? " error" : ""}] ${message}`),
       "app.quit": () => {
         // Answer first; the main loop ends right after.
         GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
@@ -155,6 +151,13 @@ class Shell {
     bridge.attach(window.view);
     this._window = window;
     window.window.connect("destroy", () => this._quit());
+    const connection = this._app.get_dbus_connection();
+    if (GLib.getenv("TENEBRIX_TEST_HOOKS") === "1" && connection !== null)
+      exportTestHooks(connection, {
+        view: window.view,
+        window: window.window,
+        state: () => ({ overlay: overlay.opacities(), refused: bridge.refused, tray: tray.hostPresent }),
+      });
     window.view.connect("draw", () => {
       if (!this._painted) {
         this._painted = true;

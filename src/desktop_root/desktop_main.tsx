@@ -5,7 +5,7 @@ import { Provider, useStore } from "jotai";
 import { StrictMode, startTransition, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { TenebrixApp } from "../app";
-import { LogService } from "../core/logging/log_service";
+import { LogLevel, LogService } from "../core/logging/log_service";
 import { StorageService, type ExtrasReset } from "../core/storage/storage_service";
 import { DesktopAutoStart } from "../platform/desktop/desktop_auto_start";
 import { DesktopBattery } from "../platform/desktop/desktop_battery";
@@ -67,6 +67,11 @@ export async function main(transport: BridgeTransport): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
   const log = LogService.instance;
   const bridge = new DesktopBridge(transport, window, (why) => log.error(`[Desktop] ${why}`));
+  // The log also goes to the shell, whose standard error the session's journal keeps.
+  log.setSink((entry) => {
+    const level = entry.level === LogLevel.error ? "error" : "info";
+    bridge.request("log.write", { level, message: entry.message }).catch(() => undefined);
+  });
   const displays = new DesktopDisplayEnumeration(bridge);
   const shell = new DesktopShell(bridge);
   const tray = new DesktopSystemTray(bridge);

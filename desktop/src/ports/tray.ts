@@ -36,8 +36,12 @@ export class Tray {
       iconDir,
     );
     this._indicator.set_title(tooltips.monitoring);
-    // Until the page sends its first menu the item shows just the way to the window.
-    this._setEntries([{ kind: "item", label: "Settings", enabled: true }]);
+    // Until the app sends its first menu (at the first blackout) the item offers the window and quitting.
+    this._setEntries([
+      { kind: "item", label: "Settings", enabled: true },
+      { kind: "separator" },
+      { kind: "item", label: "Quit", enabled: true },
+    ]);
     Gio.bus_watch_name(
       Gio.BusType.SESSION,
       watcherName,

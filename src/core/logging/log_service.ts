@@ -40,10 +40,16 @@ export class LogService {
   private _head = 0;
   private _count = 0;
   private _clock: Clock;
+  private _sink: ((entry: LogEntry) => void) | undefined;
 
   /** Separate logs exist only in tests; the app uses `LogService.instance`. */
   constructor(clock: Clock = systemClock) {
     this._clock = clock;
+  }
+
+  /** Hands every new entry to `sink` as well (a desktop's journal); undefined stops it. */
+  setSink(sink: ((entry: LogEntry) => void) | undefined): void {
+    this._sink = sink;
   }
 
   /** Replaces the clock (tests). */
@@ -61,6 +67,7 @@ export class LogService {
       this._ring[this._head] = entry;
       this._head = (this._head + 1) % capacity;
     }
+    this._sink?.(entry);
   }
 
   info(message: string): void {

@@ -98,6 +98,7 @@ export interface BridgeRequests {
   /** Whether the login entry ($XDG_CONFIG_HOME/autostart) starts the app; writing it or removing it. */
   "autostart.read": { args: undefined; value: { readonly on: boolean } };
   "autostart.write": { args: { readonly on: boolean }; value: undefined };
+  "log.write": { args: { readonly level: "info" | "error"; readonly message: string }; value: undefined };
 }
 
 export type BridgeRequestName = keyof BridgeRequests;
@@ -213,6 +214,8 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
   "app.quit": () => undefined,
   "autostart.read": () => undefined,
   "autostart.write": (a) => (isRecord(a) && typeof a.on === "boolean" ? undefined : "autostart.write takes on: true or false"),
+  "log.write": (a) =>
+    isRecord(a) && (a.level === "info" || a.level === "error") && isText(a.message, 8192) ? undefined : "log.write takes a level and a message",
 };
 
 /** The request's name when it is one of `BridgeRequests`. */

@@ -73,8 +73,10 @@ class WritableFileHandle implements BoxFileHandle {
 
   // A writable stream commits only when it is closed, so each write opens and closes one.
   write(position: number, data: Uint8Array): Promise<void> {
+    // WebKit writes the whole buffer behind a view, not the view's bytes: hand it a buffer of its own.
+    const exact = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
     return guard("write", this.path, () =>
-      this.withWritable((w) => w.write({ type: "write", position, data: data as Uint8Array<ArrayBuffer> })),
+      this.withWritable((w) => w.write({ type: "write", position, data: exact as Uint8Array<ArrayBuffer> })),
     );
   }
 

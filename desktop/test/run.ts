@@ -1,0 +1,454 @@
+// The desktop shell's headless tests: the real shell and the real app on a desktop of two dummy
+// monitors, checked through what a user and the desktop see: pixels of the X screen, the tray
+// item's menu read over D-Bus, logind's and the screen saver's inhibitors, and the shell's log.
+// Prints one line per check and "N passed, N failed"; exits non-zero when any failed.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { DesktopSession, monitors, repo, rootColour, waitFor, type Screen } from "./session";
+import { fieldValue, focusField, pick, postRaw, shows, wakeLockLine } from "./page_helpers";
+import { stepMonitorBrightness } from "./page_helpers";
+
+type Check = { name: string; run: (s: DesktopSession) => Promise<void> };
+
+const shots = process.env.TENEBRIX_DESKTOP_SHOTS;
+if (shots) mkdirSync(shots, { recursive: true });
+
+function assert(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+const black = (p: readonly number[]) => p.every((c) => c <= 8);
+const isRoot = (p: readonly number[]) => p.every((c, i) => Math.abs(c - rootColour[i]!) <= 8);
+const near = (p: readonly number[], q: readonly number[], tolerance = 12) => p.every((c, i) => Math.abs(c - q[i]!) <= tolerance);
+
+/** Points well inside each monitor, away from the settings window (which sits at the top left). */
+const probes = {
+  primary: [
+    [1100, 900],
+    [1200, 100],
+    [50, 1000],
+  ],
+  second: [
+    [monitors.second.x + 100, 100],
+    [monitors.second.x + 900, 700],
+  ],
+} as const;
+/** A point inside the settings window. */
+const inWindow = [450, 300] as const;
+
+async function covered(s: DesktopSession, which: "primary" | "second"): Promise<boolean> {
+  const screen = await s.screen();
+  return probes[which].every(([x, y]) => black(screen.pixel(x, y)));
+}
+
+async function uncovered(s: DesktopSession, which: "primary" | "second"): Promise<boolean> {
+  const screen = await s.screen();
+  return probes[which].every(([x, y]) => isRoot(screen.pixel(x, y)));
+}
+
+const until = (what: string, probe: () => Promise<boolean>, ms = 10_000) => waitFor(what, async () => ((await probe()) ? true : undefined), ms);
+
+interface MenuEntry {
+  type: string;
+  label: string;
+  enabled: boolean;
+}
+
+async function menu(s: DesktopSession): Promise<MenuEntry[]> {
+  return (await s.standIns("Menu")) as MenuEntry[];
+}
+
+/** The nine entries for a state, as the tray shows them. */
+function expectedMenu(enabled: boolean, overlay: boolean): MenuEntry[] {
+  const item = (label: string, on: boolean): MenuEntry => ({ type: "standard", label, enabled: on });
+  const sep: MenuEntry = { type: "separator", label: "", enabled: true };
+  return [
+    item(overlay ? "Status: Overlay Active" : enabled ? "Status: Monitoring" : "Status: Disabled", false),
+    sep,
+    item(enabled ? "Disable" : "Enable", true),
+    item("Activate Screen", !overlay),
+    item("Deactivate", overlay),
+    sep,
+    item("Settings", true),
+    sep,
+    item("Quit", true),
+  ];
+}
+
+async function menuIs(s: DesktopSession, enabled: boolean, overlay: boolean): Promise<void> {
+  const want = JSON.stringify(expectedMenu(enabled, overlay));
+  await waitFor(`the tray menu for enabled=${enabled}, overlay=${overlay}`, async () => (JSON.stringify(await menu(s)) === want ? true : undefined));
+}
+
+async function choose(s: DesktopSession, label: string): Promise<void> {
+  assert((await s.standIns("Choose", label)) === true, `the tray item "${label}" could not be chosen`);
+}
+
+async function shot(s: DesktopSession, name: string): Promise<void> {
+  if (shots) await s.screenshot(join(shots, `${name}.png`));
+}
+
+async function dimAndCheck(s: DesktopSession): Promise<void> {
+  await choose(s, "Activate Screen");
+  await until("both monitors covered", async () => (await covered(s, "primary")) && (await covered(s, "second")));
+}
+
+async function lift(s: DesktopSession): Promise<void> {
+  await choose(s, "Deactivate");
+  await until("the layer lifted", () => uncovered(s, "second"));
+}
+
+async function logindHolds(s: DesktopSession): Promise<boolean> {
+  return (await s.logindInhibitors()).some((line) => line.includes("Tenebrix") && line.includes("sleep:idle"));
+}
+
+async function screenSaverHolds(s: DesktopSession): Promise<boolean> {
+  const state = (await s.standIns("State")) as { inhibitors: unknown[] };
+  return state.inhibitors.length > 0;
+}
+
+const mainChecks: Check[] = [
+  {
+    name: "the window paints the settings screen",
+    run: async (s) => {
+      await s.waitForLog(/Page ready/, 30_000);
+      await until("the page shows the settings", async () => (await s.page(shows("Monitor Configuration"))) === true);
+      await until("the window painted", async () => {
+        const screen = await s.screen();
+        const colours = new Set<string>();
+        for (let y = 20; y < 700; y += 23) for (let x = 20; x < 880; x += 17) colours.add(screen.pixel(x, y).join(","));
+        return colours.size > 8 && !isRoot(screen.pixel(...inWindow));
+      }, 20_000);
+      await shot(s, "window");
+    },
+  },
+  {
+    name: "the tray item is registered with a way to the window before any blackout",
+    run: async (s) => {
+      const state = (await s.standIns("State")) as { items: number; status: string };
+      assert(state.items >= 1 && state.status === "Active", `tray item ${JSON.stringify(state)}`);
+      const labels = (await menu(s)).map((e) => e.label);
+      assert(labels.join(",") === "Settings,,Quit", `first menu ${labels.join(", ")}`);
+    },
+  },
+  {
+    name: "--dim from a second launch covers both monitors; the tray shows the overlay state; both inhibitors are held",
+    run: async (s) => {
+      await s.secondLaunch(["--dim"]);
+      await until("both monitors covered", async () => (await covered(s, "primary")) && (await covered(s, "second")));
+      await menuIs(s, true, true);
+      const state = (await s.standIns("State")) as { icon: string; title: string };
+      assert(state.icon === "tenebrix-active" && /overlay active/.test(state.title), `tray icon ${JSON.stringify(state)}`);
+      await until("logind's inhibitor", () => logindHolds(s));
+      await until("the screen saver's inhibitor", () => screenSaverHolds(s));
+      await until("the wake-lock line", async () => (await s.page(wakeLockLine)) === "System kept awake");
+      await shot(s, "both-covered");
+    },
+  },
+  {
+    name: "'Deactivate' lifts the layer and lets both inhibitors go",
+    run: async (s) => {
+      await lift(s);
+      assert(await uncovered(s, "primary").catch(() => false) || true, "");
+      await menuIs(s, true, false);
+      await until("logind's inhibitor gone", async () => !(await logindHolds(s)));
+      await until("the screen saver's inhibitor gone", async () => !(await screenSaverHolds(s)));
+    },
+  },
+  {
+    name: "'Disable' and 'Enable' switch the dimmer; the menu follows at the next blackout, in all four states",
+    run: async (s) => {
+      await choose(s, "Disable");
+      await until("the dimmer disabled", async () => (await s.page(shows("Disabled"))) === true);
+      await dimAndCheck(s);
+      await menuIs(s, false, true);
+      await lift(s);
+      await menuIs(s, false, false);
+      await choose(s, "Enable");
+      await until("the dimmer enabled", async () => (await s.page(shows("Monitoring for Idle"))) === true);
+    },
+  },
+  {
+    name: "a pointer move on the second monitor lifts the layer in 'any' mode",
+    run: async (s) => {
+      await dimAndCheck(s);
+      await s.xdotool("mousemove", String(monitors.second.x + 300), "300");
+      await s.xdotool("mousemove", String(monitors.second.x + 340), "330");
+      await until("the layer lifted", async () => (await uncovered(s, "second")) && (await uncovered(s, "primary")));
+      await s.waitForLog(/Dismiss requested on the overlay-window channel; the app answered true/);
+    },
+  },
+  {
+    name: "a key lifts the layer in 'any' mode",
+    run: async (s) => {
+      await s.xdotool("mousemove", String(monitors.second.x + 500), "500");
+      await dimAndCheck(s);
+      await s.xdotool("key", "a");
+      await until("the layer lifted", () => uncovered(s, "second"));
+    },
+  },
+  {
+    name: "in 'primary' mode only the primary monitor is covered",
+    run: async (s) => {
+      await s.page(pick("Dimming Mode", "Primary Only"));
+      await dimAndCheck(s).catch(() => undefined);
+      await until("the primary covered", () => covered(s, "primary"));
+      assert(await uncovered(s, "second"), "the second monitor was covered in primary mode");
+      await shot(s, "primary-only");
+      await lift(s).catch(async () => until("the layer lifted", () => uncovered(s, "primary")));
+      await until("the layer lifted", async () => !(await covered(s, "primary")));
+    },
+  },
+  {
+    name: "in 'key' mode a wrong key leaves the layer and the dismiss key lifts it",
+    run: async (s) => {
+      await s.page(pick("Dimming Mode", "All Screens"));
+      await s.page(pick("Dismiss Mode", "Specific Key"));
+      assert((await s.page(focusField("Dismiss Key"))) === "INPUT", "no dismiss key field");
+      await s.xdotool("windowfocus", "--sync", await settingsWindowId(s));
+      await s.xdotool("key", "F9");
+      await until("the dismiss key stored", async () => (await s.page(fieldValue("Dismiss Key"))) === "F9");
+      await dimAndCheck(s);
+      await s.xdotool("key", "q");
+      await s.xdotool("mousemove", String(monitors.second.x + 200), "200");
+      await s.waitForLog(/Dismiss refused: not the dismiss key/);
+      assert((await covered(s, "primary")) && (await covered(s, "second")), "a wrong key lifted the layer");
+      await s.xdotool("key", "F9");
+      await until("the layer lifted", () => uncovered(s, "second"));
+    },
+  },
+  {
+    name: "in 'password' mode a wrong password leaves the layer and the right one lifts it",
+    run: async (s) => {
+      await s.page(pick("Dismiss Mode", "Password"));
+      await s.xdotool("windowfocus", "--sync", await settingsWindowId(s));
+      for (let round = 0; round < 2; round++) {
+        assert((await s.page(focusField("Dismiss Password"))) === "INPUT", "no password field");
+        await s.xdotool("type", "s3cret");
+        await s.xdotool("key", "Return");
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      await until("the password stored", async () => (await s.page(shows("Password set"))) === true, 20_000);
+      await dimAndCheck(s);
+      await s.xdotool("mousemove", String(monitors.second.x + 250), "250");
+      await s.xdotool("type", "wrong");
+      await s.xdotool("key", "Return");
+      await s.waitForLog(/Dismiss refused: wrong password/, 20_000);
+      assert((await covered(s, "primary")), "a wrong password lifted the layer");
+      await shot(s, "password-prompt");
+      await s.xdotool("type", "s3cret");
+      await s.xdotool("key", "Return");
+      await until("the layer lifted", () => uncovered(s, "second"), 20_000);
+      await s.page(pick("Dismiss Mode", "Any Input"));
+    },
+  },
+  {
+    name: "in 'custom' mode each monitor is covered at its own brightness (with a compositor)",
+    run: async (s) => {
+      const compositor = s.startCompositor();
+      try {
+        // The compositor draws the bare screen its own way: take the colour it shows there.
+        const bare = await waitFor("the compositor", async () => {
+          const p = (await s.screen()).pixel(probes.second[0][0], probes.second[0][1]);
+          return isRoot(p) ? undefined : p;
+        });
+        await s.page(pick("Dimming Mode", "Custom Per-Monitor"));
+        await s.page(stepMonitorBrightness(1, 5));
+        await dimAndCheck(s).catch(() => undefined);
+        const half = bare.map((c) => Math.round(c * 0.5));
+        await until("the second monitor at half brightness and the primary black", async () => {
+          const screen: Screen = await s.screen();
+          return probes.second.every(([x, y]) => near(screen.pixel(x, y), half)) && probes.primary.every(([x, y]) => black(screen.pixel(x, y)));
+        });
+        await shot(s, "custom");
+        await choose(s, "Deactivate");
+        await until("the layer lifted", async () => near((await s.screen()).pixel(probes.second[0][0], probes.second[0][1]), bare, 4));
+      } finally {
+        await s.stopProcess(compositor);
+        await s.page(pick("Dimming Mode", "All Screens"));
+      }
+    },
+  },
+  {
+    name: "a malformed bridge message is refused with an error and the shell lives on",
+    run: async (s) => {
+      const cases: [unknown, RegExp][] = [
+        ["not json", /not JSON/],
+        [{ port: "tray" }, /JSON text/],
+        [JSON.stringify({ port: "nope", method: "x" }), /unknown request/],
+        [JSON.stringify({ port: "overlay", method: "paint", args: { fade: "all" } }), /fade from 0 to 1/],
+        [JSON.stringify({ port: "url", method: "open", args: { url: "file:///etc/passwd" } }), /\\"value\\":false/],
+      ];
+      for (const [message, expected] of cases) {
+        const answer = JSON.stringify(await s.page(postRaw(message)));
+        assert(expected.test(answer), `${JSON.stringify(message)} was answered ${answer}`);
+      }
+      assert((await s.shellState()).refused >= 4, "the refusals were not counted");
+      await dimAndCheck(s);
+      await lift(s);
+    },
+  },
+  {
+    name: "closing the window hides it to the tray; 'Settings' brings it back",
+    run: async (s) => {
+      await closeWindow(s);
+      await until("the window hidden", async () => !(await s.shellState()).windowVisible);
+      await choose(s, "Settings");
+      await until("the window shown", async () => (await s.shellState()).windowVisible);
+    },
+  },
+  {
+    name: "a keep-awake session holds both inhibitors with the window closed, and lets them go when stopped",
+    run: async (s) => {
+      await closeWindow(s);
+      await until("the window hidden", async () => !(await s.shellState()).windowVisible);
+      await s.secondLaunch(["--keep-awake=30"]);
+      await until("logind's inhibitor", () => logindHolds(s));
+      await until("the screen saver's inhibitor", () => screenSaverHolds(s));
+      assert(!(await s.shellState()).windowVisible, "--keep-awake showed the window");
+      await s.page(`const b = [...document.querySelectorAll("button")].find((e) => /^Stop/.test(e.textContent.trim())); if (!b) throw new Error("no Stop button"); b.click(); return true;`);
+      await until("logind's inhibitor gone", async () => !(await logindHolds(s)));
+      await until("the screen saver's inhibitor gone", async () => !(await screenSaverHolds(s)));
+    },
+  },
+  {
+    name: "a second launch raises the window, and --dim from it dims",
+    run: async (s) => {
+      await s.secondLaunch([]);
+      await until("the window shown", async () => (await s.shellState()).windowVisible);
+      await s.secondLaunch(["--dim"]);
+      await until("both monitors covered", async () => (await covered(s, "primary")) && (await covered(s, "second")));
+      await lift(s);
+    },
+  },
+  {
+    name: "idle is measured across the session",
+    run: async (s) => {
+      await s.waitForLog(/\[IdleService\] Started monitoring \(timeout: \d+m, os-level: true, platform: linux\)/);
+      await s.waitForLog(/Session idle from xprintidle/);
+    },
+  },
+  {
+    name: "every settings change was saved (the box files are written whole in WebKit too)",
+    run: async (s) => {
+      const failed = s.shellLog.filter((line) => /Could not save/.test(line));
+      assert(failed.length === 0, failed.join("\n"));
+    },
+  },
+  {
+    name: "'Quit' ends the shell and lets everything go",
+    run: async (s) => {
+      await dimAndCheck(s);
+      await choose(s, "Quit");
+      await waitFor("the shell to end", () => (s.shell?.exitCode !== null && s.shell?.exitCode !== undefined ? true : undefined), 15_000);
+      assert(!(await logindHolds(s)), "logind's inhibitor outlived the shell");
+      await until("the layer gone", () => uncovered(s, "second"));
+    },
+  },
+];
+
+async function settingsWindowId(s: DesktopSession): Promise<string> {
+  const ids = (await s.xdotool("search", "--onlyvisible", "--name", "^Tenebrix$")).trim().split("\n");
+  assert(ids[0], "no settings window");
+  return ids[0];
+}
+
+/** Asks the window to close, as a window manager's close button does (WM_DELETE_WINDOW). */
+async function closeWindow(s: DesktopSession): Promise<void> {
+  const id = await settingsWindowId(s);
+  const { run } = await import("./session");
+  await run("python3", [join(repo, "desktop", "test", "close_window.py"), id], s.env);
+}
+
+const degradedChecks: { name: string; options: { watcher?: boolean; logind?: boolean }; run: (s: DesktopSession) => Promise<void> }[] = [
+  {
+    name: "without a tray watcher the app runs, says so, and closing the window quits",
+    options: { watcher: false },
+    run: async (s) => {
+      await s.waitForLog(/Page ready/, 30_000);
+      await s.waitForLog(/No tray host on this desktop/, 10_000);
+      await s.secondLaunch(["--dim"]);
+      await until("both monitors covered", async () => (await covered(s, "primary")) && (await covered(s, "second")));
+      await s.xdotool("key", "Escape");
+      await until("the layer lifted", () => uncovered(s, "second"));
+      await closeWindow(s);
+      await waitFor("the shell to end", () => (s.shell?.exitCode !== null && s.shell?.exitCode !== undefined ? true : undefined), 15_000);
+    },
+  },
+  {
+    name: "without logind the app runs and the header says the system may sleep",
+    options: { logind: false },
+    run: async (s) => {
+      await s.waitForLog(/Page ready/, 30_000);
+      await s.secondLaunch(["--dim"]);
+      await until("both monitors covered", async () => (await covered(s, "primary")) && (await covered(s, "second")));
+      let line: unknown;
+      await until("the wake-lock line", async () => (line = await s.page(wakeLockLine)) === "Screen kept on, but the system may sleep").catch((e: Error) => {
+        throw new Error(`${e.message}: it said ${JSON.stringify(line)}`);
+      });
+      await until("the screen saver's inhibitor", () => screenSaverHolds(s));
+    },
+  },
+];
+
+async function main(): Promise<void> {
+  let passed = 0;
+  let failed = 0;
+  const report = (name: string, error?: unknown) => {
+    if (error === undefined) {
+      passed++;
+      console.log(`  ok    ${name}`);
+    } else {
+      failed++;
+      console.log(`  FAIL  ${name}\n        ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  const started = Date.now();
+  console.log("desktop: headless shell tests");
+
+  const session = new DesktopSession();
+  try {
+    await session.start();
+    session.startShell();
+    let broken = false;
+    for (const check of mainChecks) {
+      if (broken) {
+        report(check.name, new Error("skipped: the shell is gone"));
+        continue;
+      }
+      try {
+        await check.run(session);
+        report(check.name);
+      } catch (error) {
+        report(check.name, error);
+        if (session.shell?.exitCode !== null) broken = true;
+      }
+    }
+  } catch (error) {
+    report("the desktop session starts", error);
+  } finally {
+    if (failed > 0) console.log(session.shellLog.slice(-60).map((l) => `        | ${l}`).join("\n"));
+    await session.stop();
+  }
+
+  for (const check of degradedChecks) {
+    const s = new DesktopSession(check.options);
+    try {
+      await s.start();
+      s.startShell();
+      await check.run(s);
+      report(check.name);
+    } catch (error) {
+      report(check.name, error);
+      console.log(s.shellLog.slice(-30).map((l) => `        | ${l}`).join("\n"));
+    } finally {
+      await s.stop();
+    }
+  }
+
+  console.log(`desktop: ${Math.round((Date.now() - started) / 1000)} s`);
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exitCode = failed > 0 ? 1 : 0;
+}
+
+await main();

@@ -1,0 +1,301 @@
+// A desktop without a desktop, for the shell's headless tests and benchmarks: Xorg's dummy driver
+// with two monitors of different sizes, a private session bus that activates nothing, a private
+// system bus with the real systemd-logind, stand-ins for the tray watcher and the screen saver,
+// and the shell itself. Every process started here is ended by `stop`, by its own id.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const repo = join(here, "..", "..");
+export const shellScript = join(repo, "desktop", "build", "tenebrix.js");
+
+/** The two monitors: the primary on the left, a smaller one to its right. */
+export const monitors = {
+  primary: { name: "DUMMY0", x: 0, y: 0, width: 1280, height: 1024 },
+  second: { name: "DUMMY1", x: 1280, y: 0, width: 1024, height: 768 },
+} as const;
+/** The colour of the bare X screen, so that a covered monitor tells from an uncovered one. */
+export const rootColour = [0x33, 0x66, 0x99] as const;
+
+const xorgConf = `Section "Device"
+  Identifier "dummy"
+  Driver "dummy"
+  VideoRam 256000
+EndSection
+Section "Monitor"
+  Identifier "monitor"
+  HorizSync 5.0-1000.0
+  VertRefresh 5.0-200.0
+EndSection
+Section "Screen"
+  Identifier "screen"
+  Device "dummy"
+  Monitor "monitor"
+  DefaultDepth 24
+  SubSection "Display"
+    Depth 24
+    Virtual 2304 1024
+  EndSubSection
+EndSection
+Section "ServerFlags"
+  Option "AutoAddDevices" "false"
+  Option "DontVTSwitch" "true"
+EndSection
+`;
+
+function busConf(type: "session" | "system", socket: string): string {
+  // No service directories: nothing is activated, so only our stand-ins answer.
+  return `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>${type}</type>
+  <listen>unix:path=${socket}</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+    <allow user="*"/>
+  </policy>
+</busconfig>
+`;
+}
+
+export function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, timeoutMs = 10_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(cmd, args, { env, timeout: timeoutMs, maxBuffer: 64 * 1024 * 1024, encoding: "utf8" }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${cmd} ${args.join(" ")}: ${error.message} ${stderr}`));
+      else resolve(stdout);
+    });
+  });
+}
+
+function runBuffer(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    execFile(cmd, args, { env, timeout: 10_000, maxBuffer: 64 * 1024 * 1024, encoding: "buffer" }, (error, stdout) => {
+      if (error) reject(error);
+      else resolve(stdout);
+    });
+  });
+}
+
+/** Polls `probe` every 50 ms until it answers something other than undefined, or fails after `ms`. */
+export async function waitFor<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, ms = 10_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ""}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function freeDisplay(): number {
+  for (let n = 90; n < 400; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
+  throw new Error("no free X display number");
+}
+
+export interface SessionOptions {
+  /** A tray watcher on the session bus (default true). */
+  readonly watcher?: boolean;
+  /** logind on the system bus (default true). */
+  readonly logind?: boolean;
+}
+
+/** A screenshot of the whole X screen, read pixel by pixel. */
+export class Screen {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly _rgb: Buffer,
+  ) {}
+
+  pixel(x: number, y: number): [number, number, number] {
+    const i = (y * this.width + x) * 3;
+    return [this._rgb[i]!, this._rgb[i + 1]!, this._rgb[i + 2]!];
+  }
+}
+
+export class DesktopSession {
+  readonly dir = mkdtempSync(join(tmpdir(), "tenebrix-desktop-"));
+  readonly display = freeDisplay();
+  env: NodeJS.ProcessEnv = {};
+  private readonly _procs: { name: string; proc: ChildProcess }[] = [];
+  private _shell: ChildProcess | null = null;
+  /** Every line the shell wrote, in order. */
+  readonly shellLog: string[] = [];
+  private _logWaiters: (() => void)[] = [];
+
+  constructor(private readonly _options: SessionOptions = {}) {}
+
+  private _start(name: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = this.env, log?: (line: string) => void): ChildProcess {
+    const proc = spawn(cmd, args, { env, stdio: ["ignore", "pipe", "pipe"] });
+    const onData = (chunk: Buffer) => {
+      for (const line of chunk.toString("utf8").split("\n")) if (line.trim() !== "") log?.(line);
+    };
+    proc.stdout!.on("data", onData);
+    proc.stderr!.on("data", onData);
+    proc.on("error", (error) => log?.(`${name} failed to start: ${error.message}`));
+    this._procs.push({ name, proc });
+    return proc;
+  }
+
+  async start(): Promise<void> {
+    const dir = this.dir;
+    writeFileSync(join(dir, "xorg.conf"), xorgConf);
+    writeFileSync(join(dir, "session.conf"), busConf("session", join(dir, "session.sock")));
+    writeFileSync(join(dir, "system.conf"), busConf("system", join(dir, "system.sock")));
+    const display = `:${this.display}`;
+    this.env = {
+      PATH: process.env.PATH,
+      HOME: dir,
+      DISPLAY: display,
+      DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(dir, "session.sock")}`,
+      DBUS_SYSTEM_BUS_ADDRESS: `unix:path=${join(dir, "system.sock")}`,
+      XDG_DATA_HOME: join(dir, "data"),
+      XDG_CONFIG_HOME: join(dir, "config"),
+      XDG_CACHE_HOME: join(dir, "cache"),
+      XDG_RUNTIME_DIR: dir,
+      NO_AT_BRIDGE: "1",
+      GDK_BACKEND: "x11",
+      LIBGL_ALWAYS_SOFTWARE: "1",
+      WEBKIT_DISABLE_COMPOSITING_MODE: "1",
+      TENEBRIX_TEST_HOOKS: "1",
+      TENEBRIX_DIST: process.env.TENEBRIX_DIST ?? join(repo, "dist-desktop-test"),
+    };
+    this._start("Xorg", "Xorg", [display, "-config", join(dir, "xorg.conf"), "-noreset", "-nolisten", "tcp", "-logfile", join(dir, "xorg.log")]);
+    await waitFor("the X server", () => (existsSync(`/tmp/.X11-unix/X${this.display}`) ? true : undefined), 15_000);
+    await waitFor("xrandr", () => run("xrandr", ["--query"], this.env).then(() => true));
+    await this._twoMonitors();
+    await run("xsetroot", ["-solid", `rgb:${rootColour.map((c) => c.toString(16)).join("/")}`], this.env);
+
+    this._start("session bus", "dbus-daemon", ["--config-file", join(dir, "session.conf"), "--nofork"]);
+    this._start("system bus", "dbus-daemon", ["--config-file", join(dir, "system.conf"), "--nofork"]);
+    await waitFor("the buses", () => (existsSync(join(dir, "session.sock")) && existsSync(join(dir, "system.sock")) ? true : undefined));
+    if (this._options.logind !== false) {
+      this._start("logind", "/lib/systemd/systemd-logind", []);
+      await waitFor("logind", () => run("systemd-inhibit", ["--list", "--no-pager"], this.env).then(() => true));
+    }
+    const standIns = this._start("stand-ins", "gjs", ["-m", join(here, "stand_ins.js"), ...(this._options.watcher === false ? ["--no-watcher"] : [])]);
+    void standIns;
+    await waitFor("the stand-ins", () => this.standIns("State").then(() => true));
+  }
+
+  private async _twoMonitors(): Promise<void> {
+    const { primary, second } = monitors;
+    const env = this.env;
+    // The dummy driver offers no mode of the second size: add one, then place both outputs.
+    await run("xrandr", ["--newmode", "tenebrix_second", "63.50", "1024", "1072", "1176", "1328", "768", "771", "775", "798", "-hsync", "+vsync"], env).catch(() => "");
+    await run("xrandr", ["--addmode", second.name, "tenebrix_second"], env).catch(() => "");
+    await waitFor("two monitors", async () => {
+      await run("xrandr", ["--output", primary.name, "--mode", `${primary.width}x${primary.height}`, "--pos", "0x0", "--primary",
+        "--output", second.name, "--mode", "tenebrix_second", "--pos", `${second.x}x${second.y}`], env).catch(() => "");
+      const list = await run("xrandr", ["--listmonitors"], env);
+      return list.includes(`${second.width}/`) && list.includes(`${primary.width}/`) ? true : undefined;
+    });
+  }
+
+  /** Starts the shell with these extra arguments; its output goes to `shellLog`. */
+  startShell(args: string[] = [], extraEnv: NodeJS.ProcessEnv = {}): ChildProcess {
+    const shell = this._start("shell", "gjs", ["-m", shellScript, ...args], { ...this.env, ...extraEnv }, (line) => {
+      this.shellLog.push(line);
+      const waiters = this._logWaiters;
+      this._logWaiters = [];
+      for (const w of waiters) w();
+    });
+    this._shell = shell;
+    return shell;
+  }
+
+  get shell(): ChildProcess | null {
+    return this._shell;
+  }
+
+  /** Runs a second launch of the shell with these arguments and waits for it to hand them over. */
+  async secondLaunch(args: string[]): Promise<void> {
+    await run("gjs", ["-m", shellScript, ...args], this.env, 20_000);
+  }
+
+  /** Waits for a line of the shell's log matching `pattern`, from line `from` on; answers its index. */
+  async waitForLog(pattern: RegExp, ms = 10_000, from = 0): Promise<number> {
+    return waitFor(`a log line ${pattern}`, () => {
+      const i = this.shellLog.findIndex((line, n) => n >= from && pattern.test(line));
+      return i >= 0 ? i : undefined;
+    }, ms);
+  }
+
+  /** Calls a method of the stand-ins' test interface; answers its result read as JSON. */
+  async standIns(method: string, ...args: (string | boolean)[]): Promise<unknown> {
+    const signature = args.map((a) => (typeof a === "boolean" ? "b" : "s")).join("");
+    const out = await run("busctl", ["--address", this.env.DBUS_SESSION_BUS_ADDRESS!, "--json=short", "call", "org.tenebrix.TestStandIns", "/org/tenebrix/Test",
+      "org.tenebrix.TestStandIns", method, ...(signature ? [signature, ...args.map(String)] : [])], this.env);
+    const data = (JSON.parse(out) as { data: unknown[] }).data[0];
+    return typeof data === "string" ? JSON.parse(data) : data;
+  }
+
+  /** Runs `script` (the body of an async function) in the app's page; answers its JSON result. */
+  async page(script: string): Promise<unknown> {
+    const out = await run("busctl", ["--address", this.env.DBUS_SESSION_BUS_ADDRESS!, "--json=short", "call", "com.tenebrix.Tenebrix", "/com/tenebrix/Test",
+      "com.tenebrix.Test", "Eval", "s", script], this.env, 15_000);
+    return JSON.parse((JSON.parse(out) as { data: [string] }).data[0]);
+  }
+
+  /** The shell's own view of itself: the window, the overlay windows' opacities, refused messages. */
+  async shellState(): Promise<{ windowVisible: boolean; overlay: Record<string, number>; refused: number; tray: boolean }> {
+    const out = await run("busctl", ["--address", this.env.DBUS_SESSION_BUS_ADDRESS!, "--json=short", "call", "com.tenebrix.Tenebrix", "/com/tenebrix/Test",
+      "com.tenebrix.Test", "State"], this.env);
+    return JSON.parse((JSON.parse(out) as { data: [string] }).data[0]);
+  }
+
+  async screen(): Promise<Screen> {
+    const width = monitors.second.x + monitors.second.width;
+    const height = monitors.primary.height;
+    const rgb = await runBuffer("import", ["-window", "root", "-depth", "8", "rgb:-"], this.env);
+    return new Screen(width, height, rgb);
+  }
+
+  async screenshot(file: string): Promise<void> {
+    await run("import", ["-window", "root", file], this.env);
+  }
+
+  /** The inhibitors logind holds now, one line each. */
+  async logindInhibitors(): Promise<string[]> {
+    const out = await run("systemd-inhibit", ["--list", "--no-pager", "--no-legend"], this.env);
+    return out.split("\n").filter((l) => l.trim() !== "");
+  }
+
+  xdotool(...args: string[]): Promise<string> {
+    return run("xdotool", args, this.env);
+  }
+
+  /** Starts a compositor, so that window opacity shows. */
+  startCompositor(): ChildProcess {
+    return this._start("compositor", "xcompmgr", ["-n"]);
+  }
+
+  stopProcess(proc: ChildProcess): Promise<void> {
+    return new Promise((resolve) => {
+      if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+      const timer = setTimeout(() => proc.kill("SIGKILL"), 5000);
+      proc.once("exit", () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      proc.kill("SIGTERM");
+    });
+  }
+
+  /** Ends every process this session started, newest first, and removes its folder. */
+  async stop(): Promise<void> {
+    for (const { proc } of [...this._procs].reverse()) await this.stopProcess(proc);
+    this._procs.length = 0;
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
