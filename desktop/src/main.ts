@@ -65,19 +65,55 @@ class Shell {
   /** The first start asked for no window (a start at login): it lives in the tray. */
   private _startedHidden = false;
   private _readyOnce = false;
+  private _startActions: ShellAction[] = [];
+  private _startHidden = false;
+  private _firstActivation = true;
 
   constructor() {
-    this._app = new Gtk.Application({ application_id: appId, flags: Gio.ApplicationFlags.HANDLES_COMMAND_LINE });
+    this._app = new Gtk.Application({ application_id: appId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
     this._app.connect("startup", () => this._startup());
-    this._app.connect("command-line", (_a, line) => {
-      this._commandLine(line.get_arguments().slice(1), line.get_is_remote());
-      return 0;
+    this._app.connect("activate", () => {
+      // The first activation is this launch's own: it shows the window unless started hidden.
+      if (this._firstActivation && this._startHidden) log("Started without showing the window");
+      else this._window?.present();
+      this._firstActivation = false;
     });
     this._app.connect("shutdown", () => this._shutdown());
+    // Later launches hand their options over as actions; the command line object of a remote
+    // launch would keep that launch waiting until the running one collects it.
+    const action = (name: string, type: string | null, run: (value: GLib.Variant | null) => void) => {
+      const a = new Gio.SimpleAction({ name, parameter_type: type === null ? null : new GLib.VariantType(type) });
+      a.connect("activate", (_a, value) => run(value));
+      this._app.add_action(a);
+    };
+    action("dim", null, () => this._act({ kind: "dim" }));
+    action("settings", null, () => this._act({ kind: "settings" }));
+    action("keep-awake", "u", (value) => this._act({ kind: "keepAwake", minutes: value?.get_uint32() ?? 60 }));
   }
 
+  /** Runs the app, or hands the options to the one already running; answers the exit status. */
   run(argv: string[]): number {
-    return this._app.run([appId, ...argv]);
+    const { actions, hidden, errors } = actionsOf(argv);
+    for (const error of errors) log(`Command line: ${error}`);
+    if (errors.length > 0) return 2;
+    this._app.register(null);
+    if (this._app.get_is_remote()) {
+      log(`Handing ${argv.join(" ") || "(no options)"} to the running Tenebrix`);
+      if (actions.length === 0) this._app.activate();
+      for (const a of actions) {
+        if (a.kind === "keepAwake") this._app.activate_action("keep-awake", new GLib.Variant("u", a.minutes));
+        else this._app.activate_action(a.kind, null);
+      }
+      this._app.get_dbus_connection()?.flush_sync(null);
+      return 0;
+    }
+    this._startActions = actions;
+    this._startHidden = hidden || (actions.length > 0 && !actions.some((a) => a.kind === "settings"));
+    if (hidden && actions.length === 0) {
+      this._startedHidden = true;
+      log("Started hidden in the tray");
+    }
+    return this._app.run([appId]);
   }
 
   private _startup(): void {
@@ -149,6 +185,7 @@ class Shell {
       }
     });
     bridge.attach(window.view);
+    for (const action of this._startActions) this._act(action);
     this._window = window;
     window.window.connect("destroy", () => this._quit());
     const connection = this._app.get_dbus_connection();
@@ -194,19 +231,11 @@ class Shell {
     );
   }
 
-  private _commandLine(args: string[], remote: boolean): void {
-    const { actions, hidden, errors } = actionsOf(args);
-    for (const error of errors) log(`Command line: ${error}`);
-    if (remote) log(`Second launch: ${args.join(" ") || "(no options)"}`);
-    else if (hidden && actions.length === 0) {
-      this._startedHidden = true;
-      log("Started hidden in the tray");
-    }
-    const window = this._window;
-    if (!window) return;
-    const showsWindow = actions.length === 0 ? !hidden : actions.some((a) => a.kind === "settings");
-    if (showsWindow) window.present();
-    for (const action of actions) this._bridge?.send({ kind: "action", action });
+  /** An action of a later launch, or of this one's command line once the page listens. */
+  private _act(action: ShellAction): void {
+    log(`Action: ${action.kind}`);
+    if (action.kind === "settings") this._window?.present();
+    this._bridge?.send({ kind: "action", action });
   }
 
   private _quit(): void {

@@ -98,8 +98,10 @@ async function lift(s: DesktopSession): Promise<void> {
   await until("the layer lifted", () => uncovered(s, "second"));
 }
 
+/** logind's inhibitor of this session's shell (logind keeps its state in /run, shared by every instance). */
 async function logindHolds(s: DesktopSession): Promise<boolean> {
-  return (await s.logindInhibitors()).some((line) => line.includes("Tenebrix") && line.includes("sleep:idle"));
+  const pid = String(s.shell?.pid);
+  return (await s.logindInhibitors()).some((line) => line.split(/\s+/)[3] === pid && line.includes("sleep:idle"));
 }
 
 async function screenSaverHolds(s: DesktopSession): Promise<boolean> {
@@ -383,7 +385,7 @@ const degradedChecks: { name: string; options: { watcher?: boolean; logind?: boo
       await s.secondLaunch(["--dim"]);
       await until("both monitors covered", async () => (await covered(s, "primary")) && (await covered(s, "second")));
       let line: unknown;
-      await until("the wake-lock line", async () => (line = await s.page(wakeLockLine)) === "Screen kept on, but the system may sleep").catch((e: Error) => {
+      await until("the wake-lock line", async () => String((line = await s.page(wakeLockLine))).startsWith("Screen kept on, but the system may sleep\nPart of keeping awake failed: the system may still sleep: logind")).catch((e: Error) => {
         throw new Error(`${e.message}: it said ${JSON.stringify(line)}`);
       });
       await until("the screen saver's inhibitor", () => screenSaverHolds(s));
@@ -450,5 +452,8 @@ async function main(): Promise<void> {
   console.log(`${passed} passed, ${failed} failed`);
   process.exitCode = failed > 0 ? 1 : 0;
 }
+
+// An interrupted run still ends what it started.
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void DesktopSession.stopAll().finally(() => process.exit(130)));
 
 await main();

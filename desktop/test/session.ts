@@ -66,7 +66,7 @@ function busConf(type: "session" | "system", socket: string): string {
 export function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, timeoutMs = 10_000): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(cmd, args, { env, timeout: timeoutMs, maxBuffer: 64 * 1024 * 1024, encoding: "utf8" }, (error, stdout, stderr) => {
-      if (error) reject(new Error(`${cmd} ${args.join(" ")}: ${error.message} ${stderr}`));
+      if (error) reject(new Error(`${cmd} ${args.join(" ")}: ${error.message} (exit ${String(error.code)}, signal ${String(error.signal)}) ${stderr}`));
       else resolve(stdout);
     });
   });
@@ -124,6 +124,13 @@ export class Screen {
 }
 
 export class DesktopSession {
+  private static readonly _live = new Set<DesktopSession>();
+
+  /** Stops every session still running (an interrupted run). */
+  static async stopAll(): Promise<void> {
+    for (const session of [...DesktopSession._live]) await session.stop();
+  }
+
   readonly dir = mkdtempSync(join(tmpdir(), "tenebrix-desktop-"));
   readonly display = freeDisplay();
   env: NodeJS.ProcessEnv = {};
@@ -148,6 +155,7 @@ export class DesktopSession {
   }
 
   async start(): Promise<void> {
+    DesktopSession._live.add(this);
     const dir = this.dir;
     writeFileSync(join(dir, "xorg.conf"), xorgConf);
     writeFileSync(join(dir, "session.conf"), busConf("session", join(dir, "session.sock")));
@@ -294,6 +302,7 @@ export class DesktopSession {
 
   /** Ends every process this session started, newest first, and removes its folder. */
   async stop(): Promise<void> {
+    DesktopSession._live.delete(this);
     for (const { proc } of [...this._procs].reverse()) await this.stopProcess(proc);
     this._procs.length = 0;
     rmSync(this.dir, { recursive: true, force: true });
