@@ -11,13 +11,24 @@ const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export interface BrowserBenchOptions {
   /** Extra work on the page before the module runs (permissions, clock, viewport). */
   prepare?: (page: Page) => Promise<void>;
+  /**
+   * Serve React and the other packages as their production builds, as the shipped app has them,
+   * rather than the development builds with their checks and timing marks.
+   */
+  production?: boolean;
 }
 
 /** Imports `modulePath` (relative to the repository) in Chromium and returns what its `run()` resolves to. */
 export async function runInBrowser<T>(modulePath: string, options: BrowserBenchOptions = {}): Promise<T> {
+  // The dependency optimiser picks the packages' builds by the process's NODE_ENV.
+  const nodeEnv = process.env.NODE_ENV;
+  if (options.production) process.env.NODE_ENV = "production";
   const server = await createServer({
     root: repo,
     configFile: false,
+    mode: options.production ? "production" : "development",
+    // Each build of the packages keeps its own optimised copies.
+    cacheDir: options.production ? "node_modules/.vite-bench-production" : undefined,
     plugins: [react()],
     logLevel: "error",
     define: { __TENEBRIX_UPDATE_HOST__: JSON.stringify("http://127.0.0.1:1") },
@@ -36,6 +47,19 @@ export async function runInBrowser<T>(modulePath: string, options: BrowserBenchO
     await page.goto(new URL("bench/blank.html", address).href);
     await options.prepare?.(page);
     const url = new URL(modulePath.replace(/^\/?/, "/"), address).href;
+    // With a stale dependency cache, the optimiser finds new packages on the first import and
+    // refuses the modules it served before; the module loads on a fresh page once it is done.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await page.evaluate(async (u) => {
+          await import(/* @vite-ignore */ u);
+        }, url);
+        break;
+      } catch (error) {
+        if (attempt === 3 || !/Failed to fetch dynamically imported module/.test(String(error))) throw error;
+        await page.goto(new URL("bench/blank.html", address).href);
+      }
+    }
     return (await page.evaluate(async (u) => {
       const mod = await import(/* @vite-ignore */ u);
       return JSON.parse(JSON.stringify(await mod.run()));
@@ -43,6 +67,8 @@ export async function runInBrowser<T>(modulePath: string, options: BrowserBenchO
   } finally {
     await browser.close();
     await server.close();
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
 }
 

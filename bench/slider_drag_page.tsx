@@ -56,12 +56,34 @@ export interface DragRun {
   called: number[];
   completed: number[];
   onDisk: number;
+  /** Chromium's count of main-thread time from the press to the last save done, when asked for. */
+  mainThread?: MainThreadTime;
 }
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-/** One drag over the settings screen; the stored idle time starts at 5 so that the press itself is a step. */
-async function drag(): Promise<DragRun> {
+/** Chromium's main-thread time so far, by kind, in milliseconds (CDP `Performance.getMetrics`). */
+export interface MainThreadTime {
+  task: number;
+  script: number;
+  layout: number;
+  style: number;
+}
+
+/** What the benchmark's Node side lends the page: Chromium's own counters and its CPU throttle. */
+interface BenchHost {
+  __mainThreadTime(): Promise<MainThreadTime>;
+  /** Slows the CPU down (by the benchmark's factor) or back to full speed. */
+  __throttleCpu(on: boolean): Promise<void>;
+}
+const benchHost = window as unknown as BenchHost;
+
+/**
+ * One drag over the settings screen; the stored idle time starts at 5 so that the press itself is a
+ * step. With `counted`, Chromium's own main-thread counters are read before the press and after the
+ * last save, so that the work done after the pointer events (save completions, frames) counts too.
+ */
+async function drag(counted = false): Promise<DragRun> {
   const { service, dir } = await openService();
   await service.saveSettings(new AppSettings({ enabled: false, autoUpdate: false, idleTimeMinutes: 5 }));
   const called: number[] = [];
@@ -103,6 +125,8 @@ async function drag(): Promise<DragRun> {
   const at = (k: number) => ({ clientX: box.left + (k / 119) * box.width, clientY: box.top + box.height / 2 });
   const init = { bubbles: true, cancelable: true, pointerId: 1, pointerType: "mouse", isPrimary: true };
 
+  await nextFrame();
+  const before = counted ? await benchHost.__mainThreadTime() : undefined;
   const start = performance.now();
   slider.dispatchEvent(new PointerEvent("pointerdown", { ...init, ...at(0), button: 0, buttons: 1 }));
   for (let k = 1; k <= 119; k++) document.dispatchEvent(new PointerEvent("pointermove", { ...init, ...at(k), buttons: 1 }));
@@ -110,9 +134,14 @@ async function drag(): Promise<DragRun> {
   const uiMs = performance.now() - start;
   await Promise.all(pending);
   const ms = lastDone - start;
+  const after = before ? await benchHost.__mainThreadTime() : undefined;
 
   root.unmount();
-  return { ms, uiMs, saves: called.length, called, completed, onDisk: await idleTimeOnDisk(dir) };
+  const run: DragRun = { ms, uiMs, saves: called.length, called, completed, onDisk: await idleTimeOnDisk(dir) };
+  if (before && after) {
+    run.mainThread = { task: after.task - before.task, script: after.script - before.script, layout: after.layout - before.layout, style: after.style - before.style };
+  }
+  return run;
 }
 
 /** The same number of saves of the same records, issued at once without any UI. */
@@ -125,9 +154,10 @@ async function rawSaves(count: number): Promise<number> {
   return performance.now() - start;
 }
 
-export async function run(): Promise<{ drags: DragRun[]; raw: number[] }> {
+export async function run(): Promise<{ drags: DragRun[]; raw: number[]; throttled: DragRun[] }> {
   const drags: DragRun[] = [];
   const raw: number[] = [];
+  const throttled: DragRun[] = [];
   // One untimed round of each first: module loading and the first render are not part of a drag.
   await drag();
   await rawSaves(120);
@@ -136,5 +166,12 @@ export async function run(): Promise<{ drags: DragRun[]; raw: number[] }> {
     drags.push(d);
     raw.push(await rawSaves(d.saves));
   }
-  return { drags, raw };
+  await benchHost.__throttleCpu(true);
+  try {
+    await drag(true);
+    for (let i = 0; i < 3; i++) throttled.push(await drag(true));
+  } finally {
+    await benchHost.__throttleCpu(false);
+  }
+  return { drags, raw, throttled };
 }

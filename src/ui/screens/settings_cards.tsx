@@ -18,9 +18,10 @@ import { GoBlackRow } from "../widgets/go_black_row";
 import { TimedSessionControls } from "../widgets/timed_session_controls";
 import { activateShortcutKey } from "../shortcuts/activate_shortcut";
 import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
+import { useSelected } from "../use_notifier";
 
-// Each card takes only the fields it shows and is skipped when they are unchanged, so a drag of
-// one slider re-renders one card; the setters passed down keep their identity for the same reason.
+// Each card watches only the fields it shows, and each slider row only its own setting, so a drag
+// of one slider re-renders that row alone; the setters passed down keep their identity.
 
 /** A slider value as the setting's whole number: the nearest one, halves away from zero. */
 export function wholeNumber(value: number): number {
@@ -29,22 +30,42 @@ export function wholeNumber(value: number): number {
 
 const buttonTouchSize = { [coarsePointer]: { minHeight: touchTarget } } as const;
 
-export const GeneralSettingsCard = memo(function GeneralSettingsCard({
-  enabled,
-  idleTimeMinutes,
-  brightness,
-  autoStart,
+type IntegerSetting = "idleTimeMinutes" | "brightness" | "fadeInMs" | "fadeOutMs";
+
+/** A slider row over one whole-number setting: watches that setting, stores each step through `set`. */
+const SettingSliderRow = memo(function SettingSliderRow({
   controller,
+  field,
+  set,
+  unit,
+  ...row
 }: {
-  enabled: boolean;
-  idleTimeMinutes: number;
-  brightness: number;
-  autoStart: boolean;
   controller: SettingsNotifier;
+  field: IntegerSetting;
+  /** The controller's setter for the field. */
+  set: (controller: SettingsNotifier, value: number) => void;
+  /** Appended to the value in the chip. */
+  unit: string;
+  title: string;
+  subtitle: string;
+  min: number;
+  max: number;
+  divisions: number;
 }) {
+  const value = useSelected(controller, (s) => s[field]);
+  const onChanged = useCallback((v: number) => set(controller, wholeNumber(v)), [controller, set]);
+  return <SliderRow {...row} value={value} valueLabel={`${value}${unit}`} onChanged={onChanged} />;
+});
+
+const setIdleTime = (c: SettingsNotifier, v: number) => c.setIdleTime(v);
+const setBrightness = (c: SettingsNotifier, v: number) => c.setBrightness(v);
+const setFadeInMs = (c: SettingsNotifier, v: number) => c.setFadeInMs(v);
+const setFadeOutMs = (c: SettingsNotifier, v: number) => c.setFadeOutMs(v);
+
+export const GeneralSettingsCard = memo(function GeneralSettingsCard({ controller }: { controller: SettingsNotifier }) {
+  const enabled = useSelected(controller, (s) => s.enabled);
+  const autoStart = useSelected(controller, (s) => s.autoStart);
   const onEnabled = useCallback((value: boolean) => controller.setEnabled(value), [controller]);
-  const onIdleTime = useCallback((value: number) => controller.setIdleTime(wholeNumber(value)), [controller]);
-  const onBrightness = useCallback((value: number) => controller.setBrightness(wholeNumber(value)), [controller]);
   return (
     <SettingsCard title="General Settings">
       <ToggleRow
@@ -53,25 +74,27 @@ export const GeneralSettingsCard = memo(function GeneralSettingsCard({
         value={enabled}
         onChanged={onEnabled}
       />
-      <SliderRow
+      <SettingSliderRow
+        controller={controller}
+        field="idleTimeMinutes"
+        set={setIdleTime}
+        unit=" min"
         title="Idle Time"
         subtitle="Minutes before activation"
-        value={idleTimeMinutes}
         min={1}
         max={120}
         divisions={119}
-        valueLabel={`${idleTimeMinutes} min`}
-        onChanged={onIdleTime}
       />
-      <SliderRow
+      <SettingSliderRow
+        controller={controller}
+        field="brightness"
+        set={setBrightness}
+        unit="%"
         title="Screen Brightness"
         subtitle="0% = fully black, 100% = transparent"
-        value={brightness}
         min={0}
         max={100}
         divisions={100}
-        valueLabel={`${brightness}%`}
-        onChanged={onBrightness}
       />
       <LaunchAtLoginRow value={autoStart} controller={controller} />
     </SettingsCard>
@@ -90,13 +113,8 @@ function AppTriggerSlot() {
   );
 }
 
-export const SmartDetectionCard = memo(function SmartDetectionCard({
-  detectMedia,
-  controller,
-}: {
-  detectMedia: boolean;
-  controller: SettingsNotifier;
-}) {
+export const SmartDetectionCard = memo(function SmartDetectionCard({ controller }: { controller: SettingsNotifier }) {
+  const detectMedia = useSelected(controller, (s) => s.detectMedia);
   const onDetectMedia = useCallback((value: boolean) => controller.setDetectMedia(value), [controller]);
   return (
     <SettingsCard title="Smart Detection">
@@ -112,38 +130,30 @@ export const SmartDetectionCard = memo(function SmartDetectionCard({
   );
 });
 
-export const FadeAnimationCard = memo(function FadeAnimationCard({
-  fadeInMs,
-  fadeOutMs,
-  controller,
-}: {
-  fadeInMs: number;
-  fadeOutMs: number;
-  controller: SettingsNotifier;
-}) {
-  const onFadeIn = useCallback((value: number) => controller.setFadeInMs(wholeNumber(value)), [controller]);
-  const onFadeOut = useCallback((value: number) => controller.setFadeOutMs(wholeNumber(value)), [controller]);
+export const FadeAnimationCard = memo(function FadeAnimationCard({ controller }: { controller: SettingsNotifier }) {
   return (
     <SettingsCard title="Fade Animation">
-      <SliderRow
+      <SettingSliderRow
+        controller={controller}
+        field="fadeInMs"
+        set={setFadeInMs}
+        unit=" ms"
         title="Fade In Duration"
         subtitle="Time to fade to black"
-        value={fadeInMs}
         min={0}
         max={3000}
         divisions={30}
-        valueLabel={`${fadeInMs} ms`}
-        onChanged={onFadeIn}
       />
-      <SliderRow
+      <SettingSliderRow
+        controller={controller}
+        field="fadeOutMs"
+        set={setFadeOutMs}
+        unit=" ms"
         title="Fade Out Duration"
         subtitle="Time to fade back from overlay"
-        value={fadeOutMs}
         min={0}
         max={3000}
         divisions={30}
-        valueLabel={`${fadeOutMs} ms`}
-        onChanged={onFadeOut}
       />
       <GoBlackRow />
     </SettingsCard>
@@ -200,15 +210,14 @@ const turning = keyframes`from { transform: rotate(0deg); } to { transform: rota
 const checkingIcon = { animation: `${turning} 1s linear infinite`, "@media (prefers-reduced-motion: reduce)": { animation: "none" } };
 
 export const UpdatesCard = memo(function UpdatesCard({
-  autoUpdate,
   controller,
   onCheck,
 }: {
-  autoUpdate: boolean;
   controller: SettingsNotifier;
   /** Runs one manual check; the button shows it runs until the promise settles. */
   onCheck: () => Promise<void>;
 }) {
+  const autoUpdate = useSelected(controller, (s) => s.autoUpdate);
   const onAutoUpdate = useCallback((value: boolean) => controller.setAutoUpdate(value), [controller]);
   // While a check runs the button says so and takes no second press. It stays focusable
   // (aria-disabled, not disabled), so a keyboard user's focus is not thrown back to the page.

@@ -12,10 +12,10 @@ import { flushSync } from "react-dom";
 import { Link } from "wouter";
 import { tintOpacity } from "../../core/theme/readable_colors";
 import { cssColor } from "../../core/theme/theme_families";
-import { overlayActiveProvider, settingsProvider } from "../../providers/app_providers";
+import { overlayActiveProvider, settingsProvider, type SettingsNotifier } from "../../providers/app_providers";
 import type { UpdateDialogContent } from "../../services/update_service";
 import { runManualCheck } from "../update/update_check";
-import { useNotifier } from "../use_notifier";
+import { useSelected } from "../use_notifier";
 import { useReadableColors } from "../theme/valdor_theme";
 import { MonitorSettingsCard } from "../widgets/monitor_settings_card";
 import { usePaletteCss } from "../widgets/palette_css";
@@ -45,7 +45,9 @@ const testMs = 3000;
  * settings and overlay flag and hands each change to the settings controller.
  */
 export function SettingsScreen() {
-  const [settings, controller] = useNotifier(settingsProvider);
+  // Each card watches the settings it shows; the screen itself only the enable switch.
+  const controller = useAtomValue(settingsProvider);
+  const enabled = useSelected(controller, (s) => s.enabled);
   const overlayActive = useAtomValue(overlayActiveProvider);
   const store = useStore();
   const css = usePaletteCss();
@@ -75,36 +77,18 @@ export function SettingsScreen() {
     });
   }, [store, mounted]);
 
-  const s = settings;
   const card = {
-    general: (
-      <GeneralSettingsCard
-        key="general"
-        enabled={s.enabled}
-        idleTimeMinutes={s.idleTimeMinutes}
-        brightness={s.brightness}
-        autoStart={s.autoStart}
-        controller={controller}
-      />
-    ),
-    smart: <SmartDetectionCard key="smart" detectMedia={s.detectMedia} controller={controller} />,
+    general: <GeneralSettingsCard key="general" controller={controller} />,
+    smart: <SmartDetectionCard key="smart" controller={controller} />,
     monitor: <_MonitorCard key="monitor" />,
-    dismiss: (
-      <DismissSettingsCard
-        key="dismiss"
-        dismissMode={s.dismissMode}
-        dismissKey={s.dismissKey}
-        passwordSet={s.dismissPassword !== ""}
-        controller={controller}
-      />
-    ),
-    fade: <FadeAnimationCard key="fade" fadeInMs={s.fadeInMs} fadeOutMs={s.fadeOutMs} controller={controller} />,
-    quick: <QuickActionsCard key="quick" enabled={s.enabled} onActivateNow={activate} onTest={test} />,
+    dismiss: <_DismissCard key="dismiss" controller={controller} />,
+    fade: <FadeAnimationCard key="fade" controller={controller} />,
+    quick: <QuickActionsCard key="quick" enabled={enabled} onActivateNow={activate} onTest={test} />,
     schedule: <ScheduleCard key="schedule" />,
     power: <PowerCard key="power" />,
-    updates: <UpdatesCard key="updates" autoUpdate={s.autoUpdate} controller={controller} onCheck={checkForUpdates} />,
+    updates: <UpdatesCard key="updates" controller={controller} onCheck={checkForUpdates} />,
   };
-  const header = <_Header key="header" overlayActive={overlayActive} enabled={settings.enabled} />;
+  const header = <_Header key="header" overlayActive={overlayActive} enabled={enabled} />;
 
   return (
     <Box sx={{ minHeight: "100vh", bgcolor: css.background }}>
@@ -134,6 +118,13 @@ export function SettingsScreen() {
     </Box>
   );
 }
+
+const _DismissCard = memo(function _DismissCard({ controller }: { controller: SettingsNotifier }) {
+  const dismissMode = useSelected(controller, (s) => s.dismissMode);
+  const dismissKey = useSelected(controller, (s) => s.dismissKey);
+  const passwordSet = useSelected(controller, (s) => s.dismissPassword !== "");
+  return <DismissSettingsCard dismissMode={dismissMode} dismissKey={dismissKey} passwordSet={passwordSet} controller={controller} />;
+});
 
 function _Column({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: "16px" }}>{children}</Box>;

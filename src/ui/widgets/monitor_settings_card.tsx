@@ -18,7 +18,7 @@ import { MonitorSettings } from "../../models/monitor_config";
 import { displaysProvider, settingsProvider } from "../../providers/app_providers";
 import { displayListStateProvider, refreshDisplayList } from "../../providers/display_list";
 import type { DisplayInfo, DisplayListFailure } from "../../services/display_service";
-import { useNotifier } from "../use_notifier";
+import { useSelected } from "../use_notifier";
 import { useReadableColors, useValdorColors } from "../theme/valdor_theme";
 import { DropdownRow } from "./dropdown_row";
 import { monitorLayout } from "./monitor_layout";
@@ -67,7 +67,11 @@ function sizeText(display: DisplayInfo): string {
 
 /** The monitor configuration card of the settings screen. Takes no inputs. */
 export function MonitorSettingsCard() {
-  const [settings, controller] = useNotifier(settingsProvider);
+  const controller = useAtomValue(settingsProvider);
+  // Re-rendered only when the dimming mode or the per-monitor entries change, not at every setting.
+  useSelected(controller, (s) => s.monitorConfig);
+  useSelected(controller, (s) => s.perMonitorSettings);
+  const settings = controller.state;
   const displays = useAtomValue(displaysProvider);
   const listState = useAtomValue(displayListStateProvider);
   const store = useStore();
@@ -179,9 +183,10 @@ function _MonitorInfoRow({ display }: { display: DisplayInfo }) {
 
 /** A display row of the custom mode: the switch, and the brightness slider while it is on. */
 function _MonitorControl({ display }: { display: DisplayInfo }) {
-  const [settings, controller] = useNotifier(settingsProvider);
+  const controller = useAtomValue(settingsProvider);
+  useSelected(controller, (s) => s.perMonitorSettings.get(display.id));
   const colors = useValdorColors();
-  const entry = monitorEntry(settings, display);
+  const entry = monitorEntry(controller.state, display);
   const nameId = useId();
   return (
     <Box sx={{ my: "6px" }} data-testid="monitor-control">

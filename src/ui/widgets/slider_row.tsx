@@ -1,6 +1,5 @@
-import Box from "@mui/material/Box";
 import Slider from "@mui/material/Slider";
-import { memo, useId, useRef } from "react";
+import { memo, useId, useMemo, useRef } from "react";
 import { usePaletteCss } from "./palette_css";
 import { RowLabel, controlRowSx } from "./row_label";
 import { scaled } from "../theme/scale";
@@ -38,6 +37,14 @@ export function nearestStep(min: number, max: number, divisions: number, value: 
  */
 export const SliderRow = memo(function SliderRow({ title, subtitle, value, min, max, divisions, valueLabel, onChanged }: SliderRowProps) {
   const css = usePaletteCss();
+  const sliderLook = useMemo(
+    () => ({
+      display: "block",
+      "& .MuiSlider-track": { bgcolor: css.accent, borderColor: css.accent },
+      "& .MuiSlider-rail": { bgcolor: css.border, opacity: 1 },
+    }),
+    [css],
+  );
   const titleId = useId();
   const subtitleId = useId();
   // The last position reported during the present drag, so that steps jumped over by one pointer
@@ -62,26 +69,11 @@ export const SliderRow = memo(function SliderRow({ title, subtitle, value, min, 
   };
 
   return (
-    <Box sx={{ my: "8px" }}>
-      <Box sx={{ ...controlRowSx, my: 0 }}>
-        <RowLabel title={title} subtitle={subtitle} titleId={titleId} subtitleId={subtitleId} />
-        <Box
-          data-testid="value-chip"
-          sx={{
-            flexShrink: 0,
-            bgcolor: css.background,
-            color: css.text,
-            borderRadius: "6px",
-            px: scaled(12),
-            py: scaled(6),
-            fontSize: "0.875rem",
-            lineHeight: 1.4,
-            whiteSpace: "nowrap",
-          }}
-        >
-          {valueLabel}
-        </Box>
-      </Box>
+    <div style={rowLook}>
+      <div style={titleLineLook}>
+        <_RowLabel title={title} subtitle={subtitle} titleId={titleId} subtitleId={subtitleId} />
+        <_ValueChip label={valueLabel} />
+      </div>
       <Slider
         value={shown}
         min={min}
@@ -99,12 +91,44 @@ export const SliderRow = memo(function SliderRow({ title, subtitle, value, min, 
         onChangeCommitted={() => {
           dragFrom.current = null;
         }}
-        sx={{
-          display: "block",
-          "& .MuiSlider-track": { bgcolor: css.accent, borderColor: css.accent },
-          "& .MuiSlider-rail": { bgcolor: css.border, opacity: 1 },
-        }}
+        sx={sliderLook}
       />
-    </Box>
+    </div>
   );
 });
+
+// Each step of a drag renders the slider and the chip: the label is skipped, and the row's own
+// boxes are plain elements with fixed styles (those of a control row), so that no styles are
+// worked out again per step.
+const rowLook = { margin: "8px 0" } as const;
+const titleLineLook = {
+  display: controlRowSx.display,
+  flexWrap: controlRowSx.flexWrap,
+  alignItems: controlRowSx.alignItems,
+  columnGap: controlRowSx.columnGap,
+  rowGap: controlRowSx.rowGap,
+} as const;
+const _RowLabel = memo(RowLabel);
+
+function _ValueChip({ label }: { label: string }) {
+  const css = usePaletteCss();
+  const look = useMemo(
+    () =>
+      ({
+        flexShrink: 0,
+        backgroundColor: css.background,
+        color: css.text,
+        borderRadius: "6px",
+        padding: `${scaled(6)} ${scaled(12)}`,
+        fontSize: "0.875rem",
+        lineHeight: 1.4,
+        whiteSpace: "nowrap",
+      }) as const,
+    [css],
+  );
+  return (
+    <div data-testid="value-chip" style={look}>
+      {label}
+    </div>
+  );
+}

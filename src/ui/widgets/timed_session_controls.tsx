@@ -5,7 +5,8 @@ import ScheduleIcon from "@mui/icons-material/Schedule";
 import { useState, type ComponentType } from "react";
 import type { SessionKind } from "../../models/timed_session";
 import { extrasProvider, settingsProvider } from "../../providers/app_providers";
-import { useNotifier } from "../use_notifier";
+import { useAtomValue } from "jotai";
+import { useSelected } from "../use_notifier";
 import { RunningSession } from "./session_status";
 import type { SessionLengthPickerProps } from "./session_length_picker";
 import { coarsePointer, touchTarget } from "./touch";
@@ -22,8 +23,8 @@ const menuLabel: Record<SessionKind, string> = { overlay: "Dim for…", keepAwak
  * for a time of day. The running session, with its time left and Stop, is shown under them.
  */
 export function TimedSessionControls() {
-  const [settings] = useNotifier(settingsProvider);
-  const [, extras] = useNotifier(extrasProvider);
+  const enabled = useSelected(useAtomValue(settingsProvider), (s) => s.enabled);
+  const extras = useAtomValue(extrasProvider);
   // Counts the sessions started here: each brings the running session's line into view.
   const [started, setStarted] = useState(0);
   const [menu, setMenu] = useState<{ kind: SessionKind; anchor: HTMLElement } | null>(null);
@@ -46,7 +47,7 @@ export function TimedSessionControls() {
             key={kind}
             variant="outlined"
             startIcon={kind === "overlay" ? <ScheduleIcon /> : <CoffeeIcon />}
-            disabled={kind === "overlay" && !settings.enabled}
+            disabled={kind === "overlay" && !enabled}
             aria-haspopup="menu"
             onPointerEnter={prefetch}
             onFocus={prefetch}
