@@ -12,6 +12,7 @@ import { registerAppScheme } from "./app_scheme";
 import { Bridge } from "./bridge";
 import { describe, log, monotonicMs } from "./log";
 import { AutoStartEntry } from "./ports/autostart";
+import { MediaWatch } from "./ports/media";
 import { Displays } from "./ports/displays";
 import { SessionIdle } from "./ports/idle";
 import { KeepAwake } from "./ports/keep_awake";
@@ -157,6 +158,7 @@ class Shell {
       ...urlOpenerHandlers(),
       ...new RunningApps((event) => bridge.send(event)).handlers(),
       ...new AutoStartEntry(script).handlers(),
+      ...new MediaWatch((event) => bridge.send(event)).handlers(),
       "shell.ready": () => {
         bridge.pageReady();
         log(`Page ready after ${Math.round(monotonicMs() - started)} ms`);

@@ -9,6 +9,7 @@ import { LogLevel, LogService } from "../core/logging/log_service";
 import { StorageService, type ExtrasReset } from "../core/storage/storage_service";
 import { DesktopAutoStart } from "../platform/desktop/desktop_auto_start";
 import { DesktopBattery } from "../platform/desktop/desktop_battery";
+import { DesktopMediaPlayback } from "../platform/desktop/desktop_media_playback";
 import { DesktopBridge, shellTransport, type BridgeTransport } from "../platform/desktop/desktop_bridge";
 import { DesktopDisplayEnumeration } from "../platform/desktop/desktop_display_enumeration";
 import { DesktopOverlayWindows } from "../platform/desktop/desktop_overlay_windows";
@@ -89,6 +90,7 @@ export async function main(transport: BridgeTransport): Promise<void> {
     battery: new DesktopBattery(bridge),
     runningApps: new DesktopRunningApps(bridge),
     autoStart: new DesktopAutoStart(bridge),
+    media: new DesktopMediaPlayback(bridge),
   };
 
   const storage = new StorageService(platform.boxFileSystem);

@@ -3,6 +3,7 @@
 import { appRegistryProvider, extrasProvider, overlayActiveProvider, settingsProvider, type AppStore } from "../providers/app_providers";
 import { runAutoStartStep } from "../providers/auto_start_step";
 import { refreshDisplayList } from "../providers/display_list";
+import { runMediaStep } from "../providers/media_step";
 import { runShortcut } from "../providers/extras_step";
 import type { ShellAction } from "../platform/desktop/bridge_protocol";
 import type { DisplayEnumeration } from "../platform/display_enumeration";
@@ -75,4 +76,6 @@ export function runDesktopStep(deps: DesktopStepDeps): void {
   void registry.systemIdle.turnOn(store.get(settingsProvider).state.idleTimeMinutes, false);
   // The login entry and the Launch at Login setting agree from now on.
   void runAutoStartStep(store);
+  // Media playing in other applications holds the idle dimming off while Detect Media Playback is on.
+  runMediaStep(store);
 }

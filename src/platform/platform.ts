@@ -1,4 +1,5 @@
 import type { AutoStart } from "./auto_start";
+import type { MediaPlayback } from "./media_playback";
 import type { Battery } from "./battery";
 import type { BoxFileSystem } from "./box_file_system";
 import type { DisplayEnumeration } from "./display_enumeration";
@@ -33,4 +34,6 @@ export interface Platform {
   readonly runningApps: RunningApps;
   /** Starting the app at login; only the desktop app has it. */
   readonly autoStart?: AutoStart;
+  /** Media playing in other applications; only the desktop app can see it. */
+  readonly media?: MediaPlayback;
 }

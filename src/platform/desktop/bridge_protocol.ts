@@ -99,6 +99,9 @@ export interface BridgeRequests {
   "autostart.read": { args: undefined; value: { readonly on: boolean } };
   "autostart.write": { args: { readonly on: boolean }; value: undefined };
   "log.write": { args: { readonly level: "info" | "error"; readonly message: string }; value: undefined };
+  /** Starts reporting media playing in other applications as `media` events; answers what plays now. */
+  "media.watch": { args: undefined; value: { readonly playing: readonly string[] } };
+  "media.unwatch": { args: undefined; value: undefined };
 }
 
 export type BridgeRequestName = keyof BridgeRequests;
@@ -140,6 +143,8 @@ export type ShellEvent =
   | { readonly kind: "awakeLost"; readonly detail: string }
   /** The power changed: plugged in or out, or the charge moved. */
   | { readonly kind: "power"; readonly power: BridgePower }
+  /** What plays media or holds the session's idle off in other applications, after a change. */
+  | { readonly kind: "media"; readonly playing: readonly string[] }
   | { readonly kind: "action"; readonly action: ShellAction };
 
 /** What a second launch asks of the running app. */
@@ -216,6 +221,8 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
   "autostart.write": (a) => (isRecord(a) && typeof a.on === "boolean" ? undefined : "autostart.write takes on: true or false"),
   "log.write": (a) =>
     isRecord(a) && (a.level === "info" || a.level === "error") && isText(a.message, 8192) ? undefined : "log.write takes a level and a message",
+  "media.watch": () => undefined,
+  "media.unwatch": () => undefined,
 };
 
 /** The request's name when it is one of `BridgeRequests`. */
@@ -261,6 +268,8 @@ export function parseEvent(text: unknown): ShellEvent | undefined {
       return isAction(v.action) ? { kind: v.kind, action: v.action } : undefined;
     case "power":
       return isPower(v.power) ? { kind: v.kind, power: { onBattery: v.power.onBattery, percentage: v.power.percentage } } : undefined;
+    case "media":
+      return isNameList(v.playing) ? { kind: v.kind, playing: [...v.playing] } : undefined;
     default:
       return undefined;
   }

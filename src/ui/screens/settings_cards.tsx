@@ -7,7 +7,9 @@ import Button from "@mui/material/Button";
 import { keyframes } from "@emotion/react";
 import { useAtomValue } from "jotai";
 import { lazy, memo, Suspense, useCallback, useState } from "react";
-import { appTriggersProvider, type SettingsNotifier } from "../../providers/app_providers";
+import { appTriggersProvider, platformProvider, type SettingsNotifier } from "../../providers/app_providers";
+import Typography from "@mui/material/Typography";
+import { usePaletteCss } from "../widgets/palette_css";
 import { SettingsCard } from "../widgets/settings_card";
 import { SliderRow } from "../widgets/slider_row";
 import { ToggleRow } from "../widgets/toggle_row";
@@ -116,6 +118,8 @@ function AppTriggerSlot() {
 export const SmartDetectionCard = memo(function SmartDetectionCard({ controller }: { controller: SettingsNotifier }) {
   const detectMedia = useSelected(controller, (s) => s.detectMedia);
   const onDetectMedia = useCallback((value: boolean) => controller.setDetectMedia(value), [controller]);
+  const seesMedia = useAtomValue(platformProvider).media !== undefined;
+  const css = usePaletteCss();
   return (
     <SettingsCard title="Smart Detection">
       <ToggleRow
@@ -124,6 +128,11 @@ export const SmartDetectionCard = memo(function SmartDetectionCard({ controller 
         value={detectMedia}
         onChanged={onDetectMedia}
       />
+      {!seesMedia && (
+        <Typography data-testid="detect-media-note" sx={{ fontSize: "0.75rem", color: css.textMuted, mt: "-4px", mb: "8px" }}>
+          Only the desktop app can see media in other apps
+        </Typography>
+      )}
       <SystemIdleRow />
       <AppTriggerSlot />
     </SettingsCard>

@@ -4,7 +4,9 @@ import { render } from "vitest-browser-react";
 import { FakeAutoStart } from "../../platform/fake_auto_start";
 import { settingsProvider } from "../../providers/app_providers";
 import { runAutoStartStep } from "../../providers/auto_start_step";
-import { SettingsScreen } from "../screens/settings_screen";
+import { SettingsScreen } from "./settings_screen";
+import { FakeMediaPlayback } from "../../platform/fake_media_playback";
+import type { Platform } from "../../platform/platform";
 import { ScreenHarness } from "../testing/screen_harness";
 import { testRegistry } from "../testing/test_registry";
 
@@ -14,9 +16,9 @@ afterEach(() => {
   cleanup = undefined;
 });
 
-async function renderScreen(autoStart?: FakeAutoStart, stored = false) {
+async function renderScreen(autoStart?: FakeAutoStart, stored = false, extras: Pick<Platform, "media"> = {}) {
   await page.viewport(1000, 900);
-  const registry = testRegistry({ autoStart: stored }, autoStart ? { autoStart } : {});
+  const registry = testRegistry({ autoStart: stored }, { ...(autoStart ? { autoStart } : {}), ...extras });
   if (autoStart) await runAutoStartStep(registry.store);
   const screen = await render(
     <ScreenHarness store={registry.store}>
@@ -56,5 +58,20 @@ describe("Launch at Login", () => {
     await row.click();
     await expect.element(screen.getByTestId("launch-at-login-note")).toHaveTextContent("Could not write the login entry: No space left on device");
     await expect.element(row).not.toBeChecked();
+  });
+});
+
+describe("Detect Media Playback", () => {
+  it("in the browser stays, with the line that says only the desktop app sees other apps' media", async () => {
+    const { screen, store } = await renderScreen();
+    await expect.element(screen.getByTestId("detect-media-note")).toHaveTextContent("Only the desktop app can see media in other apps");
+    await screen.getByRole("switch", { name: "Detect Media Playback" }).click();
+    expect(store.get(settingsProvider).state.detectMedia).toBe(false);
+  });
+
+  it("where media can be seen, has no such line", async () => {
+    const { screen } = await renderScreen(undefined, false, { media: new FakeMediaPlayback() });
+    await expect.element(screen.getByRole("switch", { name: "Detect Media Playback" })).toBeVisible();
+    expect(screen.getByTestId("detect-media-note").elements()).toEqual([]);
   });
 });
