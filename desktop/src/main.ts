@@ -18,6 +18,7 @@ import { SessionIdle } from "./ports/idle";
 import { KeepAwake } from "./ports/keep_awake";
 import { OverlayWindows } from "./ports/overlay_windows";
 import { RunningApps } from "./ports/running_apps";
+import { Power } from "./ports/power";
 import { Tray } from "./ports/tray";
 import { urlOpenerHandlers } from "./ports/url_opener";
 import { SettingsWindow } from "./settings_window";
@@ -157,6 +158,7 @@ class Shell {
       ...idle.handlers(),
       ...urlOpenerHandlers(),
       ...new RunningApps((event) => bridge.send(event)).handlers(),
+      ...new Power((event) => bridge.send(event)).handlers(),
       ...new AutoStartEntry(script).handlers(),
       ...new MediaWatch((event) => bridge.send(event)).handlers(),
       "shell.ready": () => {
