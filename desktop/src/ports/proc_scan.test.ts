@@ -72,6 +72,18 @@ describe("the running programs", () => {
     expect([...runningPrograms(nodeReader, root)].sort()).toEqual(["systemd", "vlc"]);
   });
 
+  it("looked for by name, reads the command lines of only the processes that may have one of them", async () => {
+    const root = await procFixture({
+      "20": ["gnome-terminal-\n", "/usr/libexec/gnome-terminal-server\0"],
+      "21": ["vlc\n", "/usr/bin/vlc\0"],
+      "22": ["obs\n", "/usr/bin/obs\0"],
+    });
+    const read: string[] = [];
+    const counting: ProcReader = { entries: nodeReader.entries, read: (path) => (read.push(path), nodeReader.read(path)) };
+    expect([...runningPrograms(counting, root, new Set(["gnome-terminal-server", "obs"]))].sort()).toEqual(["gnome-terminal-server", "obs"]);
+    expect(read.filter((path) => path.endsWith("cmdline")).map((path) => path.split("/").at(-2))).toEqual(["20", "22"]);
+  });
+
   it("a missing directory gives none", () => {
     expect(runningPrograms(nodeReader, "/nonexistent/proc").size).toBe(0);
   });
@@ -80,7 +92,7 @@ describe("the running programs", () => {
 describe("watching named programs", () => {
   it("tells which named ones run, and only when that changes", async () => {
     const root = await procFixture({ "10": ["obs\n", "/usr/bin/obs\0"] });
-    const watch = new ProgramWatch(() => runningPrograms(nodeReader, root));
+    const watch = new ProgramWatch((names) => runningPrograms(nodeReader, root, names));
     expect(watch.watch(["vlc", "obs"])).toEqual(["obs"]);
     expect(watch.check()).toBeNull();
     await mkdir(join(root, "11"));
@@ -107,7 +119,7 @@ describe("watching named programs", () => {
     const name = `tenebrix-napper-${process.pid}`;
     const sleepPath = (await readdir("/usr/bin")).includes("sleep") ? "/usr/bin/sleep" : "/bin/sleep";
     await symlink(sleepPath, join(dir, name));
-    const watch = new ProgramWatch(() => runningPrograms(nodeReader));
+    const watch = new ProgramWatch((names) => runningPrograms(nodeReader, "/proc", names));
     expect(watch.watch([name])).toEqual([]);
 
     const child = spawn(join(dir, name), ["600"], { stdio: "ignore" });

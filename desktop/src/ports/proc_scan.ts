@@ -33,17 +33,24 @@ export function programName(comm: string, cmdline: Uint8Array): string | null {
   return isProgramName(name) ? name : null;
 }
 
-/** The names of the programs running now, each once. */
-export function runningPrograms(reader: ProcReader, root = "/proc"): Set<string> {
+/**
+ * The names of the programs running now, each once. With `among`, only the programs that may have
+ * one of those names are looked at closer (a name comes from a process whose `comm` begins it), so
+ * a watch reads one small file of most processes instead of two.
+ */
+export function runningPrograms(reader: ProcReader, root = "/proc", among?: ReadonlySet<string>): Set<string> {
   const names = new Set<string>();
+  const wanted = among === undefined ? undefined : [...among];
   for (const entry of reader.entries(root)) {
     if (!/^\d+$/.test(entry)) continue;
-    const comm = reader.read(`${root}/${entry}/comm`);
-    if (comm === null) continue;
+    const commBytes = reader.read(`${root}/${entry}/comm`);
+    if (commBytes === null) continue;
+    const comm = decoder.decode(commBytes).replace(/\n$/, "");
+    if (wanted !== undefined && !wanted.some((name) => name.startsWith(comm))) continue;
     const cmdline = reader.read(`${root}/${entry}/cmdline`);
     if (cmdline === null) continue;
-    const name = programName(decoder.decode(comm), cmdline);
-    if (name !== null) names.add(name);
+    const name = programName(comm, cmdline);
+    if (name !== null && (among === undefined || among.has(name))) names.add(name);
   }
   return names;
 }
@@ -53,7 +60,8 @@ export class ProgramWatch {
   private _names: ReadonlySet<string> = new Set();
   private _running: readonly string[] = [];
 
-  constructor(private readonly _scan: () => ReadonlySet<string>) {}
+  /** `scan` answers which of the names it is given run now. */
+  constructor(private readonly _scan: (names: ReadonlySet<string>) => ReadonlySet<string>) {}
 
   /** Watches these names from now on; answers those running now. */
   watch(names: readonly string[]): readonly string[] {
@@ -72,7 +80,7 @@ export class ProgramWatch {
 
   private _look(): string[] {
     if (this._names.size === 0) return [];
-    const running = this._scan();
+    const running = this._scan(this._names);
     return [...this._names].filter((name) => running.has(name)).sort();
   }
 }

@@ -34,7 +34,7 @@ const procReader: ProcReader = {
 };
 
 export class RunningApps {
-  private readonly _watch = new ProgramWatch(() => runningPrograms(procReader));
+  private readonly _watch = new ProgramWatch((names) => runningPrograms(procReader, "/proc", names));
   private _timer: number | null = null;
 
   constructor(private readonly _send: (event: ShellEvent) => void) {}
