@@ -146,6 +146,7 @@ class Shell {
       if (present) log(`Tray item registered after ${Math.round(monotonicMs() - started)} ms`);
     });
 
+    const runningApps = new RunningApps((event) => bridge.send(event));
     bridge.handle({
       ...tray.handlers(),
       ...overlay.handlers(),
@@ -157,7 +158,7 @@ class Shell {
       ...displays.handlers(),
       ...idle.handlers(),
       ...urlOpenerHandlers(),
-      ...new RunningApps((event) => bridge.send(event)).handlers(),
+      ...runningApps.handlers(),
       ...new Power((event) => bridge.send(event)).handlers(),
       ...new AutoStartEntry(script).handlers(),
       ...new MediaWatch((event) => bridge.send(event)).handlers(),
@@ -186,6 +187,8 @@ class Shell {
       if (!finished) {
         bridge.pageGone();
         overlay.hide();
+        // The new page watches again what it needs.
+        runningApps.stop();
       }
     });
     bridge.attach(window.view);
