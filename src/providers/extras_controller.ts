@@ -182,14 +182,6 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
     return this._save({ schedule: [...this.state.extras.schedule, checkedRule(rule)] });
   }
 
-  /** Replaces the rule at `index` (in the stored order). */
-  replaceScheduleRule(index: number, rule: ScheduleRule): Promise<void> {
-    const schedule = [...this.state.extras.schedule];
-    if (index < 0 || index >= schedule.length) return Promise.resolve();
-    schedule[index] = checkedRule(rule);
-    return this._save({ schedule });
-  }
-
   /** Removes the rule at `index` (in the stored order). */
   removeScheduleRule(index: number): Promise<void> {
     return this._save({ schedule: this.state.extras.schedule.filter((_r, i) => i !== index) });

@@ -59,15 +59,20 @@ export class IdleService {
   }
 
   /**
-   * When the idle time will be reached if no input comes, in microseconds: the last activity (or,
-   * while the system measures idle, its last input; now while someone works in another app) plus
-   * the threshold.
+   * When the idle time will be reached if no input comes, in microseconds: the last activity plus
+   * the threshold. While the system measures idle and has not found its user idle, the window's
+   * input is all there is to go by; once that has run out, someone works in another app, and
+   * the whole idle time is still ahead.
    */
   dimsAt(): number {
-    let since = this._lastActivity;
+    const threshold = this._idleTimeMinutes * microsPerMinute;
     const os = this._osIdle;
-    if (os?.isMeasuring) since = Math.max(since, os.idleSince() ?? this._clock.nowMicros());
-    return since + this._idleTimeMinutes * microsPerMinute;
+    if (!os?.isMeasuring) return this._lastActivity + threshold;
+    const osSince = os.idleSince();
+    if (osSince !== undefined) return Math.max(this._lastActivity, osSince) + threshold;
+    const byWindow = this._lastActivity + threshold;
+    const now = this._clock.nowMicros();
+    return byWindow > now ? byWindow : now + threshold;
   }
 
   /** Begins (or restarts) monitoring; the countdown starts now. */

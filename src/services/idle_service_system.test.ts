@@ -58,3 +58,25 @@ describe("IdleService with the system's idle measure", () => {
     expect(fired.length > 0).toBe(fires);
   });
 });
+
+describe("when the idle time will be reached (the header's countdown)", () => {
+  const minute = 60_000;
+  it.each<[string, boolean, number | "none", number, number]>([
+    // name, the system measures, minutes ago the system found its user idle since, minutes since the window's input, minutes ahead
+    ["the window's input alone", false, "none", 1, 2],
+    ["the system's idle, earlier than the window's input", true, 2.5, 1, 2],
+    ["the window's input, later than the system's idle", true, 2.5, 0.5, 2.5],
+    ["the system has not found its user idle: the window's input", true, "none", 1, 2],
+    ["the window's time has run out while the system sees input: the whole time ahead", true, "none", 4, 3],
+  ])("%s", (_name, measuring, osMinutesAgo, windowMinutesAgo, ahead) => {
+    const { idle, os, onIdle } = setup();
+    os.isMeasuring = measuring;
+    idle.start(onIdle, 3);
+    vi.advanceTimersByTime(10 * minute);
+    vi.setSystemTime(Date.now() - windowMinutesAgo * minute);
+    idle.resetActivity();
+    vi.setSystemTime(Date.now() + windowMinutesAgo * minute);
+    os.since = osMinutesAgo === "none" ? undefined : (Date.now() - osMinutesAgo * minute) * 1000;
+    expect((idle.dimsAt() - Date.now() * 1000) / (minute * 1000)).toBeCloseTo(ahead);
+  });
+});

@@ -46,7 +46,7 @@ describe.skipIf(!available)("the shell's power port over D-Bus", () => {
 
     const driver = join(dir, "power_driver.js");
     await build({
-      entryPoints: [join(testDir, "power_driver.ts")],
+      entryPoints: [join(here, "../testing/power_driver.ts")],
       outfile: driver,
       bundle: true,
       format: "esm",

@@ -2,8 +2,8 @@
 // event, as JSON lines, while it asks the stand-in to unplug, drain and plug in again.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
-import type { ShellEvent } from "../../src/platform/desktop/bridge_protocol";
-import { Power } from "../src/ports/power";
+import type { ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
+import { Power } from "../ports/power";
 
 const bus = Gio.bus_get_sync(Gio.BusType.SYSTEM, null);
 const loop = new GLib.MainLoop(null, false);
