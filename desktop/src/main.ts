@@ -3,6 +3,7 @@
 // monitor, the system kept awake, the session's idle time, the displays and the browser.
 // A second launch hands its command line to the running one: `--dim` dims at once,
 // `--keep-awake=MINUTES` starts a keep-awake session, `--settings` (or nothing) shows the window.
+import Gdk from "gi://Gdk?version=3.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
@@ -27,6 +28,9 @@ import { exportTestHooks } from "./test_hooks";
 const version = "1.0.2";
 const appId = "com.tenebrix.Tenebrix";
 const started = monotonicMs();
+// The black windows need X11 to be placed on their monitors, kept above and given the keyboard:
+// on Wayland the shell runs through XWayland.
+Gdk.set_allowed_backends("x11,*");
 
 const script = GLib.filename_from_uri(import.meta.url)[0];
 const here = GLib.path_get_dirname(script);

@@ -1,99 +1,126 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LogService } from "../core/logging/log_service";
-import { MemoryExtrasStore } from "../core/storage/extras_store";
-import { MemorySettingsStore } from "../core/storage/memory_settings_store";
 import { AppSettings } from "../models/app_settings";
-import { ExtraSettings } from "../models/extra_settings";
 import { MonitorSettings } from "../models/monitor_config";
-import { fakePlatform } from "../platform/fake_platform";
 import { FakeOverlayWindows } from "../platform/fake_overlay_windows";
-import { createAppStore, displaysProvider, overlayActiveProvider, settingsProvider } from "../providers/app_providers";
-import { runServicesStep } from "../providers/services_step";
-import type { DisplayInfo } from "../services/display_service";
+import type { OverlayWindowInput } from "../platform/overlay_windows";
+import { displaysProvider, overlayActiveProvider, settingsProvider } from "../providers/app_providers";
+import { runShortcut } from "../providers/extras_step";
+import { DisplayInfo } from "../services/display_service";
+import { easeInOut } from "../ui/animation/fade_driver";
 import { FakeFrameClock } from "../ui/testing/fake_frame_clock";
-import { NativeOverlay } from "./native_overlay";
+import { testRegistry } from "../ui/testing/test_registry";
+import { NativeOverlay, overlayLayers } from "./native_overlay";
+import { refreshDisplays } from "./desktop_step";
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const primary = { id: "DP-1", name: "DP-1", size: { width: 2560, height: 1440 }, visiblePosition: { x: 0, y: 0 } };
+const second = { id: "HDMI-1", name: "HDMI-1", size: { width: 1920, height: 1080 }, visiblePosition: { x: 2560, y: 0 } };
+const byName = (d: { name: string }) => d.name;
 
-const minute = 60_000;
-
-const display = (id: string, isPrimary: boolean, x: number): DisplayInfo =>
-  ({ id, name: id, x, y: 0, width: 1920, height: 1080, isPrimary }) as unknown as DisplayInfo;
-
-/** Two monitors, the second at its own brightness 80, with "Go black after" 3 minutes. */
-function setup() {
-  const settings = new AppSettings({
-    enabled: false,
-    autoUpdate: false,
-    brightness: 40,
-    fadeInMs: 500,
-    fadeOutMs: 300,
-    monitorConfig: "custom",
-    perMonitorSettings: new Map([["DP-2", new MonitorSettings({ id: "DP-2", brightness: 80 })]]),
-  });
-  const store = createAppStore({
-    storage: new MemorySettingsStore(settings),
-    log: new LogService(),
-    platform: fakePlatform("linux"),
-    extras: new MemoryExtrasStore(new ExtraSettings({ goBlackAfterMinutes: 3 })),
-  });
-  runServicesStep(store, { checkForUpdates: () => {} });
-  store.set(displaysProvider, [display("DP-1", true, 0), display("DP-2", false, 1920)]);
-  const windows = new FakeOverlayWindows();
-  const clock = new FakeFrameClock(10);
-  new NativeOverlay({ store, windows, clock, shellId: (d) => d.id, refreshDisplays: () => Promise.resolve() }).start();
-  const show = () => {
-    store.get(settingsProvider).activateOverlay();
-    store.set(overlayActiveProvider, true);
-  };
-  const key = (type: "keydown" | "keyup") =>
-    windows.emit({ kind: "input", input: { kind: "key", type, key: "a", code: "x11-38", repeat: false, displayId: "DP-2" } });
-  return { store, windows, clock, show, key };
+function info(name: string, primary: boolean): DisplayInfo {
+  return new DisplayInfo(`${name}_100x100`, name, 0, 0, 100, 100, primary);
 }
 
-const rounded = (opacities: Record<string, number>) =>
-  Object.fromEntries(Object.entries(opacities).map(([id, o]) => [id, Math.round(o * 1000) / 1000]));
-
-describe("the overlay windows' two stages", () => {
-  it("each window fades to its own brightness, then all go on to fully black after the wait", () => {
-    const { windows, clock, show } = setup();
-    show();
-    clock.advance(500);
-    expect(rounded(windows.opacities())).toEqual({ "DP-1": 0.6, "DP-2": 0.2 });
-    vi.advanceTimersByTime(3 * minute - 1);
-    clock.advance(500);
-    expect(rounded(windows.opacities())).toEqual({ "DP-1": 0.6, "DP-2": 0.2 });
-    vi.advanceTimersByTime(1);
-    clock.advance(250);
-    const midway = windows.opacities();
-    expect(midway["DP-1"]).toBeGreaterThan(0.6);
-    expect(midway["DP-2"]).toBeGreaterThan(0.2);
-    clock.advance(250);
-    expect(windows.opacities()).toEqual({ "DP-1": 1, "DP-2": 1 });
+describe("overlayLayers", () => {
+  const displays = [info("A", true), info("B", false), info("C", false)];
+  const custom = new Map([
+    ["B_100x100", new MonitorSettings({ id: "B_100x100", enabled: false })],
+    ["C_100x100", new MonitorSettings({ id: "C_100x100", brightness: 40 })],
+  ]);
+  it.each([
+    ["all", new Map(), [["A", 0.8], ["B", 0.8], ["C", 0.8]]],
+    ["primary", new Map(), [["A", 0.8]]],
+    // B is switched off, C has its own brightness, A has no entry and keeps the general one.
+    ["custom", custom, [["A", 0.8], ["C", 0.6]]],
+    ["sideways", custom, [["A", 0.8], ["B", 0.8], ["C", 0.8]]],
+  ] as const)("in %s mode covers %#", (mode, perMonitorSettings, expected) => {
+    const settings = new AppSettings({ brightness: 20, monitorConfig: mode, perMonitorSettings });
+    const layers = overlayLayers(settings, displays, byName);
+    expect(layers.map((l) => [l.displayId, Number(l.opacity.toFixed(6))])).toEqual(expected);
   });
 
-  it("a key on any window lifts them all from black, and the next showing starts at the set brightness", async () => {
-    const { store, windows, clock, show, key } = setup();
-    show();
-    clock.advance(500);
-    vi.advanceTimersByTime(3 * minute);
-    clock.advance(500);
-    key("keydown");
-    clock.advance(150);
-    expect(windows.black).toBe(1);
-    expect(windows.opacities()["DP-1"]).toBeCloseTo(0.5, 6);
-    clock.advance(150);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(store.get(overlayActiveProvider)).toBe(false);
-    expect(windows.layers).toEqual([]);
+  it("leaves out a display the shell does not know", () => {
+    expect(overlayLayers(new AppSettings({}), displays, (d) => (d.name === "B" ? undefined : d.name)).map((l) => l.displayId)).toEqual(["A", "C"]);
+  });
+});
 
-    show();
+describe("NativeOverlay", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function setUp(fields: ConstructorParameters<typeof AppSettings>[0] = {}) {
+    const registry = testRegistry({ enabled: true, fadeInMs: 400, fadeOutMs: 200, ...fields });
+    const { store, platform } = registry;
+    platform.displays.displays = [primary, second];
+    platform.displays.primaryId = primary.id;
+    const windows = new FakeOverlayWindows();
+    const clock = new FakeFrameClock(10);
+    new NativeOverlay({ store, windows, clock, shellId: byName, refreshDisplays: () => refreshDisplays(store) }).start();
+    await refreshDisplays(store);
+    const input = (i: Partial<OverlayWindowInput> & Pick<OverlayWindowInput, "kind" | "type">) =>
+      windows.emit({
+        kind: "input",
+        input: (i.kind === "key"
+          ? { key: "a", code: "x11-38", repeat: false, displayId: "HDMI-1", ...i }
+          : { x: 3000, y: 300, button: -1, buttons: 0, touch: false, displayId: "HDMI-1", ...i }) as OverlayWindowInput,
+      });
+    return { ...registry, windows, clock, input };
+  }
+
+  it("covers every display when the overlay goes on, fading in on the app's curve, all windows in step", async () => {
+    const { store, windows, clock } = await setUp({ brightness: 50 });
+    runShortcut(store, "dim");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(windows.layers).toEqual([
+      { displayId: "DP-1", opacity: 0.5 },
+      { displayId: "HDMI-1", opacity: 0.5 },
+    ]);
+    clock.advance(100);
+    expect(windows.fade).toBeCloseTo(easeInOut(0.25), 5);
+    expect(windows.opacities()).toEqual({ "DP-1": windows.fade * 0.5, "HDMI-1": windows.fade * 0.5 });
+    clock.advance(400);
+    expect(windows.fade).toBe(1);
+  });
+
+  it("lifts at a mouse move on the second display in 'any' mode, after the fade-out, and releases every window", async () => {
+    const { store, windows, clock, input } = await setUp();
+    runShortcut(store, "dim");
     clock.advance(500);
-    expect(rounded(windows.opacities())).toEqual({ "DP-1": 0.6, "DP-2": 0.2 });
+    input({ kind: "pointer", type: "pointermove", x: 3000, y: 300 });
+    input({ kind: "pointer", type: "pointermove", x: 3010, y: 305 });
+    clock.advance(100);
+    expect(windows.fade).toBeCloseTo(easeInOut(0.5), 5);
+    expect(store.get(overlayActiveProvider)).toBe(true);
+    clock.advance(150);
+    expect(store.get(overlayActiveProvider)).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(windows.layers).toEqual([]);
+  });
+
+  it("in 'key' mode refuses another key with the hint on the display it came from, and lifts at the dismiss key", async () => {
+    const { store, windows, clock, input, log } = await setUp({ dismissMode: "key", dismissKey: "F9" });
+    runShortcut(store, "dim");
+    clock.advance(500);
+    input({ kind: "key", type: "keydown", key: "q", displayId: "HDMI-1" });
+    input({ kind: "key", type: "keyup", key: "q", displayId: "HDMI-1" });
+    clock.advance(300);
+    expect(windows.fade).toBe(1);
+    expect(windows.view).toMatchObject({ displayId: "HDMI-1", hint: expect.stringContaining("Press F9") });
+    expect(log.entries.map((e) => e.message)).toContain("[Overlay] Dismiss refused: not the dismiss key");
+    input({ kind: "key", type: "keydown", key: "F9", code: "x11-75", displayId: "DP-1" });
+    clock.advance(300);
+    expect(store.get(overlayActiveProvider)).toBe(false);
+  });
+
+  it("follows the settings and the monitors while shown: a new brightness, a display unplugged", async () => {
+    const { store, windows, clock, platform } = await setUp({ monitorConfig: "custom" });
+    runShortcut(store, "dim");
+    clock.advance(500);
+    const hdmi = store.get(displaysProvider).find((d) => d.name === "HDMI-1")!;
+    store.get(settingsProvider).setMonitorBrightness(hdmi.id, 70);
+    expect(windows.opacities()["HDMI-1"]).toBeCloseTo(0.3, 6);
+    platform.displays.displays = [primary];
+    await refreshDisplays(store);
+    expect(store.get(displaysProvider)).toHaveLength(1);
+    expect(windows.layers.map((l) => l.displayId)).toEqual(["DP-1"]);
   });
 });

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from "vitest";
+import { extrasProvider, overlayActiveProvider, overlayServiceProvider, settingsProvider } from "../providers/app_providers";
+import type { ShellAction } from "../platform/desktop/bridge_protocol";
+import { testRegistry } from "../ui/testing/test_registry";
+import { runDesktopStep } from "./desktop_step";
+
+function setUp(enabled = true) {
+  const registry = testRegistry({ enabled });
+  const calls: string[] = [];
+  let act: (action: ShellAction) => void = () => {};
+  runDesktopStep({
+    store: registry.store,
+    tray: registry.platform.tray,
+    displays: registry.platform.displays,
+    showWindow: async () => void calls.push("show window"),
+    quit: async () => void calls.push("quit"),
+    writesSettled: async () => void calls.push("writes settled"),
+    onAction: (listener) => (act = listener),
+  });
+  // The tray shows the nine entries once the overlay has been switched.
+  registry.store.get(settingsProvider).activateOverlay();
+  registry.store.get(settingsProvider).deactivateOverlay();
+  return { ...registry, calls, act: (action: ShellAction) => act(action) };
+}
+
+describe("the desktop step", () => {
+  it("makes each tray item act: the enable switch, the layer on and off, the window, and quitting after the writes", async () => {
+    const { store, platform, calls } = setUp();
+    const tray = platform.tray;
+    tray.choose("Disable");
+    expect(store.get(settingsProvider).state.enabled).toBe(false);
+    tray.choose("Activate Screen");
+    expect(store.get(overlayActiveProvider)).toBe(true);
+    expect(store.get(overlayServiceProvider).isActive).toBe(true);
+    tray.choose("Deactivate");
+    expect(store.get(overlayActiveProvider)).toBe(false);
+    expect(store.get(overlayServiceProvider).isActive).toBe(false);
+    tray.choose("Enable");
+    expect(store.get(settingsProvider).state.enabled).toBe(true);
+    tray.choose("Settings");
+    tray.choose("Quit");
+    await vi.waitFor(() => expect(calls).toEqual(["show window", "writes settled", "quit"]));
+  });
+
+  it("runs the actions of later launches: --dim dims, --keep-awake starts a session of that length", () => {
+    const { store, act } = setUp();
+    act({ kind: "dim" });
+    expect(store.get(overlayActiveProvider)).toBe(true);
+    act({ kind: "keepAwake", minutes: 30 });
+    expect(store.get(extrasProvider).state.session).toMatchObject({ kind: "keepAwake" });
+  });
+});
