@@ -80,8 +80,6 @@ type Source = { name: string; read: () => Promise<string[]> };
 export class MediaWatch {
   private _timer: number | null = null;
   private _last: string | null = null;
-  /** Sources that answered "not here" are asked no more until the next watch. */
-  private _absent = new Set<string>();
   /** The last failure of each source, so that a lasting one is logged once. */
   private readonly _failed = new Map<string, string>();
   private readonly _ownPid = new Gio.Credentials().get_unix_pid();
@@ -92,7 +90,6 @@ export class MediaWatch {
     return {
       "media.watch": async () => {
         this.stop();
-        this._absent.clear();
         const playing = await this._read();
         this._last = JSON.stringify(playing);
         this._timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, periodMs, () => {
@@ -139,15 +136,16 @@ export class MediaWatch {
       { name: "kde", read: () => kdeInhibitors(session) },
     ];
     const found = await Promise.all(
-      sources.filter((s) => !this._absent.has(s.name)).map(async (source) => {
+      sources.map(async (source) => {
         try {
           const names = await source.read();
           this._failed.delete(source.name);
           return names;
         } catch (error) {
-          // A service that is not on this desktop is not asked again; any other failure is logged.
-          if (error instanceof GLib.Error && (error.matches(Gio.dbus_error_quark(), Gio.DBusError.SERVICE_UNKNOWN) || error.matches(Gio.dbus_error_quark(), Gio.DBusError.NAME_HAS_NO_OWNER))) this._absent.add(source.name);
-          else if (this._failed.get(source.name) !== describe(error)) {
+          // A service that is not on this desktop (or not yet) answers at once and says nothing;
+          // any other failure is logged once.
+          if (error instanceof GLib.Error && (error.matches(Gio.dbus_error_quark(), Gio.DBusError.SERVICE_UNKNOWN) || error.matches(Gio.dbus_error_quark(), Gio.DBusError.NAME_HAS_NO_OWNER))) return [];
+          if (this._failed.get(source.name) !== describe(error)) {
             this._failed.set(source.name, describe(error));
             log(`Media watch: ${source.name} failed: ${describe(error)}`);
           }

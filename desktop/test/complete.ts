@@ -1,0 +1,190 @@
+// Headless checks of what makes the desktop app complete: Launch at Login (the entry written and
+// removed, a start from it hidden in the tray, an entry removed by hand) and Detect Media Playback
+// (a stand-in MPRIS player, another application's logind and session-manager inhibitors, our own
+// inhibitor left out). Against the real shell and app on the test desktop of session.ts.
+// Prints one line per check and "N passed, N failed"; exits non-zero when any failed.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { pageScript } from "./page_helpers";
+import { DesktopSession, run, shellScript, waitFor } from "./session";
+
+const here = new URL(".", import.meta.url).pathname;
+
+function assert(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+const until = (what: string, probe: () => Promise<boolean> | boolean, ms = 15_000) => waitFor(what, async () => ((await probe()) ? true : undefined), ms);
+
+/** The state of the switch of the row titled `title`. */
+const switchState = (title: string) =>
+  pageScript(`return rowOf(${JSON.stringify(title)}).querySelector('input[role="switch"], input[type="checkbox"]').checked;`);
+const flip = (title: string) => pageScript(`rowOf(${JSON.stringify(title)}).querySelector('input[role="switch"], input[type="checkbox"]').click(); await settle(); return true;`);
+const countdown = pageScript(`const el = document.querySelector('[data-testid="dim-countdown"]'); return el ? el.textContent : null;`);
+
+const entryOf = (s: DesktopSession) => join(s.env.XDG_CONFIG_HOME!, "autostart", "com.tenebrix.Tenebrix.desktop");
+
+/** The Exec line's arguments, unquoted as desktop entries quote them. */
+function execArgs(entry: string): string[] {
+  const line = /^Exec=(.*)$/m.exec(entry)?.[1];
+  assert(line !== undefined, `the entry has no Exec line:\n${entry}`);
+  const args: string[] = [];
+  for (const m of line.matchAll(/"((?:[^"\\]|\\.)*)"|(\S+)/g)) args.push(m[1] !== undefined ? m[1].replace(/\\(.)/g, "$1") : m[2]!);
+  return args;
+}
+
+async function quit(s: DesktopSession): Promise<void> {
+  const shell = s.shell!;
+  assert((await s.standIns("Choose", "Quit")) === true, "Quit could not be chosen");
+  await until("the shell to end", () => shell.exitCode !== null || shell.signalCode !== null, 20_000);
+}
+
+async function logFrom(s: DesktopSession, pattern: RegExp, from: number, ms = 15_000): Promise<string> {
+  const i = await s.waitForLog(pattern, ms, from);
+  return s.shellLog[i]!;
+}
+
+async function media(s: DesktopSession, method: string, signature: string, ...args: string[]): Promise<string> {
+  return run("busctl", ["--address", s.env.DBUS_SESSION_BUS_ADDRESS!, "call", "org.tenebrix.TestMedia", "/org/tenebrix/TestMedia", "org.tenebrix.TestMedia", method, ...(signature ? [signature, ...args] : [])], s.env);
+}
+
+const paused = async (s: DesktopSession) => (await s.page(countdown)) === "Paused: media playing";
+const counting = async (s: DesktopSession) => String(await s.page(countdown)).startsWith("Dims in");
+
+type Check = { name: string; run: (s: DesktopSession) => Promise<void> };
+const side: ChildProcess[] = [];
+
+const checks: Check[] = [
+  {
+    name: "Launch at Login writes the login entry that starts this shell hidden, and removes it",
+    run: async (s) => {
+      await s.waitForLog(/Page ready/, 30_000);
+      await until("the Launch at Login row", async () => (await s.page(switchState("Launch at Login"))) === false);
+      const from = s.shellLog.length;
+      await s.page(flip("Launch at Login"));
+      await until("the entry written", () => existsSync(entryOf(s)));
+      await logFrom(s, /\[AutoStart\] Login entry written/, from);
+      assert(JSON.stringify(execArgs(readFileSync(entryOf(s), "utf8"))) === JSON.stringify(["gjs", "-m", shellScript, "--hidden"]), `Exec of ${readFileSync(entryOf(s), "utf8")}`);
+      await s.page(flip("Launch at Login"));
+      await until("the entry removed", () => !existsSync(entryOf(s)));
+      await s.page(flip("Launch at Login"));
+      await until("the entry written again", () => existsSync(entryOf(s)));
+    },
+  },
+  {
+    name: "a start from the login entry stays hidden in the tray, with the row on",
+    run: async (s) => {
+      await quit(s);
+      const from = s.shellLog.length;
+      s.startShell(execArgs(readFileSync(entryOf(s), "utf8")).slice(3));
+      await logFrom(s, /Started hidden in the tray/, from);
+      await logFrom(s, /Page ready/, from, 30_000);
+      await until("the tray item", async () => ((await s.standIns("State")) as { status: string }).status === "Active");
+      assert(!(await s.shellState()).windowVisible, "the window was shown");
+      await until("the row on", async () => (await s.page(switchState("Launch at Login"))) === true);
+    },
+  },
+  {
+    name: "an entry removed by hand switches the row off at the next start, with a log line",
+    run: async (s) => {
+      await quit(s);
+      rmSync(entryOf(s));
+      const from = s.shellLog.length;
+      s.startShell();
+      await logFrom(s, /\[AutoStart\] The login entry is gone \(removed outside Tenebrix\): Launch at Login is off/, from, 30_000);
+      await until("the row off", async () => (await s.page(switchState("Launch at Login"))) === false);
+      assert(!existsSync(entryOf(s)), "the entry came back");
+    },
+  },
+  {
+    name: "an MPRIS player playing holds the dimming off, and its stop lets the countdown run",
+    run: async (s) => {
+      const standIns = spawn("gjs", ["-m", join(here, "media_stand_ins.js")], { env: s.env, stdio: "ignore" });
+      side.push(standIns);
+      await until("the media stand-ins", () => media(s, "SetStatus", "s", "Paused").then(() => true, () => false));
+      await until("the countdown", () => counting(s));
+      const from = s.shellLog.length;
+      await media(s, "SetStatus", "s", "Playing");
+      await until("Paused: media playing", () => paused(s));
+      await logFrom(s, /\[IdleService\] Media playing \(vlc\): not activating/, from);
+      await media(s, "SetStatus", "s", "Paused");
+      await until("the countdown again", () => counting(s));
+      await logFrom(s, /\[IdleService\] Media stopped: the idle countdown starts afresh/, from);
+    },
+  },
+  {
+    name: "another application's logind idle inhibitor and session-manager inhibitor hold the dimming off",
+    run: async (s) => {
+      let from = s.shellLog.length;
+      const inhibit = spawn("systemd-inhibit", ["--what=idle", "--who=presenter", "--why=Showing slides", "--mode=block", "sleep", "600"], { env: s.env, stdio: "ignore" });
+      side.push(inhibit);
+      await until("Paused by the logind inhibitor", () => paused(s));
+      await logFrom(s, /\[IdleService\] Media playing \(presenter\): not activating/, from);
+      inhibit.kill();
+      await until("the countdown again", () => counting(s));
+
+      from = s.shellLog.length;
+      const path = (await media(s, "AddInhibitor", "su", "org.example.Slides", "8")).trim().split(" ")[1]!.replace(/"/g, "");
+      await until("Paused by the session-manager inhibitor", () => paused(s));
+      await logFrom(s, /\[IdleService\] Media playing \(org\.example\.Slides\): not activating/, from);
+      await media(s, "RemoveInhibitor", "o", path);
+      await until("the countdown again", () => counting(s));
+    },
+  },
+  {
+    name: "our own inhibitors while the layer is shown do not count as media",
+    run: async (s) => {
+      await s.secondLaunch(["--dim"]);
+      await until("our logind inhibitor", async () => (await s.logindInhibitors()).some((l) => l.includes("Tenebrix") && l.includes("idle")));
+      const from = s.shellLog.length;
+      // The reading that sees the player sees our inhibitor too: only the player is named.
+      await media(s, "SetStatus", "s", "Playing");
+      const line = await logFrom(s, /\[IdleService\] Media playing \(/, from);
+      assert(/Media playing \(vlc\): not activating/.test(line), line);
+      await media(s, "SetStatus", "s", "Stopped");
+      await logFrom(s, /\[IdleService\] Media stopped/, from);
+      assert((await s.standIns("Choose", "Deactivate")) === true, "Deactivate could not be chosen");
+    },
+  },
+];
+
+async function main(): Promise<void> {
+  let passed = 0;
+  let failed = 0;
+  const started = Date.now();
+  console.log("desktop: headless checks of login start and media playback");
+  const s = new DesktopSession();
+  try {
+    await s.start();
+    s.startShell();
+    for (const check of checks) {
+      try {
+        await check.run(s);
+        passed++;
+        console.log(`  ok    ${check.name}`);
+      } catch (error) {
+        failed++;
+        console.log(`  FAIL  ${check.name}\n        ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  } catch (error) {
+    failed++;
+    console.log(`  FAIL  the desktop session starts\n        ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    if (failed > 0) console.log(s.shellLog.slice(-60).map((l) => `        | ${l}`).join("\n"));
+    for (const proc of side) if (proc.exitCode === null && proc.signalCode === null) proc.kill();
+    await s.stop();
+  }
+  console.log(`desktop: ${Math.round((Date.now() - started) / 1000)} s`);
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exitCode = failed > 0 ? 1 : 0;
+}
+
+for (const signal of ["SIGINT", "SIGTERM"] as const)
+  process.on(signal, () => {
+    for (const proc of side) proc.kill();
+    void DesktopSession.stopAll().finally(() => process.exit(130));
+  });
+
+await main();
