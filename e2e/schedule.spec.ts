@@ -53,3 +53,28 @@ test("a keep-awake rule in force shows in the header, holds the dimming off and 
   await page.clock.runFor(5 * minute);
   await expect(page.locator(overlay)).toHaveCount(0);
 });
+
+test("unplugged with Only on mains power, a keep-awake session stops keeping awake and says why; plugging in resumes it", async ({ page }) => {
+  // A battery the test plugs in and out, in place of the browser's.
+  await page.addInitScript(() => {
+    const battery = Object.assign(new EventTarget(), { charging: false, level: 0.5 });
+    Object.defineProperty(navigator, "getBattery", { value: () => Promise.resolve(battery) });
+    (window as unknown as { plug: (on: boolean) => void }).plug = (on) => {
+      battery.charging = on;
+      battery.dispatchEvent(new Event("chargingchange"));
+    };
+  });
+  await start(page, 120, new Date("2026-03-09T08:00:00+01:00"));
+  await expect(page.getByTestId("power-reading")).toHaveText("On battery, 50 %");
+  await page.getByRole("switch", { name: "Only on mains power" }).click();
+  await page.getByRole("button", { name: "Keep Awake…" }).click();
+  await page.getByRole("menuitem", { name: "Until stopped", exact: true }).click();
+  await page.clock.runFor(500);
+  await expect(page.getByTestId("power-stopped")).toHaveText("Not keeping awake: on battery power");
+  await expect(page.getByTestId("wake-lock-status")).toHaveText(/^Screen may sleep as usual/);
+
+  await page.evaluate(() => (window as unknown as { plug: (on: boolean) => void }).plug(true));
+  await expect(page.getByTestId("power-stopped")).toHaveCount(0);
+  await expect(page.getByTestId("wake-lock-status")).toHaveText("Screen kept on");
+  await expect(page.getByTestId("power-reading")).toHaveText("On mains power, 50 %");
+});
