@@ -30,6 +30,7 @@ import { runAppShortcut, runExtrasStep, shortcutFromQuery, shortcutParameter, ty
 import { runServicesStep } from "./providers/services_step";
 import type { UpdatePromptContext } from "./services/update_service";
 import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/failure_boundary";
+import { StagedStart } from "./ui/screens/staged_start";
 import "./ui/theme/fonts";
 import { offerNewVersion, reloadIntoNewVersion } from "./ui/update/new_version";
 import { guardUnload } from "./ui/unload_guard";
@@ -101,7 +102,9 @@ async function main(): Promise<void> {
         <PageStyles>
           <Provider store={store}>
             <SettingsErrorBoundary store={store}>
-              <_AppInitializer />
+              <StagedStart value={true}>
+                <_AppInitializer />
+              </StagedStart>
             </SettingsErrorBoundary>
           </Provider>
         </PageStyles>

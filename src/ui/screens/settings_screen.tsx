@@ -7,7 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
-import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from "react";
 import { flushSync } from "react-dom";
 import { Link } from "wouter";
 import { tintOpacity } from "../../core/theme/readable_colors";
@@ -24,6 +24,7 @@ import { DismissSettingsCard } from "./dismiss_settings_card";
 import { pushedFromSettings } from "./sub_page";
 import { FadeAnimationCard, GeneralSettingsCard, QuickActionsCard, SmartDetectionCard, UpdatesCard } from "./settings_cards";
 import { SessionStatus } from "../widgets/session_status";
+import { useStagedCount } from "./staged_start";
 import { ScheduleStatus } from "../widgets/schedule_status";
 import { DimCountdown } from "../widgets/dim_countdown";
 import { ScheduleCard } from "../widgets/schedule_card";
@@ -89,23 +90,28 @@ export function SettingsScreen() {
     updates: <UpdatesCard key="updates" controller={controller} onCheck={checkForUpdates} />,
   };
   const header = <_Header key="header" overlayActive={overlayActive} enabled={enabled} />;
+  // At the window's start the screen comes in parts, each committed on its own: the header, then
+  // the cards in reading order, and last the top bar's title and links.
+  const shownParts = useStagedCount(_partsInOrder.length + 1, 1);
+  const complete = shownParts > _partsInOrder.length;
+  const shown = (parts: ReactElement[]) => parts.filter((part) => _partsInOrder.indexOf(part.key as _Part) < shownParts);
 
   return (
     <Box sx={{ minHeight: "100vh", bgcolor: css.background }}>
-      <_TopBar />
-      <Box component="main" ref={body} data-arrangement={wide ? "wide" : "narrow"}>
+      <_TopBar complete={complete} />
+      <Box component="main" ref={body} data-arrangement={wide ? "wide" : "narrow"} aria-busy={complete ? undefined : true}>
         {wide ? (
           <Box sx={{ maxWidth: 1200 + 2 * 24, mx: "auto", p: "24px", pb: "32px" }}>
             {header}
             <Box sx={{ display: "flex", gap: "16px", alignItems: "flex-start", mt: "24px" }}>
-              <_Column>{[card.general, card.dismiss, card.quick, card.schedule, card.power]}</_Column>
-              <_Column>{[card.smart, card.monitor, card.fade, card.updates]}</_Column>
+              <_Column>{shown([card.general, card.dismiss, card.quick, card.schedule, card.power])}</_Column>
+              <_Column>{shown([card.smart, card.monitor, card.fade, card.updates])}</_Column>
             </Box>
           </Box>
         ) : (
           <Box sx={{ p: "16px", pb: "32px" }}>
             <_Column>
-              {[header, card.general, card.smart, card.monitor, card.dismiss, card.fade, card.quick, card.schedule, card.power, card.updates]}
+              {shown([header, card.general, card.smart, card.monitor, card.dismiss, card.fade, card.quick, card.schedule, card.power, card.updates])}
             </_Column>
           </Box>
         )}
@@ -126,6 +132,10 @@ const _DismissCard = memo(function _DismissCard({ controller }: { controller: Se
   return <DismissSettingsCard dismissMode={dismissMode} dismissKey={dismissKey} passwordSet={passwordSet} controller={controller} />;
 });
 
+type _Part = "header" | "general" | "smart" | "monitor" | "dismiss" | "fade" | "quick" | "schedule" | "power" | "updates";
+/** The screen's parts in reading order (the narrow arrangement's), the order a staged start adds them in. */
+const _partsInOrder: readonly _Part[] = ["header", "general", "smart", "monitor", "dismiss", "fade", "quick", "schedule", "power", "updates"];
+
 function _Column({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: "16px" }}>{children}</Box>;
 }
@@ -135,24 +145,29 @@ const _PageLink = forwardRef<HTMLAnchorElement, { href: string }>(function _Page
   return <Link {...props} ref={ref} state={pushedFromSettings} />;
 });
 
-const _TopBar = memo(function _TopBar() {
+/** The top bar; until the screen is `complete` it keeps its place but shows no title or links yet. */
+const _TopBar = memo(function _TopBar({ complete }: { complete: boolean }) {
   const iconButton = { [coarsePointer]: { width: touchTarget, height: touchTarget } };
   return (
     <AppBar position="sticky">
       <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
-          Tenebrix
-        </Typography>
-        <Tooltip title="Dev Log">
-          <IconButton component={_PageLink} href="/logs" aria-label="Dev Log" color="inherit" sx={iconButton}>
-            <TerminalIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Theme">
-          <IconButton component={_PageLink} href="/theme" aria-label="Theme" color="inherit" sx={iconButton}>
-            <PaletteOutlinedIcon />
-          </IconButton>
-        </Tooltip>
+        {complete && (
+          <>
+            <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
+              Tenebrix
+            </Typography>
+            <Tooltip title="Dev Log">
+              <IconButton component={_PageLink} href="/logs" aria-label="Dev Log" color="inherit" sx={iconButton}>
+                <TerminalIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Theme">
+              <IconButton component={_PageLink} href="/theme" aria-label="Theme" color="inherit" sx={iconButton}>
+                <PaletteOutlinedIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        )}
       </Toolbar>
     </AppBar>
   );
