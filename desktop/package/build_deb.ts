@@ -17,7 +17,7 @@ const version = pkg.version;
 const appId = "com.tenebrix.Tenebrix";
 const maintainer = "Tenebrix maintainers <maintainers@larkwell.app>";
 /** The Debian packages the shell loads at run time: the runtime, each typelib it imports, the idle reader. */
-export const depends = [
+const depends = [
   "gjs (>= 1.74)",
   "gir1.2-glib-2.0",
   "gir1.2-gtk-3.0",

@@ -210,9 +210,9 @@ export class DesktopSession {
     });
   }
 
-  /** Starts the shell with these extra arguments; its output goes to `shellLog`. */
-  startShell(args: string[] = [], extraEnv: NodeJS.ProcessEnv = {}): ChildProcess {
-    const shell = this._start("shell", "gjs", ["-m", shellScript, ...args], { ...this.env, ...extraEnv }, (line) => {
+  /** Starts the shell (or `command`, an installed one) with these extra arguments; its output goes to `shellLog`. */
+  startShell(args: string[] = [], extraEnv: NodeJS.ProcessEnv = {}, command: readonly string[] = ["gjs", "-m", shellScript]): ChildProcess {
+    const shell = this._start("shell", command[0]!, [...command.slice(1), ...args], { ...this.env, ...extraEnv }, (line) => {
       this.shellLog.push(line);
       const waiters = this._logWaiters;
       this._logWaiters = [];

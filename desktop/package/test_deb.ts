@@ -1,0 +1,138 @@
+// The Debian package, checked as a user gets it: built, read by lintian (no error), its Depends
+// held to the typelibs the shell imports, installed with apt-get, the installed `tenebrix` started
+// on the test desktop (tray item registered, window shown, quit from the tray), and removed with
+// apt-get leaving none of its files. Installing needs root: the CI runs it as root, apart from
+// `npm test`. Prints one line per check and "N passed, N failed".
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { DesktopSession, repo, waitFor } from "../test/session";
+
+const pkg = JSON.parse(readFileSync(join(repo, "package.json"), "utf8")) as { version: string };
+const deb = join(repo, `tenebrix_${pkg.version}_all.deb`);
+const sh = (cmd: string, args: string[], options: { input?: string } = {}) =>
+  execFileSync(cmd, args, { encoding: "utf8", stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" }, ...options });
+
+function assert(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+/** The package each `gi://` namespace of the built shell comes from, through the typelib dpkg knows. */
+function typelibPackages(): Set<string> {
+  const bundle = readFileSync(join(repo, "desktop", "build", "tenebrix.js"), "utf8");
+  const found = new Set<string>();
+  for (const [, ns, version] of bundle.matchAll(/"gi:\/\/(\w+)(?:\?version=([\d.]+))?"/g)) {
+    const owner = sh("dpkg", ["-S", `*/girepository-1.0/${ns}-${version ?? ""}*.typelib`]).split("\n").find((l) => l.includes("girepository-1.0"));
+    assert(owner, `no installed package has the typelib of ${ns}`);
+    found.add(owner.split(":")[0]!.trim());
+  }
+  return found;
+}
+
+type Check = { name: string; run: () => Promise<void> };
+let files: string[] = [];
+
+const checks: Check[] = [
+  {
+    name: "npm run package:deb builds the package",
+    run: async () => {
+      execFileSync("npm", ["run", "package:deb", "--silent"], { cwd: repo, stdio: ["ignore", "ignore", "inherit"] });
+      assert(existsSync(deb), `${deb} was not written`);
+      files = sh("dpkg-deb", ["-c", deb]).split("\n").filter(Boolean).map((l) => l.split(/\s+/).at(-1)!.replace(/^\./, "")).filter((f) => f !== "/");
+      const control = sh("dpkg-deb", ["-f", deb]);
+      const size = sh("stat", ["-c", "%s", deb]).trim();
+      console.log(`        ${Math.round(Number(size) / 1024)} KiB; ${/^Depends: .*$/m.exec(control)?.[0]}`);
+    },
+  },
+  {
+    name: "Depends names exactly the runtime, the typelibs the shell imports and the idle reader",
+    run: async () => {
+      const control = sh("dpkg-deb", ["-f", deb, "Depends"]).trim();
+      const named = new Set(control.split(",").map((d) => d.trim().split(/[\s(]/)[0]!));
+      const needed = new Set(["gjs", "xprintidle", ...typelibPackages()]);
+      const missing = [...needed].filter((p) => !named.has(p));
+      const extra = [...named].filter((p) => !needed.has(p));
+      assert(missing.length === 0 && extra.length === 0, `missing ${missing.join(", ") || "nothing"}; not needed ${extra.join(", ") || "nothing"}`);
+    },
+  },
+  {
+    name: "lintian reports no error and no warning",
+    run: async () => {
+      let out: string;
+      try {
+        out = sh("lintian", ["--no-tag-display-limit", deb]);
+      } catch (error) {
+        out = String((error as { stdout?: string }).stdout ?? error);
+      }
+      const problems = out.split("\n").filter((l) => /^[EW]: /.test(l));
+      console.log(`        lintian: ${out.trim() === "" ? "(nothing to report)" : out.trim().replace(/\n/g, "\n        ")}`);
+      assert(problems.length === 0, problems.join("\n"));
+    },
+  },
+  {
+    name: "apt-get install ./… installs it with its dependencies",
+    run: async () => {
+      if (sh("sh", ["-c", "dpkg-query -W -f='${Status}' tenebrix 2>/dev/null || true"]).includes("install ok installed")) sh("apt-get", ["remove", "-y", "tenebrix"]);
+      sh("apt-get", ["install", "-y", deb]);
+      assert(existsSync("/usr/bin/tenebrix"), "/usr/bin/tenebrix is missing");
+      for (const file of files.filter((f) => !f.endsWith("/"))) assert(existsSync(file), `${file} was not installed`);
+    },
+  },
+  {
+    name: "the installed tenebrix starts, registers its tray item, shows its window and quits",
+    run: async () => {
+      const s = new DesktopSession();
+      try {
+        await s.start();
+        // The installed app serves its own copy of the built app.
+        const env = { ...s.env };
+        delete env.TENEBRIX_DIST;
+        s.env = env;
+        const shell = s.startShell([], {}, ["/usr/bin/tenebrix"]);
+        await s.waitForLog(/Page ready/, 30_000);
+        await waitFor("the tray item", async () => (((await s.standIns("State")) as { status: string }).status === "Active" ? true : undefined));
+        await waitFor("the window shown", async () => ((await s.shellState()).windowVisible ? true : undefined));
+        await waitFor("the window painted", async () => {
+          const screen = await s.screen();
+          const colours = new Set<string>();
+          for (let y = 20; y < 700; y += 23) for (let x = 20; x < 880; x += 17) colours.add(screen.pixel(x, y).join(","));
+          return colours.size > 8 ? true : undefined;
+        }, 20_000);
+        if (process.env.TENEBRIX_DESKTOP_SHOTS) await s.screenshot(join(process.env.TENEBRIX_DESKTOP_SHOTS, "installed.png"));
+        assert((await s.standIns("Choose", "Quit")) === true, "Quit could not be chosen");
+        await waitFor("the app to end", () => (shell.exitCode !== null || shell.signalCode !== null ? true : undefined), 20_000);
+        assert(shell.exitCode === 0, `it ended with ${shell.exitCode ?? shell.signalCode}`);
+      } catch (error) {
+        console.log(s.shellLog.slice(-30).map((l) => `        | ${l}`).join("\n"));
+        throw error;
+      } finally {
+        await s.stop();
+      }
+    },
+  },
+  {
+    name: "apt-get remove leaves no file of it behind",
+    run: async () => {
+      sh("apt-get", ["remove", "-y", "tenebrix"]);
+      const left = files.filter((f) => (f.endsWith("/") ? /tenebrix/i.test(f) : true) && existsSync(f.replace(/\/$/, "")));
+      assert(left.length === 0, `left behind: ${left.join(", ")}`);
+    },
+  },
+];
+
+let passed = 0;
+let failed = 0;
+console.log("package: the Debian package");
+for (const check of checks) {
+  try {
+    await check.run();
+    passed++;
+    console.log(`  ok    ${check.name}`);
+  } catch (error) {
+    failed++;
+    console.log(`  FAIL  ${check.name}\n        ${error instanceof Error ? error.message : String(error)}`);
+    if (check.name.startsWith("npm run")) break;
+  }
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exitCode = failed > 0 ? 1 : 0;
