@@ -73,3 +73,25 @@ export const postRaw = (message: unknown) =>
 
 /** The value of the text field of the row titled `title`. */
 export const fieldValue = (title: string) => pageScript(`return rowOf(${JSON.stringify(title)}).querySelector("input").value;`);
+
+/** Picks `option` from the running programs offered by the list field titled `title` (an autocomplete). */
+export const pickProgram = (title: string, option: string) =>
+  pageScript(`
+  const input = rowOf(${JSON.stringify(title)}).querySelector("input");
+  input.focus();
+  input.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+  for (let n = 0; n < 50; n++) {
+    const item = [...document.querySelectorAll('[role="option"]')].find((o) => o.textContent.trim() === ${JSON.stringify(option)});
+    if (item) {
+      item.click();
+      await settle();
+      input.blur();
+      return true;
+    }
+    await settle();
+  }
+  throw new Error("the running programs offered no " + ${JSON.stringify(option)});
+`);
+
+/** The text of the element matching `selector`, or null when there is none. */
+export const textOf = (selector: string) => pageScript(`const el = document.querySelector(${JSON.stringify(selector)}); return el ? el.innerText.trim() : null;`);

@@ -2,10 +2,12 @@
 // monitors, checked through what a user and the desktop see: pixels of the X screen, the tray
 // item's menu read over D-Bus, logind's and the screen saver's inhibitors, and the shell's log.
 // Prints one line per check and "N passed, N failed"; exits non-zero when any failed.
-import { mkdirSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DesktopSession, monitors, repo, rootColour, waitFor, type Screen } from "./session";
-import { fieldValue, focusField, pick, postRaw, shows, wakeLockLine } from "./page_helpers";
+import { fieldValue, focusField, pick, pickProgram, postRaw, shows, textOf, wakeLockLine } from "./page_helpers";
 import { stepMonitorBrightness } from "./page_helpers";
 
 type Check = { name: string; run: (s: DesktopSession) => Promise<void> };
@@ -321,6 +323,28 @@ const mainChecks: Check[] = [
       await s.secondLaunch(["--dim"]);
       await until("both monitors covered", async () => (await covered(s, "primary")) && (await covered(s, "second")));
       await lift(s);
+    },
+  },
+  {
+    name: "a program picked for 'Keep awake while these apps run' keeps the system awake while it runs, named in the header",
+    run: async (s) => {
+      // `sleep` under a name of its own, through a link: the name the kernel gives the process.
+      const dir = mkdtempSync(join(tmpdir(), "tenebrix-app-"));
+      const name = "tenebrix-test-app";
+      symlinkSync("/bin/sleep", join(dir, name));
+      const app = spawn(join(dir, name), ["600"], { stdio: "ignore" });
+      const header = textOf('[data-testid="app-keeps-awake"]');
+      try {
+        await s.page(pickProgram("Keep awake while these apps run", name));
+        await until("logind's inhibitor", () => logindHolds(s));
+        await until("the header names the program", async () => (await s.page(header)) === `Keeping awake while ${name} runs`);
+        app.kill();
+        await until("logind's inhibitor gone", async () => !(await logindHolds(s)));
+        await until("the header line gone", async () => (await s.page(header)) === null);
+      } finally {
+        app.kill();
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   },
   {
