@@ -68,6 +68,8 @@ class Shell {
   private _quitting = false;
   private _painted = false;
   private _dismissAnnounced = false;
+  private _pageReady = false;
+  private _screenPainted = false;
   /** The first start asked for no window (a start at login): it lives in the tray. */
   private _startedHidden = false;
   private _readyOnce = false;
@@ -146,9 +148,7 @@ class Shell {
     this._idle = idle;
     const displays = new Displays();
     displays.onChanged(() => bridge.send({ kind: "displaysChanged" }));
-    tray.onHostChanged((present) => {
-      if (present) log(`Tray item registered after ${Math.round(monotonicMs() - started)} ms`);
-    });
+    tray.onRegistered(() => log(`Tray item registered after ${Math.round(monotonicMs() - started)} ms`));
 
     const runningApps = new RunningApps((event) => bridge.send(event));
     bridge.handle({
@@ -169,6 +169,7 @@ class Shell {
       "shell.ready": () => {
         bridge.pageReady();
         log(`Page ready after ${Math.round(monotonicMs() - started)} ms`);
+        this._pageReady = true;
         if (this._startedHidden && !tray.hostPresent && !this._readyOnce) {
           log("Started hidden, but there is no tray to come back from: showing the window");
           this._window?.present();
@@ -204,9 +205,13 @@ class Shell {
       exportTestHooks(connection, {
         view: window.view,
         window: window.window,
-        state: () => ({ overlay: overlay.opacities(), refused: bridge.refused, tray: tray.hostPresent }),
+        state: () => ({ overlay: overlay.opacities(), refused: bridge.refused, tray: tray.hostPresent, keyToFadeMs: overlay.keyToFadeMs }),
       });
     window.view.connect("draw", () => {
+      if (this._pageReady && !this._screenPainted) {
+        this._screenPainted = true;
+        log(`Settings screen painted after ${Math.round(monotonicMs() - started)} ms`);
+      }
       if (!this._painted) {
         this._painted = true;
         log(`Settings window first drawn after ${Math.round(monotonicMs() - started)} ms`);

@@ -66,11 +66,14 @@ async function screenLocked(): Promise<boolean> {
 
 /** How often the idle time is read while watched; a threshold is at least a minute. */
 const periodMs = 1000;
+const maxPeriodMs = 5000;
 
 export class SessionIdle {
   private _source: Source | null = null;
   private _timer: number | null = null;
   private _last: { idle: boolean; locked: boolean } | null = null;
+  /** Counts starts and stops, so that a read answered after a stop schedules nothing. */
+  private _generation = 0;
 
   constructor(private readonly _report: (idleMs: number, locked: boolean) => void) {}
 
@@ -86,6 +89,7 @@ export class SessionIdle {
   }
 
   stop(): void {
+    this._generation++;
     if (this._timer !== null) GLib.source_remove(this._timer);
     this._timer = null;
     this._last = null;
@@ -108,22 +112,38 @@ export class SessionIdle {
 
   private _start(source: Source, thresholdMs: number): void {
     this.stop();
-    let busy = false;
+    const generation = ++this._generation;
     const tick = () => {
-      if (busy) return GLib.SOURCE_CONTINUE;
-      busy = true;
+      this._timer = null;
       Promise.all([source.read(), screenLocked()])
         .then(([idleMs, locked]) => {
+          if (generation !== this._generation) return;
           const state = { idle: idleMs >= thresholdMs, locked };
           const last = this._last;
           if (last === null || last.idle !== state.idle || last.locked !== state.locked) this._report(idleMs, locked);
           this._last = state;
+          this._schedule(tick, nextReadMs(idleMs, thresholdMs));
         })
-        .catch((error: unknown) => log(`Session idle read failed: ${describe(error)}`))
-        .finally(() => (busy = false));
-      return GLib.SOURCE_CONTINUE;
+        .catch((error: unknown) => {
+          log(`Session idle read failed: ${describe(error)}`);
+          if (generation === this._generation) this._schedule(tick, maxPeriodMs);
+        });
+      return GLib.SOURCE_REMOVE;
     };
     tick();
-    this._timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, periodMs, tick);
   }
+
+  private _schedule(tick: () => boolean, ms: number): void {
+    this._timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, tick);
+  }
+}
+
+/**
+ * When to read again: once a second while the session is idle (input must be seen at once), and
+ * while it is not, when the threshold could first be reached, at most every few seconds so that a
+ * lock is seen soon.
+ */
+export function nextReadMs(idleMs: number, thresholdMs: number): number {
+  if (idleMs >= thresholdMs) return periodMs;
+  return Math.max(periodMs, Math.min(maxPeriodMs, thresholdMs - idleMs));
 }

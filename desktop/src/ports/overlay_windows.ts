@@ -10,7 +10,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import type { BridgeOverlayInput, BridgeOverlayLayer, BridgeOverlayView, ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
 import type { BridgeHandlers } from "../bridge";
-import { log } from "../log";
+import { log, monotonicMs } from "../log";
 import { monitors, type MonitorRecord } from "./displays";
 import { domKey } from "./keys";
 
@@ -44,6 +44,9 @@ function domButton(button: number): number {
 
 export class OverlayWindows {
   private readonly _layers = new Map<string, Layer>();
+  /** Milliseconds from a key on a layer to the first fade-out frame painted on every window. */
+  readonly keyToFadeMs: number[] = [];
+  private _keyAt: number | null = null;
   private _fade = 0;
   /** How far each window is on the way from its own opacity to fully black. */
   private _black = 0;
@@ -105,6 +108,12 @@ export class OverlayWindows {
   }
 
   paint(fade: number, black: number): void {
+    if (this._keyAt !== null && fade < this._fade) {
+      // The first frame of a fade-out after a key: every window has its new opacity now.
+      this.keyToFadeMs.push(monotonicMs() - this._keyAt);
+      if (this.keyToFadeMs.length > 1000) this.keyToFadeMs.shift();
+      this._keyAt = null;
+    }
     this._fade = fade;
     this._black = black;
     this._applyOpacity();
@@ -117,6 +126,7 @@ export class OverlayWindows {
   }
 
   hide(): void {
+    this._keyAt = null;
     this._ungrab();
     for (const layer of this._layers.values()) layer.window.destroy();
     this._layers.clear();
@@ -198,6 +208,7 @@ export class OverlayWindows {
     const [, keycode] = event.get_keycode();
     const key = domKey(keyval);
     const repeat = type === "keydown" && this._keysDown.has(keycode);
+    if (type === "keydown" && !repeat && this._keyAt === null) this._keyAt = monotonicMs();
     if (type === "keydown") this._keysDown.add(keycode);
     else this._keysDown.delete(keycode);
     const where = this._view?.displayId ?? displayId;

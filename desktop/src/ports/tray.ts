@@ -56,6 +56,13 @@ export class Tray {
     return this._hostPresent;
   }
 
+  /** Calls `listener` each time the item is registered with the tray host. */
+  onRegistered(listener: () => void): void {
+    this._indicator.connect("connection-changed", (_i, connected) => {
+      if (connected) listener();
+    });
+  }
+
   onHostChanged(listener: (present: boolean) => void): void {
     this._listeners.add(listener);
   }

@@ -1,0 +1,167 @@
+// The desktop shell on the headless test desktop (two dummy monitors, private buses with logind):
+// a key on the second monitor's layer to the first fade-out frame painted on both monitors, the
+// shell's start to its tray item and its painted settings screen, the resident memory of the
+// shell and its web view after start and after 100 blackouts, and the CPU they use in a minute
+// of idle with the window closed. Baselines from the same run: the frame period, the start of a
+// bare GJS process, and the memory after start.
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { DesktopSession, monitors, repo, run, waitFor } from "../desktop/test/session";
+
+const dist = join(repo, "dist-desktop-bench");
+const framePeriodMs = 1000 / 60;
+const presses = 20;
+const cycles = Number(process.env.TENEBRIX_BENCH_CYCLES ?? 100);
+const idleSeconds = Number(process.env.TENEBRIX_BENCH_IDLE_S ?? 60);
+
+function tools(): boolean {
+  return ["gjs", "Xorg", "xdotool", "busctl", "import"].every((t) => {
+    try {
+      execFileSync("sh", ["-c", `command -v ${t}`], { stdio: "ignore" });
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function build(): void {
+  execFileSync("npx", ["vite", "build", "--outDir", dist, "--emptyOutDir", "--logLevel", "warn"], { cwd: repo, stdio: "inherit" });
+  execFileSync("npx", ["tsx", "desktop/build.ts", "--no-check"], { cwd: repo, stdio: "inherit" });
+}
+
+/** The process and its descendants. */
+function tree(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out = [pid];
+  for (let i = 0; i < out.length; i++) out.push(...(children.get(out[i]!) ?? []));
+  return out;
+}
+
+function comm(pid: number): string {
+  return readFileSync(`/proc/${pid}/comm`, "utf8").trim();
+}
+
+function rssKiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return m ? Number(m[1]) : 0;
+}
+
+function cpuTicks(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+async function main(): Promise<void> {
+  if (!tools() || !existsSync("/lib/systemd/systemd-logind")) {
+    console.log("desktop: skipped (the desktop packages are not installed; .ci/run installs them)");
+    return;
+  }
+  build();
+  process.env.TENEBRIX_DIST = dist;
+
+  const s = new DesktopSession();
+  try {
+    await s.start();
+  // Baseline: a bare GJS process that starts GTK and ends.
+    const bareStart = Date.now();
+    execFileSync("gjs", ["-c", 'imports.gi.versions.Gtk = "3.0"; imports.gi.Gtk.init(null);'], { env: s.env, stdio: "ignore" });
+    const bareMs = Date.now() - bareStart;
+    const spawned = Date.now();
+    const shell = s.startShell();
+    const at = async (pattern: RegExp) => {
+      await s.waitForLog(pattern, 60_000);
+      return Date.now() - spawned;
+    };
+    const trayMs = await at(/Tray item registered/);
+    const paintedMs = await at(/Settings screen painted/);
+    console.log(`start to tray item registered: ${trayMs} ms (${(trayMs / bareMs).toFixed(1)}× a bare GJS start of ${bareMs} ms)`);
+    console.log(`start to settings screen painted: ${paintedMs} ms (${(paintedMs / bareMs).toFixed(1)}× a bare GJS start)`);
+
+    // The web view's processes are the shell's children.
+    await new Promise((r) => setTimeout(r, 3000));
+    const pid = shell.pid!;
+    const memory = () => {
+      const all = tree(pid);
+      const web = all.filter((p) => comm(p).startsWith("WebKitWebProces"));
+      return { shell: rssKiB(pid), web: web.reduce((n, p) => n + rssKiB(p), 0) };
+    };
+    const before = memory();
+
+    // The first blackout through the tray needs the full menu: switch once from the command line.
+    await s.secondLaunch(["--dim"]);
+    const shown = () => s.shellState().then((st) => Object.keys(st.overlay).length === 2);
+    await waitFor("the layer", async () => ((await shown()) ? true : undefined));
+    await s.standIns("Choose", "Deactivate");
+    await waitFor("the layer gone", async () => ((await shown()) ? undefined : true));
+
+    // A key on the second monitor's layer to the first fade-out frame, 20 times.
+    await s.xdotool("mousemove", String(monitors.second.x + 500), "400");
+    for (let i = 0; i < presses; i++) {
+      await s.standIns("Choose", "Activate Screen");
+      await waitFor("the layer faded in", async () => {
+        const st = await s.shellState();
+        const values = Object.values(st.overlay);
+        return values.length === 2 && values.every((v) => v >= 0.999) ? true : undefined;
+      });
+      await s.xdotool("key", "a");
+      await waitFor("the layer lifted", async () => ((await shown()) ? undefined : true));
+    }
+    const latencies = (await s.shellState()).keyToFadeMs;
+    const periods = latencies.slice(-presses).map((ms) => ms / framePeriodMs);
+    console.log(
+      `key on the second monitor to the first fade-out frame on both: median ${median(periods).toFixed(2)}, worst ${Math.max(...periods).toFixed(2)} frame periods ` +
+        `(${latencies.length} presses; goal ≤ 1.5)`,
+    );
+
+    // 100 blackouts through the tray.
+    for (let i = 0; i < cycles; i++) {
+      await s.standIns("Choose", "Activate Screen");
+      await waitFor("the layer", async () => ((await shown()) ? true : undefined));
+      await s.standIns("Choose", "Deactivate");
+      await waitFor("the layer gone", async () => ((await shown()) ? undefined : true));
+    }
+    await new Promise((r) => setTimeout(r, 3000));
+    const after = memory();
+    const growth = (a: number, b: number) => `${((100 * (b - a)) / a).toFixed(1)} %`;
+    console.log(`resident memory after start: shell ${Math.round(before.shell / 1024)} MiB, web view ${Math.round(before.web / 1024)} MiB`);
+    console.log(
+      `after ${cycles} blackouts: shell ${Math.round(after.shell / 1024)} MiB (${growth(before.shell, after.shell)}), web view ${Math.round(after.web / 1024)} MiB (${growth(before.web, after.web)}); goal ≤ 5 %`,
+    );
+
+    // A minute of idle with the window closed.
+    const id = (await s.xdotool("search", "--onlyvisible", "--name", "^Tenebrix$")).trim().split("\n")[0]!;
+    await run("python3", [join(repo, "desktop", "test", "close_window.py"), id], s.env);
+    await new Promise((r) => setTimeout(r, 2000));
+    const clockTicks = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim());
+    const procs = tree(pid);
+    const start = procs.reduce((n, p) => n + cpuTicks(p), 0);
+    if (process.env.TENEBRIX_BENCH_VERBOSE) console.log(Object.fromEntries(procs.map((p) => [comm(p), cpuTicks(p)])));
+    await new Promise((r) => setTimeout(r, idleSeconds * 1000));
+    const byName = new Map<string, number>();
+    for (const p of tree(pid)) byName.set(comm(p), (byName.get(comm(p)) ?? 0) + cpuTicks(p));
+    const used = [...byName.values()].reduce((a, b) => a + b, 0) - start;
+    if (process.env.TENEBRIX_BENCH_VERBOSE) console.log(Object.fromEntries(byName));
+    console.log(`CPU over ${idleSeconds} s idle with the window closed: ${((100 * used) / clockTicks / idleSeconds).toFixed(2)} % of one core (goal < 0.5 %)`);
+  } finally {
+    await s.stop();
+  }
+}
+
+await main();
