@@ -3,7 +3,7 @@ import { AppSettings } from "../models/app_settings";
 import { MonitorSettings } from "../models/monitor_config";
 import { FakeOverlayWindows } from "../platform/fake_overlay_windows";
 import type { OverlayWindowInput } from "../platform/overlay_windows";
-import { displaysProvider, overlayActiveProvider, settingsProvider } from "../providers/app_providers";
+import { displaysProvider, extrasProvider, overlayActiveProvider, settingsProvider } from "../providers/app_providers";
 import { runShortcut } from "../providers/extras_step";
 import { DisplayInfo } from "../services/display_service";
 import { easeInOut } from "../ui/animation/fade_driver";
@@ -109,6 +109,59 @@ describe("NativeOverlay", () => {
     input({ kind: "key", type: "keydown", key: "F9", code: "x11-75", displayId: "DP-1" });
     clock.advance(300);
     expect(store.get(overlayActiveProvider)).toBe(false);
+  });
+
+  describe('the two stages of "Go black after"', () => {
+    const minute = 60_000;
+    const rounded = (opacities: Record<string, number>) =>
+      Object.fromEntries(Object.entries(opacities).map(([id, o]) => [id, Math.round(o * 1000) / 1000]));
+
+    /** Two monitors, the second at its own brightness 80, the general one 40; black after 3 minutes. */
+    async function twoStages() {
+      const setup = await setUp({ brightness: 40, monitorConfig: "custom" });
+      await setup.store.get(extrasProvider).setGoBlackAfterMinutes(3);
+      const hdmi = setup.store.get(displaysProvider).find((d) => d.name === "HDMI-1")!;
+      setup.store.get(settingsProvider).setMonitorBrightness(hdmi.id, 80);
+      await vi.advanceTimersByTimeAsync(0);
+      return setup;
+    }
+
+    it("each window fades to its own brightness, then all go on to fully black after the wait", async () => {
+      const { store, windows, clock } = await twoStages();
+      runShortcut(store, "dim");
+      clock.advance(400);
+      expect(rounded(windows.opacities())).toEqual({ "DP-1": 0.6, "HDMI-1": 0.2 });
+      vi.advanceTimersByTime(3 * minute - 1);
+      clock.advance(400);
+      expect(rounded(windows.opacities())).toEqual({ "DP-1": 0.6, "HDMI-1": 0.2 });
+      vi.advanceTimersByTime(1);
+      clock.advance(200);
+      const midway = windows.opacities();
+      expect(midway["DP-1"]).toBeGreaterThan(0.6);
+      expect(midway["HDMI-1"]).toBeGreaterThan(0.2);
+      clock.advance(200);
+      expect(windows.opacities()).toEqual({ "DP-1": 1, "HDMI-1": 1 });
+    });
+
+    it("a key on any window lifts them all from black, and the next showing starts at the set brightness", async () => {
+      const { store, windows, clock, input } = await twoStages();
+      runShortcut(store, "dim");
+      clock.advance(400);
+      vi.advanceTimersByTime(3 * minute);
+      clock.advance(400);
+      input({ kind: "key", type: "keydown", key: "a", displayId: "HDMI-1" });
+      clock.advance(100);
+      expect(windows.black).toBe(1);
+      expect(windows.opacities()["DP-1"]).toBeCloseTo(easeInOut(0.5), 6);
+      clock.advance(100);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.get(overlayActiveProvider)).toBe(false);
+      expect(windows.layers).toEqual([]);
+
+      runShortcut(store, "dim");
+      clock.advance(400);
+      expect(rounded(windows.opacities())).toEqual({ "DP-1": 0.6, "HDMI-1": 0.2 });
+    });
   });
 
   it("follows the settings and the monitors while shown: a new brightness, a display unplugged", async () => {

@@ -28,6 +28,20 @@ export function describeOverlayWindows(name: string, make: () => OverlayWindowsH
       expect(h.shown()).toEqual({ A: 0.4, B: 0.2 });
     });
 
+    it("paints each display on the way from its own opacity to fully black", async () => {
+      const h = make();
+      await h.windows.show([
+        { displayId: "A", opacity: 1 },
+        { displayId: "B", opacity: 0.5 },
+      ]);
+      h.windows.paint(0.5, 0.5);
+      await h.settle();
+      expect(h.shown()).toEqual({ A: 0.5, B: 0.375 });
+      h.windows.paint(1, 1);
+      await h.settle();
+      expect(h.shown()).toEqual({ A: 1, B: 1 });
+    });
+
     it("starts a new showing at fade 0, releases displays left out, and releases all at hide", async () => {
       const h = make();
       await h.windows.show([{ displayId: "A", opacity: 1 }]);

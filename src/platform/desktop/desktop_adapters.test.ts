@@ -4,6 +4,8 @@ import { describeSystemTray } from "../system_tray_suite";
 import { describeDisplayEnumeration } from "../display_enumeration_suite";
 import { describeWakeLock } from "../wake_lock_suite";
 import { describeUrlOpener } from "../url_opener_suite";
+import { describeRunningApps } from "../running_apps_suite";
+import { DesktopRunningApps } from "./desktop_running_apps";
 import { SystemTrayError } from "../system_tray";
 import { WakeLockError } from "../wake_lock";
 import { argumentChecks, parseEvent, parseRequest } from "./bridge_protocol";
@@ -33,12 +35,22 @@ describeSystemTray("DesktopSystemTray", () => {
   };
 });
 
+describeRunningApps("DesktopRunningApps", () => {
+  const shell = new FakeShell();
+  return {
+    apps: new DesktopRunningApps(shell.bridge),
+    start: (name) => shell.program(name, true),
+    end: (name) => shell.program(name, false),
+    settle,
+  };
+});
+
 describeOverlayWindows("DesktopOverlayWindows", () => {
   const shell = new FakeShell();
   const windows = new DesktopOverlayWindows(shell.bridge);
   return {
     windows,
-    shown: () => Object.fromEntries(shell.layers.map((l) => [l.displayId, l.opacity * shell.fade])),
+    shown: () => Object.fromEntries(shell.layers.map((l) => [l.displayId, (l.opacity + (1 - l.opacity) * shell.black) * shell.fade])),
     play: (event) => {
       if (event.kind === "input") shell.send({ kind: "overlayInput", input: event.input });
       else if (event.kind === "password") shell.send({ kind: "overlayPassword", typed: event.typed });

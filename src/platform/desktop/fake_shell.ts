@@ -23,6 +23,11 @@ export class FakeShell implements BridgeTransport {
   icon: TrayIconState | undefined;
   layers: readonly BridgeOverlayLayer[] = [];
   fade = 0;
+  /** How far the windows were last painted along the way to black. */
+  black = 0;
+  /** The programs running, by name (a name may run several times), and the names watched. */
+  readonly programs: string[] = [];
+  watchedPrograms: readonly string[] | null = null;
   view: BridgeOverlayView | null = null;
   displays: BridgeDisplay[] = [];
   awake: BridgeAwakeState = { screen: false, system: false };
@@ -53,6 +58,20 @@ export class FakeShell implements BridgeTransport {
     }
   }
 
+  /** A program starts or ends; the watch hears of it as the shell's next look would tell. */
+  program(name: string, running: boolean): void {
+    const before = JSON.stringify(this._watchedRunning());
+    if (running) this.programs.push(name);
+    else if (this.programs.includes(name)) this.programs.splice(this.programs.indexOf(name), 1);
+    const after = this._watchedRunning();
+    if (this.watchedPrograms !== null && JSON.stringify(after) !== before) this.send({ kind: "appsRunning", running: after });
+  }
+
+  private _watchedRunning(): string[] {
+    const watched = new Set(this.watchedPrograms ?? []);
+    return [...new Set(this.programs.filter((name) => watched.has(name)))].sort();
+  }
+
   /** Plays an event of the shell. */
   send(event: ShellEvent): void {
     this.bridge.deliver(JSON.stringify(event));
@@ -76,9 +95,12 @@ export class FakeShell implements BridgeTransport {
         if (this.layers.length === 0) this.fade = 0;
         this.layers = (args as unknown as { layers: BridgeOverlayLayer[] }).layers.filter((l) => this.displays.length === 0 || this.displays.some((d) => d.id === l.displayId));
         return undefined;
-      case "overlay.paint":
-        this.fade = (args as unknown as { fade: number }).fade;
+      case "overlay.paint": {
+        const a = args as unknown as { fade: number; black?: number };
+        this.fade = a.fade;
+        this.black = a.black ?? 0;
         return undefined;
+      }
       case "overlay.view":
         this.view = args as unknown as BridgeOverlayView;
         return undefined;
@@ -109,6 +131,14 @@ export class FakeShell implements BridgeTransport {
       case "url.open":
         this.opened.push((args as unknown as { url: string }).url);
         return true;
+      case "apps.list":
+        return [...new Set(this.programs)].sort();
+      case "apps.watch":
+        this.watchedPrograms = (args as unknown as { names: string[] }).names;
+        return this._watchedRunning();
+      case "apps.unwatch":
+        this.watchedPrograms = null;
+        return undefined;
       case "shell.ready":
         return { tray: this.trayHost, version: "test" };
       default:
