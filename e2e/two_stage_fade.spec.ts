@@ -6,6 +6,16 @@ const minute = 60_000;
 
 const goBlack = (page: Page) => page.getByRole("combobox", { name: "Go black after" });
 
+/**
+ * Passes idle time until the layer shows, in small steps, so that what follows counts from its
+ * showing (the idle countdown began when the page started, a moment before the clock was paused).
+ */
+async function idleUntilShown(page: Page): Promise<void> {
+  await page.clock.runFor(minute - 5_000);
+  for (let passed = 0; (await page.locator(overlay).count()) === 0 && passed < 10_000; passed += 100) await page.clock.runFor(100);
+  await expect(page.locator(overlay)).toHaveCount(1);
+}
+
 /** The overlay's opacity once the frames of a fade have run (rounded: the computed style is a string). */
 async function settledOpacity(page: Page): Promise<number | null> {
   await page.clock.runFor(600);
@@ -28,14 +38,13 @@ test("the layer fades to the set brightness at the idle time, on to black after 
   await expect(goBlack(page)).toHaveText("2 min");
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
-  await page.clock.runFor(minute + 5_000);
-  await expect(page.locator(overlay)).toHaveCount(1);
+  await idleUntilShown(page);
   expect(await settledOpacity(page)).toBe(0.6);
 
-  // Two more minutes without input, counted from the showing (at 60 s).
-  await page.clock.runFor(2 * minute - 8_000);
+  // Two more minutes without input, counted from the showing.
+  await page.clock.runFor(2 * minute - 5_000);
   expect(await settledOpacity(page)).toBe(0.6);
-  await page.clock.runFor(8_000);
+  await page.clock.runFor(5_000);
   expect(await settledOpacity(page)).toBe(1);
 
   await page.keyboard.press("a");
@@ -43,8 +52,7 @@ test("the layer fades to the set brightness at the idle time, on to black after 
   await expect(page.locator(overlay)).toHaveCount(0);
 
   // The next showing starts at the set brightness again.
-  await page.clock.runFor(minute + 5_000);
-  await expect(page.locator(overlay)).toHaveCount(1);
+  await idleUntilShown(page);
   expect(await settledOpacity(page)).toBe(0.6);
   expect((await logLines(page)).filter((line) => line.startsWith("[Overlay] No input"))).toEqual([
     "[Overlay] No input for 2 more min: going fully black",
