@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { fileURLToPath } from "node:url";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
@@ -42,6 +43,24 @@ function notFoundPages(): Plugin {
   };
 }
 
+/**
+ * The toolkit's select field imports its menu (with the popover, modal and focus trap under it)
+ * although the menu is drawn only once a list is opened: the build gives the field a menu that
+ * fetches that code apart from the first screen's.
+ */
+function deferredSelectMenu(): Plugin {
+  const deferred = fileURLToPath(new URL("./src/ui/widgets/deferred_menu.tsx", import.meta.url));
+  return {
+    name: "tenebrix-deferred-select-menu",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (source === "../Menu/Menu.mjs" && importer !== undefined && /[\\/]@mui[\\/]material[\\/]Select[\\/]SelectInput\.mjs$/.test(importer)) return deferred;
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
   // Relative addresses, so that the built app works from any path of its host.
   base: "./",
@@ -49,6 +68,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentPolicyMeta(),
+    deferredSelectMenu(),
     notFoundPages(),
     // Installable, and served offline by a generated service worker that precaches the build.
     VitePWA({

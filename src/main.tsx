@@ -7,7 +7,7 @@ import { TenebrixApp } from "./app";
 import { LogService } from "./core/logging/log_service";
 import { StorageService, type ExtrasReset } from "./core/storage/storage_service";
 import { noRunningApps } from "./platform/running_apps";
-import { FetchHttpClient } from "./platform/fetch_http_client";
+import { DeferredHttpClient } from "./platform/deferred_http_client";
 import { BoxFileSystemError } from "./platform/box_file_system";
 import type { Platform } from "./platform/platform";
 import { UnavailableBoxFileSystem } from "./platform/unavailable_box_file_system";
@@ -52,7 +52,10 @@ function createWebPlatform(): Platform {
     wakeLock: new WebWakeLock(),
     displays: new WebDisplayEnumeration(),
     tray: new WebSystemTray(),
-    http: new FetchHttpClient((url, init) => window.fetch(url, init)),
+    // Only the update check asks the network: the client's code is fetched at its first request.
+    http: new DeferredHttpClient(() =>
+      import("./platform/fetch_http_client").then((m) => new m.FetchHttpClient((url, init) => window.fetch(url, init))),
+    ),
     urlOpener: new WebUrlOpener(),
     channels: new WebMethodChannels(),
     systemIdle: new WebSystemIdle(),
