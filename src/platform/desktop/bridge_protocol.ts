@@ -3,6 +3,8 @@
 // page's one entry point with an event as JSON text. Both sides check every message they receive
 // against these shapes: nothing is evaluated, and a message that does not fit is refused.
 
+import { boxFileChecks, type BoxFileRequests } from "./box_file_protocol";
+
 /** The name of the shell's script message handler (`window.webkit.messageHandlers[name]`). */
 export const bridgeHandlerName = "tenebrix";
 /** The global through which the shell delivers events to the page. */
@@ -72,8 +74,8 @@ export interface BridgePower {
   readonly percentage: number | null;
 }
 
-/** Every request and the shape of its arguments and answer. */
-export interface BridgeRequests {
+/** Every request and the shape of its arguments and answer; the box file requests are in their own module. */
+export interface BridgeRequests extends BoxFileRequests {
   "shell.ready": { args: undefined; value: { readonly tray: boolean; readonly version: string } };
   "tray.setMenu": { args: { readonly entries: readonly BridgeMenuEntry[]; readonly state: TrayIconState }; value: undefined };
   "overlay.show": { args: { readonly layers: readonly BridgeOverlayLayer[] }; value: undefined };
@@ -177,6 +179,7 @@ function menuEntry(v: unknown): v is BridgeMenuEntry {
 
 /** Checks the arguments of each request; answers an error text when they are wrong. */
 export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown) => string | undefined } = {
+  ...boxFileChecks,
   "shell.ready": () => undefined,
   "tray.setMenu": (a) =>
     isRecord(a) && Array.isArray(a.entries) && a.entries.length <= 64 && a.entries.every(menuEntry) &&
