@@ -130,6 +130,12 @@ async function lighthouse(url: string, preset: "mobile" | "desktop"): Promise<vo
   }
   const metrics = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index"];
   console.log("  " + metrics.map((m) => `${result.audits[m].title} ${result.audits[m].displayValue}`).join(", "));
+  // The performance score to two places, and the JavaScript loaded at start that the start never ran.
+  const unused = (result.audits["unused-javascript"]?.details?.items ?? []) as { url: string; wastedBytes: number }[];
+  console.log(
+    `  Performance score ${result.categories.performance.score.toFixed(2)}; JavaScript loaded but not run at start ` +
+      `${(unused.reduce((sum, item) => sum + item.wastedBytes, 0) / 1024).toFixed(1)} KiB`,
+  );
 }
 
 // A production build, with the update host it would ship with.
