@@ -95,3 +95,13 @@ export const pickProgram = (title: string, option: string) =>
 
 /** The text of the element matching `selector`, or null when there is none. */
 export const textOf = (selector: string) => pageScript(`const el = document.querySelector(${JSON.stringify(selector)}); return el ? el.innerText.trim() : null;`);
+
+/** Presses `key` on the slider of the row titled `title`, as the keyboard does. */
+export const sliderKey = (title: string, key: string) =>
+  pageScript(`
+  const input = rowOf(${JSON.stringify(title)}).querySelector('input[type="range"]');
+  input.focus();
+  input.dispatchEvent(new KeyboardEvent("keydown", { key: ${JSON.stringify(key)}, bubbles: true, cancelable: true }));
+  await settle();
+  return input.value;
+`);

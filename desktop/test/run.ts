@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DesktopSession, monitors, repo, rootColour, waitFor, type Screen } from "./session";
 import { fieldValue, focusField, pick, pickProgram, postRaw, shows, textOf, wakeLockLine } from "./page_helpers";
-import { stepMonitorBrightness } from "./page_helpers";
+import { sliderKey, stepMonitorBrightness } from "./page_helpers";
 
 type Check = { name: string; run: (s: DesktopSession) => Promise<void> };
 
@@ -355,6 +355,35 @@ const mainChecks: Check[] = [
     },
   },
   {
+    name: "a monitor unplugged while the layer is shown is released, and covered when plugged in again",
+    run: async (s) => {
+      await dimAndCheck(s);
+      const layers = async () => Object.keys((await s.shellState()).overlay).sort().join(",");
+      try {
+        await s.unplugSecond();
+        await until("the second monitor's layer released", async () => (await layers()) === monitors.primary.name);
+      } finally {
+        await s.twoMonitors();
+      }
+      await until("both monitors covered again", async () => (await layers()) === `${monitors.primary.name},${monitors.second.name}`);
+      await until("the second monitor black", () => covered(s, "second"));
+      await lift(s);
+    },
+  },
+  {
+    name: "a locked screen lifts the layer",
+    run: async (s) => {
+      await dimAndCheck(s);
+      await s.standIns("SetLocked", true);
+      try {
+        await until("the layer lifted", async () => (await uncovered(s, "second")) && (await uncovered(s, "primary")), 15_000);
+        await s.waitForLog(/\[SystemIdle\] Lifting the overlay: the screen is locked/);
+      } finally {
+        await s.standIns("SetLocked", false);
+      }
+    },
+  },
+  {
     name: "every settings change was saved (the box files are written whole in WebKit too)",
     run: async (s) => {
       const failed = s.shellLog.filter((line) => /Could not save/.test(line));
@@ -417,6 +446,42 @@ const degradedChecks: { name: string; options: { watcher?: boolean; logind?: boo
   },
 ];
 
+/**
+ * Idle across the session, on a desktop of its own (it takes two minutes of real time, so it runs
+ * beside the others): with an idle time of one minute, X input from outside the app (xdotool)
+ * 45 s after the last one starts the countdown over, so the layer comes a minute after it.
+ */
+async function idleCheck(report: (name: string, error?: unknown) => void): Promise<void> {
+  const name = "X input anywhere in the session starts the idle countdown over";
+  const s = new DesktopSession();
+  try {
+    await s.start();
+    s.startShell();
+    await s.waitForLog(/os-level: true, platform: linux/, 30_000);
+    assert((await s.page(sliderKey("Idle Time", "Home"))) === "1", "the idle time did not go to 1 minute");
+    await s.waitForLog(/\[IdleService\] Started monitoring \(timeout: 1m|Saved/);
+    const input = async () => {
+      await s.xdotool("mousemove", "1200", String(900 + Math.floor(Math.random() * 50)));
+      return Date.now();
+    };
+    await input();
+    await new Promise((r) => setTimeout(r, 45_000));
+    const last = await input();
+    // Without the second input the layer would come 60 to 66 s after the first one.
+    await new Promise((r) => setTimeout(r, 25_000));
+    assert(!(await covered(s, "second")), "the layer came although there was input 25 s ago");
+    await until("the layer a minute after the last input", () => covered(s, "second"), 50_000);
+    const after = (Date.now() - last) / 1000;
+    assert(after >= 58, `the layer came ${after.toFixed(0)} s after the last input`);
+    report(name);
+  } catch (error) {
+    report(name, error);
+    console.log(s.shellLog.slice(-20).map((l) => `        | ${l}`).join("\n"));
+  } finally {
+    await s.stop();
+  }
+}
+
 async function main(): Promise<void> {
   let passed = 0;
   let failed = 0;
@@ -432,6 +497,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   console.log("desktop: headless shell tests");
 
+  const idle = process.env.TENEBRIX_DESKTOP_QUICK ? Promise.resolve() : idleCheck(report);
   const session = new DesktopSession();
   try {
     await session.start();
@@ -472,6 +538,7 @@ async function main(): Promise<void> {
     }
   }
 
+  await idle;
   console.log(`desktop: ${Math.round((Date.now() - started) / 1000)} s`);
   console.log(`${passed} passed, ${failed} failed`);
   process.exitCode = failed > 0 ? 1 : 0;

@@ -97,8 +97,15 @@ export async function waitFor<T>(what: string, probe: () => Promise<T | undefine
   }
 }
 
+/** Display numbers taken by sessions of this process, whose servers may not have made their lock yet. */
+const claimed = new Set<number>();
+
 function freeDisplay(): number {
-  for (let n = 90; n < 400; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
+  for (let n = 90; n < 400; n++) {
+    if (claimed.has(n) || existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    claimed.add(n);
+    return n;
+  }
   throw new Error("no free X display number");
 }
 
@@ -196,6 +203,16 @@ export class DesktopSession {
     await waitFor("the stand-ins", () => this.standIns("State").then(() => true));
   }
 
+  /** Unplugs the second monitor (its output switched off). */
+  async unplugSecond(): Promise<void> {
+    await run("xrandr", ["--output", monitors.second.name, "--off"], this.env);
+  }
+
+  /** Lays the two monitors out side by side again. */
+  async twoMonitors(): Promise<void> {
+    await this._twoMonitors();
+  }
+
   private async _twoMonitors(): Promise<void> {
     const { primary, second } = monitors;
     const env = this.env;
@@ -244,6 +261,7 @@ export class DesktopSession {
     const signature = args.map((a) => (typeof a === "boolean" ? "b" : "s")).join("");
     const out = await run("busctl", ["--address", this.env.DBUS_SESSION_BUS_ADDRESS!, "--json=short", "call", "org.tenebrix.TestStandIns", "/org/tenebrix/Test",
       "org.tenebrix.TestStandIns", method, ...(signature ? [signature, ...args.map(String)] : [])], this.env);
+    if (out.trim() === "") return null;
     const data = (JSON.parse(out) as { data: unknown[] }).data[0];
     return typeof data === "string" ? JSON.parse(data) : data;
   }

@@ -71,6 +71,7 @@ export class NativeOverlay {
       if (session === null) return;
       if (event.kind === "password") session.submitPassword(event.typed);
       else if (event.kind === "promptClosed") session.closePrompt();
+      else if (event.kind === "promptTyping") session.promptTyping();
       else this._input(session, event.input);
     });
     if (store.get(overlayActiveProvider)) this._show();

@@ -46,7 +46,9 @@ export type OverlayWindowEvent =
   | { readonly kind: "input"; readonly input: OverlayWindowInput }
   /** A password typed into the windows' prompt and submitted. */
   | { readonly kind: "password"; readonly typed: string }
-  | { readonly kind: "promptClosed" };
+  | { readonly kind: "promptClosed" }
+  /** Something was typed into the prompt: it stays up for another while. */
+  | { readonly kind: "promptTyping" };
 
 export interface OverlayWindows {
   /** Covers exactly these displays (unknown ones are skipped, others released), at fade 0 until painted. */

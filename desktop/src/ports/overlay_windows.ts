@@ -8,6 +8,7 @@
 import Gdk from "gi://Gdk?version=3.0";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
+import System from "system";
 import type { BridgeOverlayInput, BridgeOverlayLayer, BridgeOverlayView, ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
 import type { BridgeHandlers } from "../bridge";
 import { log, monotonicMs } from "../log";
@@ -128,8 +129,14 @@ export class OverlayWindows {
   hide(): void {
     this._keyAt = null;
     this._ungrab();
+    const had = this._layers.size > 0;
     for (const layer of this._layers.values()) layer.window.destroy();
     this._layers.clear();
+    // The windows' wrappers would otherwise wait for a collection that a quiet app rarely needs.
+    if (had) GLib.idle_add(GLib.PRIORITY_LOW, () => {
+      System.gc();
+      return GLib.SOURCE_REMOVE;
+    });
     this._keysDown.clear();
     this._typed = "";
     this._view = null;
@@ -230,8 +237,10 @@ export class OverlayWindows {
       this._send({ kind: "overlayPromptClosed" });
     } else if (key === "Backspace") {
       this._typed = this._typed.slice(0, -1);
+      this._send({ kind: "overlayPromptTyping" });
     } else if ([...key].length === 1 && this._typed.length < 1024) {
       this._typed += key;
+      this._send({ kind: "overlayPromptTyping" });
     } else {
       return true;
     }

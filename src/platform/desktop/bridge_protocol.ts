@@ -137,6 +137,8 @@ export type ShellEvent =
   /** A password typed into an overlay window's prompt. */
   | { readonly kind: "overlayPassword"; readonly typed: string }
   | { readonly kind: "overlayPromptClosed" }
+  /** Something was typed into the prompt (the text stays in the shell until it is submitted). */
+  | { readonly kind: "overlayPromptTyping" }
   | { readonly kind: "displaysChanged" }
   | { readonly kind: "idle"; readonly idleMs: number; readonly locked: boolean }
   /** Which of the watched programs run, after a change. */
@@ -257,6 +259,7 @@ export function parseEvent(text: unknown): ShellEvent | undefined {
     case "overlayPassword":
       return isText(v.typed, 1024) ? { kind: v.kind, typed: v.typed } : undefined;
     case "overlayPromptClosed":
+    case "overlayPromptTyping":
     case "displaysChanged":
       return { kind: v.kind };
     case "idle":

@@ -30,6 +30,7 @@ export class DesktopOverlayWindows implements OverlayWindows {
       if (event.kind === "overlayInput") listener({ kind: "input", input: event.input });
       else if (event.kind === "overlayPassword") listener({ kind: "password", typed: event.typed });
       else if (event.kind === "overlayPromptClosed") listener({ kind: "promptClosed" });
+      else if (event.kind === "overlayPromptTyping") listener({ kind: "promptTyping" });
     });
   }
 
