@@ -1,5 +1,4 @@
-import { atom, createStore, type Atom } from "jotai";
-import { atomWithLazy } from "jotai/utils";
+import { atom, createStore, type Atom, type PrimitiveAtom } from "jotai";
 import type { LogService } from "../core/logging/log_service";
 import type { SettingsStore } from "../core/storage/settings_store";
 import type { Platform } from "../platform/platform";
@@ -7,6 +6,18 @@ import type { DisplayInfo } from "../services/display_service";
 import { AppRegistry, type AppRegistryInputs } from "./app_registry";
 
 export { SettingsNotifier, type SettingsStorage } from "./settings_notifier";
+
+/**
+ * A writable atom whose initial value is made when a store first reads it (as `atomWithLazy` of
+ * jotai/utils). Made here: importing jotai/utils opens the page's local storage at once, a
+ * synchronous wait at every start for a storage the app does not use.
+ */
+function atomWithLazy<Value>(makeInitial: () => Value): PrimitiveAtom<Value> {
+  const made = atom(undefined as Value);
+  delete (made as { init?: Value }).init;
+  Object.defineProperty(made, "init", { get: makeInitial });
+  return made;
+}
 
 /** The registry: one Jotai store holding every entry below. */
 export type AppStore = ReturnType<typeof createStore>;
