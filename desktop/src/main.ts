@@ -13,6 +13,7 @@ import { registerAppScheme } from "./app_scheme";
 import { Bridge } from "./bridge";
 import { describe, log, monotonicMs } from "./log";
 import { AutoStartEntry } from "./ports/autostart";
+import { BoxFiles } from "./ports/box_files";
 import { MediaWatch } from "./ports/media";
 import { Displays } from "./ports/displays";
 import { SessionIdle } from "./ports/idle";
@@ -65,6 +66,7 @@ class Shell {
   private _overlay: OverlayWindows | null = null;
   private _awake: KeepAwake | null = null;
   private _idle: SessionIdle | null = null;
+  private _boxFiles: BoxFiles | null = null;
   private _quitting = false;
   private _painted = false;
   private _dismissAnnounced = false;
@@ -134,6 +136,9 @@ class Shell {
     const manager = new WebKit2.UserContentManager();
     const bridge = new Bridge(manager);
     this._bridge = bridge;
+    // The boxes on disk; only the headless tests may ask the page to keep them in the web view.
+    const boxFiles = new BoxFiles(BoxFiles.documentsDirectory(), GLib.getenv("TENEBRIX_TEST_HOOKS") === "1" && GLib.getenv("TENEBRIX_TEST_BOXES_IN_WEB_VIEW") === "1");
+    this._boxFiles = boxFiles;
 
     const tray = new Tray(iconDir, (label) => bridge.send({ kind: "trayItemChosen", label }));
     this._tray = tray;
@@ -165,6 +170,7 @@ class Shell {
       ...runningApps.handlers(),
       ...new Power((event) => bridge.send(event)).handlers(),
       ...new AutoStartEntry(script).handlers(),
+      ...boxFiles.handlers(),
       ...new MediaWatch((event) => bridge.send(event)).handlers(),
       "shell.ready": () => {
         bridge.pageReady();
@@ -192,6 +198,8 @@ class Shell {
       if (!finished) {
         bridge.pageGone();
         overlay.hide();
+        // The page that held the box files and their locks is gone; the new one opens them again.
+        boxFiles.releaseAll();
         // The new page watches again what it needs.
         runningApps.stop();
       }
@@ -265,6 +273,7 @@ class Shell {
   }
 
   private _release(): void {
+    this._boxFiles?.releaseAll();
     this._idle?.stop();
     this._overlay?.hide();
     this._awake?.releaseNow();

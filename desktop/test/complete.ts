@@ -4,9 +4,9 @@
 // inhibitor left out). Against the real shell and app on the test desktop of session.ts.
 // Prints one line per check and "N passed, N failed"; exits non-zero when any failed.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { pageScript } from "./page_helpers";
+import { pageScript, shows } from "./page_helpers";
 import { DesktopSession, run, shellScript, waitFor } from "./session";
 
 const here = new URL(".", import.meta.url).pathname;
@@ -149,6 +149,81 @@ const checks: Check[] = [
   },
 ];
 
+/** The data file of a box in the web view's storage, as base64, or null when there is none. */
+const webViewBox = (name: string) =>
+  pageScript(`
+  const root = await navigator.storage.getDirectory();
+  try {
+    const file = await (await root.getFileHandle(${JSON.stringify(`${name}.tbox`)})).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = "";
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  } catch (e) {
+    if (e.name === "NotFoundError") return null;
+    throw e;
+  }`);
+
+const boxDir = (s: DesktopSession) => join(s.env.XDG_DATA_HOME!, "tenebrix");
+const names = ["settings", "theme", "extras"];
+
+/** Runs the shell as versions before did, with the boxes in the web view, and switches Detect Media Playback. */
+async function runInWebView(s: DesktopSession, detectMedia: boolean): Promise<Map<string, string>> {
+  let from = s.shellLog.length;
+  s.startShell([], { TENEBRIX_TEST_BOXES_IN_WEB_VIEW: "1" });
+  await logFrom(s, /Page ready/, from, 30_000);
+  await until("the Detect Media Playback row", async () => typeof (await s.page(switchState("Detect Media Playback"))) === "boolean");
+  if ((await s.page(switchState("Detect Media Playback"))) !== detectMedia) {
+    from = s.shellLog.length;
+    await s.page(flip("Detect Media Playback"));
+    await logFrom(s, /\[Settings\] Saved/, from);
+  }
+  const bytes = new Map<string, string>();
+  for (const name of names) bytes.set(name, String(await s.page(webViewBox(name))));
+  await quit(s);
+  return bytes;
+}
+
+const moveChecks: Check[] = [
+  {
+    name: "boxes the app made in the web view's storage move to $XDG_DATA_HOME/tenebrix byte for byte, open there, and the old copies go",
+    run: async (s) => {
+      const old = await runInWebView(s, false);
+      assert([...old.values()].every((b) => b !== "null"), "the web view had no boxes");
+      const from = s.shellLog.length;
+      s.startShell();
+      await logFrom(s, new RegExp(`\\[Storage\\] Moved the settings, theme and extras boxes from the web view's storage to ${boxDir(s)}`), from, 30_000);
+      await logFrom(s, /\[Storage\] Removed the old copies of the settings, theme and extras boxes/, from);
+      for (const name of names) {
+        const disk = readFileSync(join(boxDir(s), `${name}.tbox`));
+        const before = Buffer.from(old.get(name)!, "base64");
+        // Opened, a box may have had entries added since: what was moved comes first, unchanged.
+        assert(disk.subarray(0, before.length).equals(before), `${name}.tbox differs from the web view's copy`);
+      }
+      await until("the moved setting shown", async () => (await s.page(switchState("Detect Media Playback"))) === false);
+      for (const name of names) assert((await s.page(webViewBox(name))) === null, `${name}.tbox is still in the web view`);
+      await quit(s);
+    },
+  },
+  {
+    name: "a move that fails midway keeps both copies, runs on the old ones and says so",
+    run: async (s) => {
+      for (const name of names) rmSync(join(boxDir(s), `${name}.tbox`));
+      const old = await runInWebView(s, true);
+      // Where the theme's copy would be written, a folder is in the way.
+      mkdirSync(join(boxDir(s), "theme.tbox.moving"));
+      const from = s.shellLog.length;
+      s.startShell();
+      await logFrom(s, /\[Storage\] Could not move the boxes to .*so both copies are kept and this run uses the web view's/, from, 30_000);
+      await until("the message", async () => (await s.page(shows("Could not move the settings to"))) === true);
+      await until("the setting of the web view's copy", async () => (await s.page(switchState("Detect Media Playback"))) === true);
+      assert(!readdirSync(boxDir(s)).some((f) => /\.tbox(\.moving)?$/.test(f) && !f.startsWith("theme")), `left on disk: ${readdirSync(boxDir(s)).join(", ")}`);
+      for (const name of names) assert(typeof (await s.page(webViewBox(name))) === "string", `${name}.tbox left the web view`);
+      void old;
+    },
+  },
+];
+
 async function main(): Promise<void> {
   let passed = 0;
   let failed = 0;
@@ -175,6 +250,26 @@ async function main(): Promise<void> {
     if (failed > 0) console.log(s.shellLog.slice(-60).map((l) => `        | ${l}`).join("\n"));
     for (const proc of side) if (proc.exitCode === null && proc.signalCode === null) proc.kill();
     await s.stop();
+  }
+  const m = new DesktopSession();
+  try {
+    await m.start();
+    for (const check of moveChecks) {
+      try {
+        await check.run(m);
+        passed++;
+        console.log(`  ok    ${check.name}`);
+      } catch (error) {
+        failed++;
+        console.log(`  FAIL  ${check.name}\n        ${error instanceof Error ? error.message : String(error)}`);
+        console.log(m.shellLog.slice(-40).map((l) => `        | ${l}`).join("\n"));
+      }
+    }
+  } catch (error) {
+    failed++;
+    console.log(`  FAIL  the second desktop session starts\n        ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await m.stop();
   }
   console.log(`desktop: ${Math.round((Date.now() - started) / 1000)} s`);
   console.log(`${passed} passed, ${failed} failed`);

@@ -1,6 +1,6 @@
 // The desktop composition root, loaded only inside the desktop shell: the same app and registry as
 // the web root, over the desktop adapters that speak to the shell through its bridge. Box files
-// stay in the web view's private file system; the black layer is the shell's windows.
+// live in $XDG_DATA_HOME/tenebrix through the shell; the black layer is the shell's windows.
 import { Provider, useStore } from "jotai";
 import { StrictMode, startTransition, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
@@ -22,6 +22,9 @@ import { DesktopWakeLock } from "../platform/desktop/desktop_wake_lock";
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import type { Platform } from "../platform/platform";
 import { WebBoxFileSystem } from "../platform/web/web_box_file_system";
+import type { BoxFileSystem } from "../platform/box_file_system";
+import { DesktopBoxFileSystem } from "../platform/desktop/desktop_box_file_system";
+import { openDesktopStorage } from "./desktop_storage";
 import { WebMethodChannels } from "../platform/web/web_method_channel";
 import { WebPageLifecycle } from "../platform/web/web_page_lifecycle";
 import {
@@ -76,9 +79,9 @@ export async function main(transport: BridgeTransport): Promise<void> {
   const displays = new DesktopDisplayEnumeration(bridge);
   const shell = new DesktopShell(bridge);
   const tray = new DesktopSystemTray(bridge);
-  const platform: Platform = {
+  const platformWith = (boxFileSystem: BoxFileSystem): Platform => ({
     name: "linux",
-    boxFileSystem: new WebBoxFileSystem(),
+    boxFileSystem,
     wakeLock: new DesktopWakeLock(bridge),
     displays,
     tray,
@@ -91,13 +94,28 @@ export async function main(transport: BridgeTransport): Promise<void> {
     runningApps: new DesktopRunningApps(bridge),
     autoStart: new DesktopAutoStart(bridge),
     media: new DesktopMediaPlayback(bridge),
-  };
+  });
 
-  const storage = new StorageService(platform.boxFileSystem);
+  // The boxes live on disk through the shell; those of the web view's storage move there once.
+  let storage: StorageService;
   let extrasReset: ExtrasReset | undefined;
+  let platform: Platform;
+  let moveNotice: string | undefined;
   try {
-    await storage.init();
-    extrasReset = await storage.openExtras();
+    const disk = new DesktopBoxFileSystem(bridge);
+    const webView = new WebBoxFileSystem();
+    const { webViewOnly } = await bridge.request("files.documents");
+    if (webViewOnly === true) {
+      storage = new StorageService(webView);
+      await storage.init();
+      extrasReset = await storage.openExtras();
+      platform = platformWith(webView);
+    } else {
+      const opened = await openDesktopStorage(disk, webView, log);
+      ({ storage, extrasReset } = opened);
+      moveNotice = opened.notice;
+      platform = platformWith(opened.boxFileSystem);
+    }
   } catch (error) {
     root.render(
       <PageStyles>
@@ -112,6 +130,7 @@ export async function main(transport: BridgeTransport): Promise<void> {
   const store = createAppStore({ storage, log, platform, extras: storage });
   store.set(overlayInWindowProvider, false);
   if (extrasReset) announceExtrasReset(store, extrasReset);
+  if (moveNotice) showTransientMessage(store, { text: moveNotice, autoHideMs: null });
 
   const overlay = new NativeOverlay({
     store,

@@ -65,8 +65,14 @@ export class BoxFiles {
   private readonly _locks = new Map<number, HeldLock>();
   private _next = 1;
 
-  /** `root` is the documents directory; every path must be it or inside it. */
-  constructor(private readonly _root: string) {}
+  /**
+   * `root` is the documents directory; every path must be it or inside it. `webViewOnly` (the
+   * headless tests only) tells the page to keep its boxes in the web view, as versions before did.
+   */
+  constructor(
+    private readonly _root: string,
+    private readonly _webViewOnly = false,
+  ) {}
 
   static documentsDirectory(): string {
     return GLib.build_filenamev([GLib.get_user_data_dir(), "tenebrix"]);
@@ -74,7 +80,7 @@ export class BoxFiles {
 
   handlers(): BridgeHandlers {
     return {
-      "files.documents": () => ({ path: this._root }),
+      "files.documents": () => ({ path: this._root, ...(this._webViewOnly ? { webViewOnly: true } : {}) }),
       "files.mkdir": ({ path }) =>
         guard("create directory", path, () => {
           try {

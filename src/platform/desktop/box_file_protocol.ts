@@ -8,7 +8,8 @@ import type { BoxFileSystemErrorCode } from "../box_file_system";
 export const maxWriteBytes = 32 * 1024;
 
 export interface BoxFileRequests {
-  "files.documents": { args: undefined; value: { readonly path: string } };
+  /** `webViewOnly`: the headless tests' way to run as versions before did, with the boxes in the web view. */
+  "files.documents": { args: undefined; value: { readonly path: string; readonly webViewOnly?: boolean } };
   "files.mkdir": { args: { readonly path: string }; value: undefined };
   "files.exists": { args: { readonly path: string }; value: boolean };
   "files.open": { args: { readonly path: string; readonly create: boolean; readonly truncate: boolean }; value: { readonly handle: number } };
