@@ -44,19 +44,32 @@ function notFoundPages(): Plugin {
 }
 
 /**
- * The toolkit's select field imports its menu (with the popover, modal and focus trap under it)
- * although the menu is drawn only once a list is opened: the build gives the field a menu that
- * fetches that code apart from the first screen's.
+ * Modules of the toolkit import parts they draw only later or never on the first screen: the
+ * select field its menu (drawn once a list is opened), the select and text fields the standard and
+ * filled input styles (the app draws outlined ones), the buttons their loading spinner. The build
+ * gives those modules stand-ins (src/ui/widgets/deferred_toolkit.tsx) that fetch the part's code
+ * when it is first drawn, apart from the first screen's.
  */
-function deferredSelectMenu(): Plugin {
-  const deferred = fileURLToPath(new URL("./src/ui/widgets/deferred_menu.tsx", import.meta.url));
+function deferredToolkitParts(): Plugin {
+  const standIns = fileURLToPath(new URL("./src/ui/widgets/deferred_toolkit.tsx", import.meta.url));
+  const parts: { importers: RegExp; source: string; standIn: string }[] = [
+    { importers: /[\\/]@mui[\\/]material[\\/]Select[\\/]SelectInput\.mjs$/, source: "../Menu/Menu.mjs", standIn: "DeferredMenu" },
+    { importers: /[\\/]@mui[\\/]material[\\/](Select[\\/]Select|TextField[\\/]TextField)\.mjs$/, source: "../Input/index.mjs", standIn: "DeferredInput" },
+    { importers: /[\\/]@mui[\\/]material[\\/](Select[\\/]Select|TextField[\\/]TextField)\.mjs$/, source: "../FilledInput/index.mjs", standIn: "DeferredFilledInput" },
+    { importers: /[\\/]@mui[\\/]material[\\/](Button[\\/]Button|IconButton[\\/]IconButton)\.mjs$/, source: "../CircularProgress/index.mjs", standIn: "DeferredCircularProgress" },
+  ];
+  const prefix = "\0tenebrix-deferred:";
   return {
-    name: "tenebrix-deferred-select-menu",
+    name: "tenebrix-deferred-toolkit-parts",
     apply: "build",
     enforce: "pre",
     resolveId(source, importer) {
-      if (source === "../Menu/Menu.mjs" && importer !== undefined && /[\\/]@mui[\\/]material[\\/]Select[\\/]SelectInput\.mjs$/.test(importer)) return deferred;
-      return null;
+      const part = importer === undefined ? undefined : parts.find((p) => p.source === source && p.importers.test(importer));
+      return part ? prefix + part.standIn : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      return `export { ${id.slice(prefix.length)} as default } from ${JSON.stringify(standIns)};`;
     },
   };
 }
@@ -68,7 +81,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentPolicyMeta(),
-    deferredSelectMenu(),
+    deferredToolkitParts(),
     notFoundPages(),
     // Installable, and served offline by a generated service worker that precaches the build.
     VitePWA({
