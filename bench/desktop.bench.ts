@@ -164,4 +164,7 @@ async function main(): Promise<void> {
   }
 }
 
+// An interrupted run still ends what it started.
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void DesktopSession.stopAll().finally(() => process.exit(130)));
+
 await main();

@@ -163,6 +163,7 @@ class Shell {
         if (!overlay.shown) this._dismissAnnounced = false;
         overlay.show(args.layers);
       },
+
       ...awake.handlers(),
       ...displays.handlers(),
       ...idle.handlers(),

@@ -3,7 +3,7 @@
 // item's menu read over D-Bus, logind's and the screen saver's inhibitors, and the shell's log.
 // Prints one line per check and "N passed, N failed"; exits non-zero when any failed.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DesktopSession, monitors, repo, rootColour, waitFor, type Screen } from "./session";
@@ -80,6 +80,7 @@ function expectedMenu(enabled: boolean, overlay: boolean): MenuEntry[] {
 async function menuIs(s: DesktopSession, enabled: boolean, overlay: boolean): Promise<void> {
   const want = JSON.stringify(expectedMenu(enabled, overlay));
   await waitFor(`the tray menu for enabled=${enabled}, overlay=${overlay}`, async () => (JSON.stringify(await menu(s)) === want ? true : undefined));
+  if (shots) writeFileSync(join(shots, `menu-enabled-${enabled}-overlay-${overlay}.json`), JSON.stringify(await menu(s), null, 1));
 }
 
 async function choose(s: DesktopSession, label: string): Promise<void> {
