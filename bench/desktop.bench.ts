@@ -136,6 +136,10 @@ async function main(): Promise<void> {
       await waitFor("the layer", async () => ((await shown()) ? true : undefined));
       await s.standIns("Choose", "Deactivate");
       await waitFor("the layer gone", async () => ((await shown()) ? undefined : true));
+      if ((i + 1) % 100 === 0 && i + 1 < cycles) {
+        const m = memory();
+        console.log(`  after ${i + 1} blackouts: shell ${Math.round(m.shell / 1024)} MiB, web view ${Math.round(m.web / 1024)} MiB`);
+      }
     }
     await new Promise((r) => setTimeout(r, 3000));
     const after = memory();

@@ -53,9 +53,16 @@ const currentVersion = "1.0.2";
  * Frames for the fades from timers: the overlay's windows are the shell's, and the page's own
  * frames stop while the settings window is hidden.
  */
+const framePeriodMs = 1000 / 60;
+let lastFrame = -Infinity;
 const timerFrameClock: FrameClock = {
   now: () => performance.now(),
-  requestFrame: (callback) => window.setTimeout(() => callback(performance.now()), 16),
+  // Frames a period apart; the first one after a pause at once, so that a fade starts without delay.
+  requestFrame: (callback) =>
+    window.setTimeout(() => {
+      lastFrame = performance.now();
+      callback(lastFrame);
+    }, Math.max(0, lastFrame + framePeriodMs - performance.now())),
   cancelFrame: (handle) => window.clearTimeout(handle),
 };
 
