@@ -158,24 +158,6 @@ export class AppSettings implements AppSettingsFields {
 
   /** A new record with `autoStart` set and every other field kept, per-monitor map included. */
   withAutoStart(value: boolean): AppSettings {
-    return new AppSettings({ ...this._fields(), autoStart: value });
-  }
-
-  private _fields(): AppSettingsFields {
-    return {
-      enabled: this.enabled,
-      idleTimeMinutes: this.idleTimeMinutes,
-      brightness: this.brightness,
-      detectMedia: this.detectMedia,
-      monitorConfig: this.monitorConfig,
-      dismissMode: this.dismissMode,
-      dismissKey: this.dismissKey,
-      dismissPassword: this.dismissPassword,
-      autoStart: this.autoStart,
-      autoUpdate: this.autoUpdate,
-      fadeInMs: this.fadeInMs,
-      fadeOutMs: this.fadeOutMs,
-      perMonitorSettings: this.perMonitorSettings,
-    };
+    return new AppSettings({ ...this, autoStart: value });
   }
 }
