@@ -422,10 +422,9 @@ export class Box {
       liveInFile += index.live[id]!;
     }
     const moves: [Entry, number][] = [];
-    let pending = 0;
     for (const [key, head] of this.entries) {
       let e: Entry | undefined = head;
-      for (; e && e.offset < 0; e = e.previous) if (e.previous) pending++;
+      while (e && e.offset < 0) e = e.previous;
       if (!e) continue;
       const id = ids.get(key);
       const offset = id === undefined ? -1 : index.offsets[id]!;
@@ -447,7 +446,7 @@ export class Box {
           `outside the box. Reopen the box.`,
       );
     for (const [e, offset] of moves) e.offset = offset;
-    this._deletedCount = index.superseded + pending;
+    this._deletedCount = index.superseded + this.pendingReplacements();
     return index.end;
   }
 
