@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "./fixtures";
 import type { BoxValue } from "../src/box_store/box_value";
-import { boxFileBytes, logLines, seedBoxes, settingsBox, storedBoxBytes, themeBox, undecodableFrame } from "./helpers";
+import { boxFileBytes, logLines, seedBoxes, settingsBox, storedBoxBytes, themeBox, undecodableFrame, untilOverlay } from "./helpers";
 
 const overlay = "[data-testid=overlay]";
 const updateHost = `http://127.0.0.1:${process.env.TENEBRIX_E2E_UPDATE_PORT ?? 4318}`;
@@ -12,16 +12,6 @@ async function startIdleApp(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-}
-
-/** Passes time in steps until the overlay is on screen, giving up after `limit` ms. */
-async function untilOverlay(page: Page, limit: number): Promise<number> {
-  let passed = 0;
-  while ((await page.locator(overlay).count()) === 0 && passed < limit) {
-    await page.clock.runFor(250);
-    passed += 250;
-  }
-  return passed;
 }
 
 test.describe("routes", () => {

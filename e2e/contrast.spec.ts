@@ -4,22 +4,13 @@
 import AxeBuilder from "@axe-core/playwright";
 import { ThemeVariant, cssHex, paletteOf, themeFamilies, type ThemeFamily } from "../src/core/theme/theme_families";
 import { expect, test, type Page } from "./fixtures";
-import { seedBoxes, settingsBox, themeBox } from "./helpers";
+import { seedBoxes, settingsBox, themeBox, twoScreens } from "./helpers";
 
 const variants = [
   [ThemeVariant.dark, "Dark"],
   [ThemeVariant.light, "Light"],
   [ThemeVariant.highContrast, "Hi-Con"],
 ] as const;
-
-/** Two screens as the window-management API reports them, so that the monitor card lists its rows. */
-function twoScreens() {
-  const screens = [
-    { label: "Built-in Display", left: 0, top: 0, width: 1920, height: 1080, isPrimary: true },
-    { label: "Side Monitor", left: 1920, top: 0, width: 2560, height: 1440, isPrimary: false },
-  ].map((s) => ({ ...s, availLeft: s.left, availTop: s.top, availWidth: s.width, availHeight: s.height, devicePixelRatio: 1 }));
-  (window as unknown as { getScreenDetails: () => Promise<unknown> }).getScreenDetails = async () => ({ screens });
-}
 
 /** Every text that axe finds below the contrast the theme's variant asks for (7:1 in Hi-Con). */
 async function contrastFailures(page: Page, where: string, highContrast: boolean): Promise<string[]> {

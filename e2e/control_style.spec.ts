@@ -1,16 +1,7 @@
 // The settings screen's controls drawn whole and alike: focus rings that nothing clips, and one
 // look for every drop-down.
 import { expect, test, type Page } from "./fixtures";
-import { seedBoxes, settingsBox } from "./helpers";
-
-/** Two screens as the window-management API reports them, so that the monitor card has its switches. */
-function twoScreens() {
-  const screens = [
-    { label: "Built-in Display", left: 0, top: 0, width: 1920, height: 1080, isPrimary: true },
-    { label: "Side Monitor", left: 1920, top: 0, width: 2560, height: 1440, isPrimary: false },
-  ].map((s) => ({ ...s, availLeft: s.left, availTop: s.top, availWidth: s.width, availHeight: s.height, devicePixelRatio: 1 }));
-  (window as unknown as { getScreenDetails: () => Promise<unknown> }).getScreenDetails = async () => ({ screens });
-}
+import { seedBoxes, settingsBox, twoScreens } from "./helpers";
 
 async function openSettings(page: Page): Promise<void> {
   await seedBoxes(page, { "settings.tbox": await settingsBox({ autoUpdate: false, monitorConfig: "custom", dismissMode: "password" }) });

@@ -135,6 +135,28 @@ export function overlayOpacity(page: Page): Promise<number | null> {
   });
 }
 
+/** Passes time in steps until the overlay is on screen, giving up after `limit` ms; returns the time passed. */
+export async function untilOverlay(page: Page, limit: number): Promise<number> {
+  let passed = 0;
+  while ((await page.locator("[data-testid=overlay]").count()) === 0 && passed < limit) {
+    await page.clock.runFor(250);
+    passed += 250;
+  }
+  return passed;
+}
+
+/**
+ * Two screens as the window-management API reports them, so that the monitor card lists its rows
+ * and switches; for `page.addInitScript`.
+ */
+export function twoScreens() {
+  const screens = [
+    { label: "Built-in Display", left: 0, top: 0, width: 1920, height: 1080, isPrimary: true },
+    { label: "Side Monitor", left: 1920, top: 0, width: 2560, height: 1440, isPrimary: false },
+  ].map((s) => ({ ...s, availLeft: s.left, availTop: s.top, availWidth: s.width, availHeight: s.height, devicePixelRatio: 1 }));
+  (window as unknown as { getScreenDetails: () => Promise<unknown> }).getScreenDetails = async () => ({ screens });
+}
+
 /** The ease-in-out curve, from its parametric form, for checking fade values. */
 export function easeInOut(x: number): number {
   const bez = (p1: number, p2: number, t: number) => 3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t;

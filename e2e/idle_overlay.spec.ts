@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "./fixtures";
-import { easeInOut, logLines, overlayOpacity, seedBoxes, settingsBox } from "./helpers";
+import { easeInOut, logLines, overlayOpacity, seedBoxes, settingsBox, untilOverlay } from "./helpers";
 
 const overlay = "[data-testid=overlay]";
 
@@ -104,16 +104,6 @@ test("a mouse moved all through the fade-out ends it a fade-out time after the f
   expect(end).toBeLessThanOrEqual(370);
 
 });
-
-/** Passes time in steps until the layer is on screen; returns the time passed. */
-async function untilOverlay(page: Page, limit: number): Promise<number> {
-  let passed = 0;
-  while ((await page.locator(overlay).count()) === 0 && passed < limit) {
-    await page.clock.runFor(250);
-    passed += 250;
-  }
-  return passed;
-}
 
 test.describe("a lifted layer comes back only after a full idle time", () => {
   const lifts: [string, (page: Page) => Promise<void>][] = [

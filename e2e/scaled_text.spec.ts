@@ -2,18 +2,9 @@
 // beside or under its label rather than over it, and icons, switches, sliders and touch areas
 // grown with the text.
 import { expect, test, type Page } from "./fixtures";
-import { seedBoxes, settingsBox, themeBox } from "./helpers";
+import { seedBoxes, settingsBox, themeBox, twoScreens } from "./helpers";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-
-/** Two screens as the window-management API reports them, so that the monitor card lists its rows. */
-function twoScreens() {
-  const screens = [
-    { label: "Built-in Display", left: 0, top: 0, width: 1920, height: 1080, isPrimary: true },
-    { label: "Side Monitor", left: 1920, top: 0, width: 2560, height: 1440, isPrimary: false },
-  ].map((s) => ({ ...s, availLeft: s.left, availTop: s.top, availWidth: s.width, availHeight: s.height, devicePixelRatio: 1 }));
-  (window as unknown as { getScreenDetails: () => Promise<unknown> }).getScreenDetails = async () => ({ screens });
-}
 
 /**
  * What is wrong with the page as drawn: words broken across lines, text cut off or running under
