@@ -14,6 +14,7 @@ import { Bridge } from "./bridge";
 import { describe, log, monotonicMs } from "./log";
 import { AutoStartEntry } from "./ports/autostart";
 import { BoxFiles } from "./ports/box_files";
+import { GlobalShortcut } from "./ports/global_shortcut";
 import { MediaWatch } from "./ports/media";
 import { Displays } from "./ports/displays";
 import { SessionIdle } from "./ports/idle";
@@ -139,6 +140,7 @@ class Shell {
     // The boxes on disk; only the headless tests may ask the page to keep them in the web view.
     const boxFiles = new BoxFiles(BoxFiles.documentsDirectory(), GLib.getenv("TENEBRIX_TEST_HOOKS") === "1" && GLib.getenv("TENEBRIX_TEST_BOXES_IN_WEB_VIEW") === "1");
     this._boxFiles = boxFiles;
+    const globalShortcut = new GlobalShortcut((event) => bridge.send(event));
 
     const tray = new Tray(iconDir, (label) => bridge.send({ kind: "trayItemChosen", label }));
     this._tray = tray;
@@ -172,6 +174,7 @@ class Shell {
       ...new Power((event) => bridge.send(event)).handlers(),
       ...new AutoStartEntry(script).handlers(),
       ...boxFiles.handlers(),
+      ...globalShortcut.handlers(),
       ...new MediaWatch((event) => bridge.send(event)).handlers(),
       "shell.ready": () => {
         bridge.pageReady();

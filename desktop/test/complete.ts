@@ -1,7 +1,9 @@
 // Headless checks of what makes the desktop app complete: Launch at Login (the entry written and
-// removed, a start from it hidden in the tray, an entry removed by hand) and Detect Media Playback
+// removed, a start from it hidden in the tray, an entry removed by hand), Detect Media Playback
 // (a stand-in MPRIS player, another application's logind and session-manager inhibitors, our own
-// inhibitor left out). Against the real shell and app on the test desktop of session.ts.
+// inhibitor left out), the global shortcut pressed through X and one held by another program, and
+// the boxes moved from the web view's storage to disk. Against the real shell and app on the test
+// desktop of session.ts.
 // Prints one line per check and "N passed, N failed"; exits non-zero when any failed.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -147,7 +149,58 @@ const checks: Check[] = [
       assert((await s.standIns("Choose", "Deactivate")) === true, "Deactivate could not be chosen");
     },
   },
+  {
+    name: "Ctrl+Alt+D pressed through X in no window of ours toggles the layer; with Shift it keeps awake until stopped",
+    run: async (s) => {
+      await s.waitForLog(/\[GlobalShortcut\] Ctrl\+Alt\+D toggles the layer, Ctrl\+Alt\+Shift\+D keeping awake/);
+      let from = s.shellLog.length;
+      await s.xdotool("key", "ctrl+alt+d");
+      await logFrom(s, /\[GlobalShortcut\] Ctrl\+Alt\+D: Activate Now/, from);
+      await logFrom(s, /\[OverlayService\] Activated black screen overlay/, from);
+      from = s.shellLog.length;
+      await s.xdotool("key", "ctrl+alt+d");
+      await logFrom(s, /\[OverlayService\] Deactivated black screen overlay/, from);
+      // The layer's windows hold the keyboard until they are gone.
+      await until("the layer's windows gone", async () => Object.keys((await s.shellState()).overlay).length === 0);
+      from = s.shellLog.length;
+      await s.xdotool("key", "ctrl+alt+shift+d");
+      await logFrom(s, /\[GlobalShortcut\] Ctrl\+Alt\+Shift\+D: keeping awake until stopped/, from);
+      await until("the keep-awake session in the header", async () => (await s.page(shows("Until stopped"))) === true || (await s.page(shows("until stopped"))) === true);
+      from = s.shellLog.length;
+      await s.xdotool("key", "ctrl+alt+shift+d");
+      await logFrom(s, /\[GlobalShortcut\] Ctrl\+Alt\+Shift\+D: keeping awake stopped/, from);
+    },
+  },
+  {
+    name: "a combination another program holds is refused, and the row says so",
+    run: async (s) => {
+      const holder = spawn("gjs", ["-m", join(here, "key_holder.js"), "<Control><Alt>b"], { env: s.env, stdio: ["ignore", "pipe", "ignore"] });
+      side.push(holder);
+      await new Promise<void>((resolve, reject) => {
+        holder.stdout!.on("data", (d: Buffer) => (d.toString().includes("held") ? resolve() : reject(new Error(`the holder: ${d.toString()}`))));
+      });
+      const from = s.shellLog.length;
+      await s.page(recordShortcut("b"));
+      await logFrom(s, /\[GlobalShortcut\] Ctrl\+Alt\+B is held by another program/, from);
+      await until("the row's note", async () => (await s.page(shows("Ctrl+Alt+B is held by another program: choose another combination."))) === true);
+      await s.page(recordShortcut("d"));
+      await logFrom(s, /\[GlobalShortcut\] Ctrl\+Alt\+D toggles the layer/, from);
+    },
+  },
 ];
+
+/** Records Ctrl+Alt+`key` in the Global Shortcut row, as pressing it there does. */
+const recordShortcut = (key: string) =>
+  pageScript(`
+  const button = [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === "Change");
+  if (!button) throw new Error("no Change button");
+  button.focus();
+  button.click();
+  await settle();
+  button.dispatchEvent(new KeyboardEvent("keydown", { key: ${JSON.stringify(key)}, ctrlKey: true, altKey: true, bubbles: true, cancelable: true }));
+  await settle();
+  return true;
+`);
 
 /** The data file of a box in the web view's storage, as base64, or null when there is none. */
 const webViewBox = (name: string) =>
@@ -228,7 +281,7 @@ async function main(): Promise<void> {
   let passed = 0;
   let failed = 0;
   const started = Date.now();
-  console.log("desktop: headless checks of login start and media playback");
+  console.log("desktop: headless checks of login start, media playback, the global shortcut and the boxes on disk");
   const s = new DesktopSession();
   try {
     await s.start();

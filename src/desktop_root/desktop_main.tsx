@@ -10,6 +10,7 @@ import { StorageService, type ExtrasReset } from "../core/storage/storage_servic
 import { DesktopAutoStart } from "../platform/desktop/desktop_auto_start";
 import { DesktopBattery } from "../platform/desktop/desktop_battery";
 import { DesktopMediaPlayback } from "../platform/desktop/desktop_media_playback";
+import { DesktopGlobalShortcut } from "../platform/desktop/desktop_global_shortcut";
 import { DesktopBridge, shellTransport, type BridgeTransport } from "../platform/desktop/desktop_bridge";
 import { DesktopDisplayEnumeration } from "../platform/desktop/desktop_display_enumeration";
 import { DesktopOverlayWindows } from "../platform/desktop/desktop_overlay_windows";
@@ -101,6 +102,7 @@ export async function main(transport: BridgeTransport): Promise<void> {
     runningApps: new DesktopRunningApps(bridge),
     autoStart: new DesktopAutoStart(bridge),
     media: new DesktopMediaPlayback(bridge),
+    globalShortcut: new DesktopGlobalShortcut(bridge),
   });
 
   // The boxes live on disk through the shell; those of the web view's storage move there once.

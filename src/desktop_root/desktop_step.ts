@@ -4,6 +4,7 @@ import { appRegistryProvider, extrasProvider, overlayActiveProvider, settingsPro
 import { runAutoStartStep } from "../providers/auto_start_step";
 import { refreshDisplayList } from "../providers/display_list";
 import { runMediaStep } from "../providers/media_step";
+import { runGlobalShortcutStep } from "../providers/global_shortcut_step";
 import { runShortcut } from "../providers/extras_step";
 import type { ShellAction } from "../platform/desktop/bridge_protocol";
 import type { DisplayEnumeration } from "../platform/display_enumeration";
@@ -78,4 +79,6 @@ export function runDesktopStep(deps: DesktopStepDeps): void {
   void runAutoStartStep(store);
   // Media playing in other applications holds the idle dimming off while Detect Media Playback is on.
   runMediaStep(store);
+  // The key combination that works in every application, where the session lets it be grabbed.
+  runGlobalShortcutStep(store);
 }

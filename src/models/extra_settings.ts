@@ -1,4 +1,5 @@
 import { BoxTypedList, type BoxValue } from "../box_store/box_value";
+import { defaultGlobalShortcut, isGlobalShortcut } from "./global_shortcut";
 import { boxValueKind, readField, SettingsTypeError } from "./monitor_config";
 import { formatRules, parseRules, type ScheduleRule } from "./schedule";
 
@@ -31,6 +32,8 @@ export interface ExtraSettingsFields {
   keepAwakeApps: readonly string[];
   /** Programs that hold the idle dimming off while any of them runs (desktop). */
   noDimApps: readonly string[];
+  /** The global shortcut's combination on the desktop ("Ctrl+Alt+D"); "" for none. */
+  globalShortcut: string;
 }
 
 /** Reads a stored list of texts; a missing key or null is the empty list. */
@@ -47,6 +50,12 @@ function readTexts(map: ReadonlyMap<BoxValue, BoxValue>, key: string): readonly 
 /** The battery level offered first for "Stop keeping awake below". */
 export const defaultLowBatteryPercent = 20;
 
+/** The stored combination; one that is not a combination is the default again. */
+function readShortcut(map: ReadonlyMap<BoxValue, BoxValue>): string {
+  const text = readField(map, "globalShortcut", "text", defaultGlobalShortcut, "extras");
+  return isGlobalShortcut(text) ? text : defaultGlobalShortcut;
+}
+
 /**
  * The settings of the features that sit beside the dimmer's own settings. They live in a box of
  * their own, so the settings box and the theme box keep exactly their keys and bytes.
@@ -60,6 +69,7 @@ export class ExtraSettings implements ExtraSettingsFields {
   readonly lowBatteryPercent: number;
   readonly keepAwakeApps: readonly string[];
   readonly noDimApps: readonly string[];
+  readonly globalShortcut: string;
 
   constructor(init: Partial<ExtraSettingsFields> = {}) {
     this.useSystemIdle = init.useSystemIdle ?? false;
@@ -70,6 +80,7 @@ export class ExtraSettings implements ExtraSettingsFields {
     this.lowBatteryPercent = init.lowBatteryPercent ?? defaultLowBatteryPercent;
     this.keepAwakeApps = Object.freeze([...(init.keepAwakeApps ?? [])]);
     this.noDimApps = Object.freeze([...(init.noDimApps ?? [])]);
+    this.globalShortcut = init.globalShortcut ?? defaultGlobalShortcut;
     Object.freeze(this);
   }
 
@@ -87,6 +98,7 @@ export class ExtraSettings implements ExtraSettingsFields {
       lowBatteryPercent: readField(map, "lowBatteryPercent", "integer", defaultLowBatteryPercent, "extras"),
       keepAwakeApps: readTexts(map, "keepAwakeApps"),
       noDimApps: readTexts(map, "noDimApps"),
+      globalShortcut: readShortcut(map),
     });
   }
 
@@ -101,6 +113,7 @@ export class ExtraSettings implements ExtraSettingsFields {
       ["lowBatteryPercent", this.lowBatteryPercent],
       ["keepAwakeApps", new BoxTypedList("texts", this.keepAwakeApps)],
       ["noDimApps", new BoxTypedList("texts", this.noDimApps)],
+      ["globalShortcut", this.globalShortcut],
     ]);
   }
 
@@ -114,6 +127,7 @@ export class ExtraSettings implements ExtraSettingsFields {
       lowBatteryPercent: p.lowBatteryPercent ?? this.lowBatteryPercent,
       keepAwakeApps: p.keepAwakeApps ?? this.keepAwakeApps,
       noDimApps: p.noDimApps ?? this.noDimApps,
+      globalShortcut: p.globalShortcut ?? this.globalShortcut,
     });
   }
 }

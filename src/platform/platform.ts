@@ -1,4 +1,5 @@
 import type { AutoStart } from "./auto_start";
+import type { GlobalShortcut } from "./global_shortcut";
 import type { MediaPlayback } from "./media_playback";
 import type { Battery } from "./battery";
 import type { BoxFileSystem } from "./box_file_system";
@@ -36,4 +37,6 @@ export interface Platform {
   readonly autoStart?: AutoStart;
   /** Media playing in other applications; only the desktop app can see it. */
   readonly media?: MediaPlayback;
+  /** A key combination that works in every application; only the desktop app has it. */
+  readonly globalShortcut?: GlobalShortcut;
 }

@@ -2,6 +2,7 @@ import { systemClock, type Clock } from "../core/clock";
 import type { LogService } from "../core/logging/log_service";
 import { StateNotifier } from "../core/state_notifier";
 import type { ExtrasStore } from "../core/storage/extras_store";
+import { isGlobalShortcut } from "../models/global_shortcut";
 import { ExtraSettings, isProgramName, maxAppTriggers, maxGoBlackAfterMinutes, type ExtraSettingsFields } from "../models/extra_settings";
 import { powerBlock } from "../models/power_rules";
 import { checkedRule, describeRule, formatWhen, type ScheduleRule } from "../models/schedule";
@@ -170,6 +171,12 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
     const unique = [...new Set(names)];
     if (unique.length > maxAppTriggers) return Promise.reject(new RangeError(`At most ${maxAppTriggers} programs per list`));
     return this._save({ [list]: unique });
+  }
+
+  /** Sets the desktop's global shortcut ("Ctrl+Alt+D", or "" for none); anything else is refused with a RangeError. */
+  setGlobalShortcut(text: string): Promise<void> {
+    if (!isGlobalShortcut(text)) return Promise.reject(new RangeError(`Not a key combination: ${JSON.stringify(text.slice(0, 40))}`));
+    return this._save({ globalShortcut: text });
   }
 
   /** At start: measures system idle again if it was switched on, with the permission given then. */

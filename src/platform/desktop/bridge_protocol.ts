@@ -104,6 +104,11 @@ export interface BridgeRequests extends BoxFileRequests {
   /** Starts reporting media playing in other applications as `media` events; answers what plays now. */
   "media.watch": { args: undefined; value: { readonly playing: readonly string[] } };
   "media.unwatch": { args: undefined; value: undefined };
+  /** Grabs the global shortcut's two GTK accelerators (null lets them go); answers whether they hold. */
+  "shortcut.set": {
+    args: { readonly plain: string | null; readonly shifted: string | null };
+    value: { readonly state: "on" | "off" | "taken" | "unsupported"; readonly detail?: string };
+  };
 }
 
 export type BridgeRequestName = keyof BridgeRequests;
@@ -149,6 +154,8 @@ export type ShellEvent =
   | { readonly kind: "power"; readonly power: BridgePower }
   /** What plays media or holds the session's idle off in other applications, after a change. */
   | { readonly kind: "media"; readonly playing: readonly string[] }
+  /** The global shortcut was pressed, with Shift or without. */
+  | { readonly kind: "shortcut"; readonly shifted: boolean }
   | { readonly kind: "action"; readonly action: ShellAction };
 
 /** What a second launch asks of the running app. */
@@ -228,6 +235,10 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
     isRecord(a) && (a.level === "info" || a.level === "error") && isText(a.message, 8192) ? undefined : "log.write takes a level and a message",
   "media.watch": () => undefined,
   "media.unwatch": () => undefined,
+  "shortcut.set": (a) =>
+    isRecord(a) && [a.plain, a.shifted].every((v) => v === null || (isText(v, 100) && /^(<(Shift|Control|Alt|Super)>)+[A-Za-z0-9]{1,3}$/.test(v)))
+      ? undefined
+      : "shortcut.set takes two GTK accelerators or null",
 };
 
 /** The request's name when it is one of `BridgeRequests`. */
@@ -274,6 +285,8 @@ export function parseEvent(text: unknown): ShellEvent | undefined {
       return isAction(v.action) ? { kind: v.kind, action: v.action } : undefined;
     case "power":
       return isPower(v.power) ? { kind: v.kind, power: { onBattery: v.power.onBattery, percentage: v.power.percentage } } : undefined;
+    case "shortcut":
+      return typeof v.shifted === "boolean" ? { kind: v.kind, shifted: v.shifted } : undefined;
     case "media":
       return isNameList(v.playing) ? { kind: v.kind, playing: [...v.playing] } : undefined;
     default:

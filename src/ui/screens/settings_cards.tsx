@@ -16,6 +16,7 @@ import { ToggleRow } from "../widgets/toggle_row";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { SystemIdleRow } from "../widgets/system_idle_row";
 import { LaunchAtLoginRow } from "../widgets/launch_at_login_row";
+import { GlobalShortcutRow } from "../widgets/global_shortcut_row";
 import { GoBlackRow } from "../widgets/go_black_row";
 import { TimedSessionControls } from "../widgets/timed_session_controls";
 import { activateShortcutKey } from "../shortcuts/activate_shortcut";
@@ -99,6 +100,7 @@ export const GeneralSettingsCard = memo(function GeneralSettingsCard({ controlle
         divisions={100}
       />
       <LaunchAtLoginRow value={autoStart} controller={controller} />
+      <GlobalShortcutRow />
     </SettingsCard>
   );
 });

@@ -26,7 +26,7 @@ export interface TestRegistry {
  * A registry whose stored settings are `fields` (monitoring off unless asked for, so no idle timer
  * runs), with the services step already run: the overlay service drives the overlay flag.
  */
-export function testRegistry(fields: Partial<AppSettingsFields> = {}, platformExtras: Pick<Partial<Platform>, "autoStart" | "media"> = {}): TestRegistry {
+export function testRegistry(fields: Partial<AppSettingsFields> = {}, platformExtras: Pick<Partial<Platform>, "autoStart" | "media" | "globalShortcut"> = {}): TestRegistry {
   const storage = new MemorySettingsStore(new AppSettings({ enabled: false, autoUpdate: false, ...fields }));
   const log = new LogService();
   // A facility only some platforms have (the desktop's) joins the fakes here.

@@ -1,0 +1,73 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { useAtomValue } from "jotai";
+import { useState, type KeyboardEvent } from "react";
+import { shortcutOfKey } from "../../models/global_shortcut";
+import { extrasProvider, platformProvider } from "../../providers/app_providers";
+import { globalShortcutProvider, shiftedName } from "../../providers/global_shortcut_step";
+import { RowLabel, controlRowSx } from "./row_label";
+import { usePaletteCss } from "./palette_css";
+
+/** What the row says under it when the shortcut does not hold. */
+function note(view: ReturnType<typeof useGlobalShortcutView>): string | undefined {
+  const status = view.status;
+  if (status?.kind === "taken") return `${view.combination} is held by another program: choose another combination.`;
+  if (status?.kind === "unsupported") return `Not available here: ${status.detail}.`;
+  return undefined;
+}
+
+const useGlobalShortcutView = () => useAtomValue(globalShortcutProvider);
+
+/** "Global Shortcut": shown only where the platform can grab keys across the session (the desktop app). */
+export function GlobalShortcutRow() {
+  const css = usePaletteCss();
+  const available = useAtomValue(platformProvider).globalShortcut !== undefined;
+  const extras = useAtomValue(extrasProvider);
+  const view = useGlobalShortcutView();
+  const [recording, setRecording] = useState(false);
+  if (!available) return null;
+  const { combination } = view;
+  const subtitle =
+    combination === "" ? "Off" : `${combination}: Activate Now · ${shiftedName(combination)}: Keep Awake until stopped · in every app`;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!recording) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.key === "Escape") return setRecording(false);
+    const pressed = shortcutOfKey(event);
+    if (pressed === undefined) return;
+    setRecording(false);
+    void extras.setGlobalShortcut(pressed);
+  };
+  const text = note(view);
+  return (
+    <Box>
+      <Box sx={controlRowSx}>
+        <RowLabel title="Global Shortcut" subtitle={subtitle} titleId="global-shortcut-title" subtitleId="global-shortcut-subtitle" />
+        <Box sx={{ display: "flex", gap: "8px" }}>
+          <Button
+            variant="outlined"
+            size="small"
+            aria-describedby="global-shortcut-subtitle"
+            onClick={() => setRecording((r) => !r)}
+            onKeyDown={onKeyDown}
+            onBlur={() => setRecording(false)}
+          >
+            {recording ? "Press the keys… (Esc cancels)" : "Change"}
+          </Button>
+          {combination !== "" && !recording && (
+            <Button variant="text" size="small" onClick={() => void extras.setGlobalShortcut("")}>
+              Off
+            </Button>
+          )}
+        </Box>
+      </Box>
+      {text && (
+        <Typography data-testid="global-shortcut-note" aria-live="polite" sx={{ fontSize: "0.75rem", color: css.warning, mt: "-4px", mb: "8px" }}>
+          {text}
+        </Typography>
+      )}
+    </Box>
+  );
+}
