@@ -7,6 +7,10 @@ import { runAutoStartStep } from "../../providers/auto_start_step";
 import { SettingsScreen } from "./settings_screen";
 import { FakeMediaPlayback } from "../../platform/fake_media_playback";
 import type { Platform } from "../../platform/platform";
+import { FakeGlobalShortcut } from "../../platform/fake_global_shortcut";
+import { extrasProvider } from "../../providers/app_providers";
+import { runGlobalShortcutStep } from "../../providers/global_shortcut_step";
+import { userEvent } from "vitest/browser";
 import { ScreenHarness } from "../testing/screen_harness";
 import { testRegistry } from "../testing/test_registry";
 
@@ -16,10 +20,11 @@ afterEach(() => {
   cleanup = undefined;
 });
 
-async function renderScreen(autoStart?: FakeAutoStart, stored = false, extras: Pick<Platform, "media"> = {}) {
+async function renderScreen(autoStart?: FakeAutoStart, stored = false, extras: Pick<Platform, "media" | "globalShortcut"> = {}) {
   await page.viewport(1000, 900);
   const registry = testRegistry({ autoStart: stored }, { ...(autoStart ? { autoStart } : {}), ...extras });
   if (autoStart) await runAutoStartStep(registry.store);
+  if (extras.globalShortcut) runGlobalShortcutStep(registry.store);
   const screen = await render(
     <ScreenHarness store={registry.store}>
       <SettingsScreen />
@@ -73,5 +78,27 @@ describe("Detect Media Playback", () => {
     const { screen } = await renderScreen(undefined, false, { media: new FakeMediaPlayback() });
     await expect.element(screen.getByRole("switch", { name: "Detect Media Playback" })).toBeVisible();
     expect(screen.getByTestId("detect-media-note").elements()).toEqual([]);
+  });
+});
+
+describe("Global Shortcut", () => {
+  it("is not offered in the browser", async () => {
+    const { screen } = await renderScreen();
+    expect(screen.getByText("Global Shortcut").elements()).toEqual([]);
+  });
+
+  it("shows the combination, takes the next one pressed, and says when another program holds it", async () => {
+    const shortcut = new FakeGlobalShortcut();
+    shortcut.taken.add("<Control><Alt>b");
+    const { screen, store } = await renderScreen(undefined, false, { globalShortcut: shortcut });
+    await expect.element(screen.getByText(/^Ctrl\+Alt\+D: Activate Now · Ctrl\+Alt\+Shift\+D: Keep Awake until stopped/)).toBeVisible();
+    await screen.getByRole("button", { name: "Change" }).click();
+    await expect.element(screen.getByRole("button", { name: /Press the keys/ })).toHaveFocus();
+    await userEvent.keyboard("{Control>}{Alt>}b{/Alt}{/Control}");
+    await expect.poll(() => store.get(extrasProvider).state.extras.globalShortcut).toBe("Ctrl+Alt+B");
+    await expect.element(screen.getByTestId("global-shortcut-note")).toHaveTextContent("Ctrl+Alt+B is held by another program: choose another combination.");
+    await screen.getByRole("button", { name: "Off" }).click();
+    await expect.poll(() => store.get(extrasProvider).state.extras.globalShortcut).toBe("");
+    await expect.poll(() => document.getElementById("global-shortcut-subtitle")?.textContent).toBe("Off");
   });
 });
