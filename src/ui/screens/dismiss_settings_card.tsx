@@ -94,8 +94,7 @@ function DismissKeyRow({ stored, onRecord }: { stored: string; onRecord: (key: s
       return;
     }
     modifierDown.current = null;
-    if (key === "Tab" && !event.ctrlKey && !event.altKey && !event.metaKey) return;
-    if (event.ctrlKey || event.altKey || event.metaKey) return;
+    if (key === "Tab" || event.ctrlKey || event.altKey || event.metaKey) return;
     event.preventDefault();
     if (!event.repeat) record(recordedKey(key));
   };
