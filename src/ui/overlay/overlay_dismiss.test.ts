@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppSettingsFields } from "../../models/app_settings";
+import { isDismissKey } from "../../models/dismiss_key";
 import { firstWaitMs, hintMs, promptIdleMs, waitAfter } from "./overlay_prompt";
-import { isDismissKey, longPressMs, type OverlaySession } from "./overlay_session";
+import { longPressMs, type OverlaySession } from "./overlay_session";
 import { flush, mouse, session, shown, touch } from "../testing/overlay_session_fixture";
 
 beforeEach(() => {

@@ -79,8 +79,6 @@ function typesText(event: WindowEvent): boolean {
 /** How far (CSS pixels) a press may move and still be a tap; past it, it is a drag. */
 export const tapSlop = { mouse: 4, touch: 18 } as const;
 
-export { isDismissKey };
-
 /** The dismiss mode in effect: with no password set, password mode lifts on any input. */
 function modeOf(settings: AppSettings): "any" | "key" | "password" {
   if (settings.dismissMode === "key") return "key";
