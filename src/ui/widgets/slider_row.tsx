@@ -100,14 +100,8 @@ export const SliderRow = memo(function SliderRow({ title, subtitle, value, min, 
 // Each step of a drag renders the slider and the chip: the label is skipped, and the row's own
 // boxes are plain elements with fixed styles (those of a control row), so that no styles are
 // worked out again per step.
-const rowLook = { margin: "8px 0" } as const;
-const titleLineLook = {
-  display: controlRowSx.display,
-  flexWrap: controlRowSx.flexWrap,
-  alignItems: controlRowSx.alignItems,
-  columnGap: controlRowSx.columnGap,
-  rowGap: controlRowSx.rowGap,
-} as const;
+const { my: rowMargin, ...titleLineLook } = controlRowSx;
+const rowLook = { margin: `${rowMargin} 0` } as const;
 const _RowLabel = memo(RowLabel);
 
 function _ValueChip({ label }: { label: string }) {
