@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { useAtomValue } from "jotai";
 import { useId, useState } from "react";
 import { appTriggersProvider, extrasProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
@@ -24,7 +25,7 @@ function AppListRow({ list, title, subtitle }: { list: List; title: string; subt
   const titleId = useId();
   const subtitleId = useId();
   const [extrasState, extras] = useNotifier(extrasProvider);
-  const [, triggers] = useNotifier(appTriggersProvider);
+  const triggers = useAtomValue(appTriggersProvider);
   const chosen = extrasState.extras[list];
   const [running, setRunning] = useState<readonly string[]>([]);
   const [loading, setLoading] = useState(false);
