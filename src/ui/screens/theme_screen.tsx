@@ -20,6 +20,7 @@ import { themeProvider } from "../../core/theme/theme_provider";
 import { storageServiceProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
 import { textStyle, useValdorColors } from "../theme/valdor_theme";
+import { segmentLook } from "../widgets/segment_look";
 import { ToggleRow } from "../widgets/toggle_row";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { SubPage } from "./sub_page";
@@ -89,21 +90,7 @@ export function ThemeScreen() {
             <ToggleButton
               key={variant}
               value={variant}
-              sx={{
-                textTransform: "none",
-                color: cssColor(colors.text),
-                borderColor: cssColor(colors.border),
-                minHeight: scaled(40),
-                [coarsePointer]: { minHeight: touchTarget },
-                // The selected label stays in the text colour: accent on a tint of itself reads poorly.
-                "&.Mui-selected, &.Mui-selected:hover": {
-                  color: cssColor(colors.text),
-                  fontWeight: 700,
-                  bgcolor: cssColor(colors.accent, 0.25),
-                  boxShadow: `inset 0 -3px 0 ${cssColor(colors.accent)}`,
-                },
-                "&.Mui-focusVisible": { outline: `2px solid ${cssColor(colors.accent)}`, outlineOffset: -2 },
-              }}
+              sx={{ ...segmentLook(colors), minHeight: scaled(40), [coarsePointer]: { minHeight: touchTarget } }}
             >
               {label}
             </ToggleButton>

@@ -18,11 +18,11 @@ import {
   type ScheduleRule,
   type Weekday,
 } from "../../models/schedule";
-import { cssColor } from "../../core/theme/theme_families";
 import { extrasProvider } from "../../providers/app_providers";
 import { useValdorColors } from "../theme/valdor_theme";
 import { useNotifier } from "../use_notifier";
 import { usePaletteCss } from "./palette_css";
+import { segmentLook } from "./segment_look";
 import { SettingsCard } from "./settings_card";
 import { coarsePointer, touchTarget } from "./touch";
 
@@ -73,22 +73,9 @@ function _RuleRow({ rule, onRemove }: { rule: ScheduleRule; onRemove: () => void
   );
 }
 
-/** The segmented buttons in the theme screen's style: the selected one tinted and underlined in the accent colour. */
-function segmentSx(css: ReturnType<typeof usePaletteCss>, accentTint: string) {
-  return {
-    flex: "1 1 0",
-    textTransform: "none",
-    color: css.text,
-    borderColor: css.border,
-    ...touchSize,
-    "&.Mui-selected, &.Mui-selected:hover": { color: css.text, fontWeight: 700, bgcolor: accentTint, boxShadow: `inset 0 -3px 0 ${css.accent}` },
-    "&.Mui-focusVisible": { outline: `2px solid ${css.accent}`, outlineOffset: -2 },
-  } as const;
-}
-
 function _NewRule({ onAdd }: { onAdd: (rule: ScheduleRule) => Promise<void> }) {
   const css = usePaletteCss();
-  const segment = segmentSx(css, cssColor(useValdorColors().accent, 0.25));
+  const segment = { flex: "1 1 0", ...segmentLook(useValdorColors()), ...touchSize } as const;
   const daysLabel = useId();
   const actionLabel = useId();
   const [days, setDays] = useState<Weekday[]>([1, 2, 3, 4, 5]);
