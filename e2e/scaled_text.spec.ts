@@ -101,6 +101,8 @@ async function openAt(page: Page, uiScale: number, dismissMode: string): Promise
   await page.goto("/");
   await page.getByRole("button", { name: "Refresh" }).click();
   await expect(page.getByText("2 displays connected")).toBeVisible();
+  // The window's start builds the screen in parts; the sizes are compared once every card is in.
+  await expect(page.getByRole("main")).not.toHaveAttribute("aria-busy", "true");
 }
 
 test.describe("at a UI scale of 200 % on a phone", () => {
