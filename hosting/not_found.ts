@@ -7,7 +7,7 @@ import { join, normalize, resolve, sep } from "node:path";
 import { hostingHeaders } from "./policy.ts";
 
 /** The "not found" page; `appHref` is the address of the app's start page. */
-export function notFoundPage(appHref: string): string {
+function notFoundPage(appHref: string): string {
   const href = appHref.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
   return `<!doctype html>
 <html lang="en-US">

@@ -16,7 +16,7 @@ export interface BoxErrorLocation {
 }
 
 /** The location as one line of text: `box "settings", file …, frame at offset 20, byte offset 27`. */
-export function describeLocation(l: BoxErrorLocation): string {
+function describeLocation(l: BoxErrorLocation): string {
   let text = `box "${l.box}", file ${l.file}, frame at offset ${l.frameOffset}`;
   if (l.frameLength !== undefined) text += ` of length ${l.frameLength}`;
   if (l.offset !== undefined) text += `, byte offset ${l.offset}`;

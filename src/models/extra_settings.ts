@@ -48,7 +48,7 @@ function readTexts(map: ReadonlyMap<BoxValue, BoxValue>, key: string): readonly 
 }
 
 /** The battery level offered first for "Stop keeping awake below". */
-export const defaultLowBatteryPercent = 20;
+const defaultLowBatteryPercent = 20;
 
 /** The stored combination; one that is not a combination is the default again. */
 function readShortcut(map: ReadonlyMap<BoxValue, BoxValue>): string {

@@ -59,7 +59,7 @@ export function checkedRule(rule: ScheduleRule): ScheduleRule {
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** Minutes after midnight as "HH:MM". */
-export function formatMinutes(minutes: number): string {
+function formatMinutes(minutes: number): string {
   return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
 }
 
@@ -70,7 +70,7 @@ export function parseMinutes(text: string): number | undefined {
 }
 
 /** The weekdays in words: "Every day", "Mon–Fri", "Sat, Sun", "Mon, Wed, Fri". */
-export function formatDays(days: readonly Weekday[]): string {
+function formatDays(days: readonly Weekday[]): string {
   const set = new Set(days);
   if (set.size === 7) return "Every day";
   const ordered = weekdaysInOrder.filter((d) => set.has(d));
@@ -160,7 +160,7 @@ function occurrenceOn(rule: ScheduleRule, day: LocalDay): Occurrence | undefined
 }
 
 /** Every run of the rules that starts between the day before `fromMs` and `days` days after, sorted by start. */
-export function occurrencesAround(rules: readonly ScheduleRule[], fromMs: number, days = 8): Occurrence[] {
+function occurrencesAround(rules: readonly ScheduleRule[], fromMs: number, days = 8): Occurrence[] {
   const out: Occurrence[] = [];
   for (let offset = -1; offset <= days; offset++) {
     const day = dayOf(fromMs, offset);

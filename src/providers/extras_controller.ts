@@ -18,7 +18,7 @@ import type { WakeLockView, WakeLockWatch } from "../services/wake_lock_watch";
 import type { SettingsNotifier } from "./settings_notifier";
 
 /** The key under which keeping awake holds the idle dimming off. */
-export const keepAwakeHoldKey = "keepAwake";
+const keepAwakeHoldKey = "keepAwake";
 
 /** Everything the features beside the dimmer's own settings show. */
 export interface ExtrasState {
@@ -34,7 +34,7 @@ export interface ExtrasState {
 }
 
 /** The key under which the schedule holds the idle dimming off and keeps the device awake. */
-export const scheduleHoldKey = "schedule";
+const scheduleHoldKey = "schedule";
 
 export interface ExtrasControllerDeps {
   readonly store: ExtrasStore;

@@ -24,7 +24,7 @@ export function runShortcut(store: AppStore, shortcut: AppShortcut): void {
 }
 
 /** What the dim shortcut says when Tenebrix is switched off, as "Activate Now" is disabled then. */
-export const dimRefusedText = 'Cannot dim now: Tenebrix is switched off. Turn on "Enable Tenebrix" first.';
+const dimRefusedText = 'Cannot dim now: Tenebrix is switched off. Turn on "Enable Tenebrix" first.';
 
 /**
  * Runs a shortcut of the installed app's icon menu on the same condition as its button: "Dim now",

@@ -5,7 +5,7 @@ import type { HoldSet } from "./hold_set";
 import type { KeepAwakeService } from "./keep_awake_service";
 
 /** The key under which a running program keeps the device awake and holds the dimming off. */
-export const appHoldKey = "app";
+const appHoldKey = "app";
 
 /** What the rules of running programs do now. */
 export interface AppTriggerView {
@@ -29,9 +29,9 @@ export interface AppTriggerDeps {
 const idle: AppTriggerView = Object.freeze({ running: [], keepingAwake: null, holdingDimming: null, failure: null });
 
 /** The label of a program's keep-awake reason ("keeping awake for the app vlc"). */
-export const keepAwakeLabel = (name: string) => `the app ${name}`;
+const keepAwakeLabel = (name: string) => `the app ${name}`;
 /** The label of a program's hold on the dimming ("vlc is running"). */
-export const dimmingLabel = (name: string) => `${name} is running`;
+const dimmingLabel = (name: string) => `${name} is running`;
 
 /**
  * "Keep awake while these apps run" and "Don't dim while these apps run": watches the named

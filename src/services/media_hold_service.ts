@@ -3,8 +3,8 @@ import type { MediaPlayback } from "../platform/media_playback";
 import type { HoldSet } from "./hold_set";
 
 /** The key and the header's words of the hold that media playing puts on the idle dimming. */
-export const mediaHoldKey = "media";
-export const mediaHoldLabel = "media playing";
+const mediaHoldKey = "media";
+const mediaHoldLabel = "media playing";
 
 export interface MediaHoldDeps {
   readonly media: MediaPlayback;

@@ -7,7 +7,7 @@ import { boxPaths } from "../../box_store/box_store";
 import type { BoxFileSystem } from "../../platform/box_file_system";
 
 /** The boxes the app keeps: the settings, the theme and the extras. */
-export const appBoxNames = ["settings", "theme", "extras"] as const;
+const appBoxNames = ["settings", "theme", "extras"] as const;
 
 /** A file system and the directory of its boxes. */
 export interface BoxPlace {

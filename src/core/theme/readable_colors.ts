@@ -8,11 +8,11 @@ import { ValdorThemeExtension, lerpArgb, onAccentColor } from "./app_theme";
 import { blueOf, greenOf, redOf, type ColorRole } from "./theme_families";
 
 /** Least contrast of text (WCAG AA). */
-export const textContrast = 4.5;
+const textContrast = 4.5;
 /** Least contrast of text in a high-contrast theme (WCAG AAA). */
-export const highContrastTextContrast = 7;
+const highContrastTextContrast = 7;
 /** Least contrast of a control's edge against what surrounds it. */
-export const controlEdgeContrast = 3;
+const controlEdgeContrast = 3;
 /** Kept above each target, so that the browser's rounding of blended colours cannot cross it. */
 const margin = 0.05;
 
@@ -25,7 +25,7 @@ function linear(channel: number): number {
 }
 
 /** Relative luminance of an opaque colour, 0 for black to 1 for white. */
-export function relativeLuminance(argb: number): number {
+function relativeLuminance(argb: number): number {
   return 0.2126 * linear(redOf(argb)) + 0.7152 * linear(greenOf(argb)) + 0.0722 * linear(blueOf(argb));
 }
 

@@ -3,7 +3,7 @@ import { logServiceProvider, type AppStore } from "../../providers/app_providers
 import { showTransientMessage } from "./transient_message";
 
 /** What the user is told when the extras box could not be read at start-up. */
-export const extrasResetText = "Tenebrix's extra settings could not be read and were reset.";
+const extrasResetText = "Tenebrix's extra settings could not be read and were reset.";
 
 /** Logs why the extras box was reset and where its file went, and tells the user until they close the message. */
 export function announceExtrasReset(store: AppStore, reset: ExtrasReset): void {

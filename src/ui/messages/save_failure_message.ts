@@ -4,7 +4,7 @@ import { settingsProvider } from "../../providers/app_providers";
 import { hideTransientMessage, showTransientMessage, type TransientMessage } from "./transient_message";
 
 /** What the user is told when a settings change is in effect but could not be saved. */
-export function saveFailureText(reason: string): string {
+function saveFailureText(reason: string): string {
   return `The change could not be saved and will not survive a restart. ${reason}`;
 }
 

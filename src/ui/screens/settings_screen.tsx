@@ -202,7 +202,7 @@ const _Header = memo(function _Header({ overlayActive, enabled }: { overlayActiv
 });
 
 /** The chip's text and colour role: the overlay first, then the enable switch. */
-export function statusOf(overlayActive: boolean, enabled: boolean): { text: string; role: "accent" | "success" | "textMuted" } {
+function statusOf(overlayActive: boolean, enabled: boolean): { text: string; role: "accent" | "success" | "textMuted" } {
   if (overlayActive) return { text: "Overlay Active", role: "accent" };
   if (enabled) return { text: "Monitoring for Idle", role: "success" };
   return { text: "Disabled", role: "textMuted" };

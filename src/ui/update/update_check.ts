@@ -3,13 +3,13 @@ import type { UpdateDialogContent, UpdateService } from "../../services/update_s
 import { showTransientMessage } from "../messages/transient_message";
 
 /** The running application's version. */
-export const appVersion = "1.0.2";
+const appVersion = "1.0.2";
 
 /**
  * A new update service for one check, over the registry's platform. Its code is fetched at the
  * first check, apart from the first screen's.
  */
-export async function newUpdateService(store: AppStore): Promise<UpdateService> {
+async function newUpdateService(store: AppStore): Promise<UpdateService> {
   const { UpdateService } = await import("../../services/update_service");
   const platform = store.get(platformProvider);
   return new UpdateService(appVersion, {

@@ -7,7 +7,7 @@ import { useNotifier } from "../use_notifier";
 import { usePaletteCss } from "./palette_css";
 
 /** The header's lines of the schedule and the power rules, in words; empty when neither says anything. */
-export function scheduleLines(state: ExtrasState, nowMs: number): { text: string; tone: "text" | "warning"; testId: string }[] {
+function scheduleLines(state: ExtrasState, nowMs: number): { text: string; tone: "text" | "warning"; testId: string }[] {
   const { schedule, keepAwake } = state;
   const until = (ms: number | null) => (ms === null ? "" : `, until ${formatWhen(ms, nowMs)}`);
   const lines: { text: string; tone: "text" | "warning"; testId: string }[] = [];
