@@ -262,7 +262,7 @@ const moveChecks: Check[] = [
     name: "a move that fails midway keeps both copies, runs on the old ones and says so",
     run: async (s) => {
       for (const name of names) rmSync(join(boxDir(s), `${name}.tbox`));
-      const old = await runInWebView(s, true);
+      await runInWebView(s, true);
       // Where the theme's copy would be written, a folder is in the way.
       mkdirSync(join(boxDir(s), "theme.tbox.moving"));
       const from = s.shellLog.length;
@@ -272,7 +272,6 @@ const moveChecks: Check[] = [
       await until("the setting of the web view's copy", async () => (await s.page(switchState("Detect Media Playback"))) === true);
       assert(!readdirSync(boxDir(s)).some((f) => /\.tbox(\.moving)?$/.test(f) && !f.startsWith("theme")), `left on disk: ${readdirSync(boxDir(s)).join(", ")}`);
       for (const name of names) assert(typeof (await s.page(webViewBox(name))) === "string", `${name}.tbox left the web view`);
-      void old;
     },
   },
 ];

@@ -28,8 +28,13 @@ export function GlobalShortcutRow() {
   const [recording, setRecording] = useState(false);
   if (!available) return null;
   const { combination } = view;
+  const held = view.status === null || view.status.kind === "on";
   const subtitle =
-    combination === "" ? "Off" : `${combination}: Activate Now · ${shiftedName(combination)}: Keep Awake until stopped · in every app`;
+    combination === ""
+      ? "Off"
+      : held
+        ? `${combination}: Activate Now · ${shiftedName(combination)}: Keep Awake until stopped · in every app`
+        : `${combination}: not in effect`;
   const onKeyDown = (event: KeyboardEvent) => {
     if (!recording) return;
     event.preventDefault();
