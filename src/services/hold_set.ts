@@ -29,10 +29,6 @@ export class HoldSet {
     if (this._holds.delete(key)) this._changed();
   }
 
-  has(key: string): boolean {
-    return this._holds.has(key);
-  }
-
   /** Whether any reason holds. */
   get active(): boolean {
     return this._holds.size > 0;

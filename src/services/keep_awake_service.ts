@@ -129,11 +129,6 @@ export class KeepAwakeService {
     return this._lock.enable();
   }
 
-  /** Why keeping awake is stopped now, or null. */
-  get blockedBy(): string | null {
-    return this._blockedBy;
-  }
-
   /** The enable/disable pair of one reason, to hand to code written against the wake-lock service. */
   switchFor(reason: WakeReason): ReasonSwitch {
     return { reason, enable: () => this.hold(reason), disable: () => this.release(reason) };

@@ -44,10 +44,6 @@ export class ScheduleService {
     this._state = { ...scheduleStateAt([], this._nowMs()), atMs: this._nowMs() };
   }
 
-  get rules(): readonly ScheduleRule[] {
-    return this._rules;
-  }
-
   get state(): ScheduleNow {
     return this._state;
   }
@@ -55,11 +51,6 @@ export class ScheduleService {
   /** Replaces the rules and applies them at once. */
   setRules(rules: readonly ScheduleRule[]): void {
     this._rules = rules;
-    this._update();
-  }
-
-  /** Reads the rules again now (after the clock was set, or the device woke). */
-  recheck(): void {
     this._update();
   }
 
