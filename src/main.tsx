@@ -24,22 +24,20 @@ import { WebPageLifecycle } from "./platform/web/web_page_lifecycle";
 import { WebSystemIdle } from "./platform/web/web_system_idle";
 import { WebWakeLock } from "./platform/web/web_wake_lock";
 import { WebBattery } from "./platform/web/web_battery";
-import { createAppStore, logServiceProvider, platformProvider, settingsProvider, type AppStore } from "./providers/app_providers";
+import { createAppStore, settingsProvider, type AppStore } from "./providers/app_providers";
 import { refreshDisplayListAtStart } from "./providers/display_list";
 import { runAppShortcut, runExtrasStep, shortcutFromQuery, shortcutParameter, type AppShortcut } from "./providers/extras_step";
 import { runServicesStep } from "./providers/services_step";
-import type { UpdatePromptContext } from "./services/update_service";
 import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/failure_boundary";
 import { StagedStart } from "./ui/screens/staged_start";
 import "./ui/theme/fonts";
 import { offerNewVersion, reloadIntoNewVersion } from "./ui/update/new_version";
+import { scheduleStartupCheck } from "./ui/update/update_check";
 import { guardUnload } from "./ui/unload_guard";
 import { PageStyles } from "./ui/theme/style_cache";
 import { showTransientMessage } from "./ui/messages/transient_message";
 import { announceExtrasReset } from "./ui/messages/extras_reset_message";
 import { WindowShortcuts } from "./ui/shortcuts/window_shortcuts";
-
-const currentVersion = "1.0.2";
 
 /** The shipped platform: every facility through the browser. */
 function createWebPlatform(): Platform {
@@ -186,7 +184,7 @@ function _AppInitializer() {
   useEffect(() => {
     if (servicesStepDone.current) return;
     servicesStepDone.current = true;
-    runServicesStep(store, { checkForUpdates: () => _checkForUpdates(store, () => mounted.current) });
+    runServicesStep(store, { checkForUpdates: () => scheduleStartupCheck(store, () => mounted.current) });
     runExtrasStep(store, launchShortcut, (refusal) => _sayRefused(store, refusal));
     // Lists the displays at once where the permission was given in an earlier run; otherwise the card asks for Refresh.
     void refreshDisplayListAtStart(store);
@@ -203,42 +201,6 @@ function _AppInitializer() {
 /** Tells why a shortcut of the icon menu did nothing. */
 function _sayRefused(store: AppStore, text: string): void {
   showTransientMessage(store, { text, autoHideMs: 6000 });
-}
-
-/**
- * Starts the update check 3 seconds from now, if the window's root is still there then. The check's
- * code is fetched then, apart from the first screen's; when it cannot be fetched the start-up check
- * stays silent, as a failed check does.
- */
-function _checkForUpdates(store: AppStore, isMounted: () => boolean): void {
-  setTimeout(async () => {
-    if (!isMounted()) return;
-    const { UpdateService } = await import("./services/update_service").catch(() => ({ UpdateService: undefined }));
-    if (UpdateService === undefined || !isMounted()) return;
-    const platform = store.get(platformProvider);
-    const service = new UpdateService(currentVersion, {
-      http: platform.http,
-      urlOpener: platform.urlOpener,
-      platform: platform.name,
-      host: __TENEBRIX_UPDATE_HOST__,
-      log: store.get(logServiceProvider),
-    });
-    const context: UpdatePromptContext = {
-      isMounted,
-      // An offer whose download address was refused is still announced, without the action.
-      showUpdateMessage: (notice) =>
-        showTransientMessage(store, {
-          text: notice.downloadRefusal
-            ? `Update available: v${notice.latestVersion}. The download address was refused: ${notice.downloadRefusal}.`
-            : `Update available: v${notice.latestVersion}`,
-          action: notice.downloadRefusal ? undefined : { label: "Download", run: () => notice.download() },
-          autoHideMs: null,
-        }),
-      // The start-up check announces with a message only; the dialog belongs to the manual check.
-      showUpdateDialog: () => {},
-    };
-    void service.checkOnStartup(context);
-  }, 3000);
 }
 
 // Inside the desktop shell its own composition root takes over; its code is loaded only there.
