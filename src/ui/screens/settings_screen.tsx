@@ -90,11 +90,11 @@ export function SettingsScreen() {
     updates: <UpdatesCard key="updates" controller={controller} onCheck={checkForUpdates} />,
   };
   const header = <_Header key="header" overlayActive={overlayActive} enabled={enabled} />;
-  // At the window's start the screen comes in parts, each committed on its own: the header, then
+  // At the window's start the screen comes in stages, each committed on its own: the header, then
   // the cards in reading order, and last the top bar's title and links.
-  const shownParts = useStagedCount(_partsInOrder.length + 1, 1);
-  const complete = shownParts > _partsInOrder.length;
-  const shown = (parts: ReactElement[]) => parts.filter((part) => _partsInOrder.indexOf(part.key as _Part) < shownParts);
+  const shownStages = useStagedCount(_stages.length + 1, 1);
+  const complete = shownStages > _stages.length;
+  const shown = (parts: ReactElement[]) => parts.filter((part) => _stageOf(part.key as _Part) < shownStages);
 
   return (
     <Box sx={{ minHeight: "100vh", bgcolor: css.background }}>
@@ -133,8 +133,12 @@ const _DismissCard = memo(function _DismissCard({ controller }: { controller: Se
 });
 
 type _Part = "header" | "general" | "smart" | "monitor" | "dismiss" | "fade" | "quick" | "schedule" | "power" | "updates";
-/** The screen's parts in reading order (the narrow arrangement's), the order a staged start adds them in. */
-const _partsInOrder: readonly _Part[] = ["header", "general", "smart", "monitor", "dismiss", "fade", "quick", "schedule", "power", "updates"];
+/**
+ * The parts a staged start adds in each commit, in reading order (the narrow arrangement's): the
+ * cards with many controls alone, the lighter ones two at a time. A part in no stage comes in the first.
+ */
+const _stages: readonly (readonly _Part[])[] = [["header"], ["general"], ["smart", "monitor"], ["dismiss", "fade"], ["quick", "schedule"], ["power", "updates"]];
+const _stageOf = (part: _Part) => _stages.findIndex((stage) => stage.includes(part));
 
 function _Column({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: "16px" }}>{children}</Box>;

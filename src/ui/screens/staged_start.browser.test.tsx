@@ -51,7 +51,7 @@ async function renderScreen(staged: boolean, width: number) {
 }
 
 describe("a staged start of the settings screen", () => {
-  it.each([390, 1000])("at %i px adds one part per commit, the title last, and ends as the screen shown at once", async (width) => {
+  it.each([390, 1000])("at %i px adds the cards a few per commit in reading order, the title last, and ends as the screen shown at once", async (width) => {
     // The reading order is the narrow arrangement's, one column from the top.
     const readingOrder = (await renderScreen(false, 390), shownNow().cards);
     cleanup?.();
@@ -61,17 +61,17 @@ describe("a staged start of the settings screen", () => {
 
     // The header alone first, with the top bar in its place but no title yet.
     expect(commits[0]).toMatchObject({ cards: [], title: false, header: true, busy: true });
-    // Each commit adds at most one card, in reading order, keeping those shown; the title comes after the last.
+    // Each commit adds at most two cards, in reading order, keeping those shown; the title comes after the last.
     let count = 0;
     for (const shown of commits) {
-      expect(shown.cards.length - count).toBeLessThanOrEqual(1);
+      expect(shown.cards.length - count).toBeLessThanOrEqual(2);
       count = shown.cards.length;
       expect([...shown.cards].sort()).toEqual(readingOrder.slice(0, count).sort());
       if (shown.title) expect(count).toBe(readingOrder.length);
       // The bar never changes height, so nothing below it moves when its title comes.
       expect(shown.barHeight).toBe(atOnce.barHeight);
     }
-    expect(commits.filter((c) => c.cards.length < readingOrder.length).length).toBeGreaterThanOrEqual(readingOrder.length);
+    expect(commits.filter((c) => c.cards.length < readingOrder.length).length).toBeGreaterThanOrEqual(readingOrder.length / 2);
     expect(shownNow()).toEqual({ ...atOnce, busy: false });
   });
 });
