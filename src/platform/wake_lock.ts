@@ -23,6 +23,8 @@ export interface WakeLock {
   readonly isSupported?: boolean;
   /** What the lock held now keeps awake; absent where a held lock keeps the screen on and no more. */
   reach?(): WakeLockReach | undefined;
+  /** What this platform's lock keeps awake; the screen when absent. */
+  readonly keeps?: "screen" | "system";
 }
 
 /** What a held lock keeps awake, and which part of it the platform could not hold, with what to do. */

@@ -12,7 +12,7 @@ export type WakeLockStatus =
   /** `reach` says what is kept awake where the platform keeps more than the screen on. */
   | { readonly kind: "held"; readonly reach?: WakeLockReach }
   /** Wanted, but the platform said no (battery saver, a policy, an error). */
-  | { readonly kind: "refused"; readonly detail: string }
+  | { readonly kind: "refused"; readonly detail: string; readonly keeps?: "system" }
   /** Wanted, but the page is hidden; it is asked for again when the page is shown. */
   | { readonly kind: "hidden" }
   /** The platform let a held lock go by itself; it is taken again when possible. */
@@ -101,7 +101,7 @@ export class WakeLockWatch implements WakeLock {
     try {
       await this._inner.setKeepScreenOn(on);
     } catch (error) {
-      if (on && this._wanted) this._setStatus(failureStatus(error));
+      if (on && this._wanted) this._setStatus(failureStatus(error, this._inner.keeps));
       throw error;
     }
     if (on === this._wanted) this._setStatus(on ? this._held() : this._idleStatus);
@@ -115,7 +115,7 @@ export class WakeLockWatch implements WakeLock {
     if (!this._wanted) return;
     if (event.kind === "lost") this._setStatus({ kind: "dropped" });
     else if (event.kind === "restored") this._setStatus(this._held());
-    else if (event.kind === "restoreFailed") this._setStatus(failureStatus(event.error));
+    else if (event.kind === "restoreFailed") this._setStatus(failureStatus(event.error, this._inner.keeps));
   }
 
   /** Starts or stops the liveness timer with the wanted state. */
@@ -158,9 +158,9 @@ export class WakeLockWatch implements WakeLock {
   }
 }
 
-function failureStatus(error: unknown): WakeLockStatus {
+function failureStatus(error: unknown, keeps?: "screen" | "system"): WakeLockStatus {
   const failure = error instanceof WakeLockError ? error.failure : "refused";
   if (failure === "unsupported") return { kind: "missing", detail: text(error) };
   if (failure === "hidden") return { kind: "hidden" };
-  return { kind: "refused", detail: text(error) };
+  return keeps === "system" ? { kind: "refused", detail: text(error), keeps } : { kind: "refused", detail: text(error) };
 }

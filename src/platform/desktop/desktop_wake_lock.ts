@@ -8,6 +8,7 @@ import type { DesktopBridge } from "./desktop_bridge";
  * the request fails.
  */
 export class DesktopWakeLock implements WakeLock {
+  readonly keeps = "system";
   private _reach: WakeLockReach | undefined;
   private readonly _listeners = new Set<(event: WakeLockEvent) => void>();
 

@@ -39,6 +39,12 @@ export function wakeLockText(view: WakeLockView): WakeLockText {
         hint: "It is taken again when the page is visible. Battery saver can also end it: turn it off or plug the device in.",
       };
     case "refused":
+      if (s.keeps === "system")
+        return {
+          tone: "error",
+          title: "The system could not be kept awake",
+          hint: `Neither the screen saver nor logind took the request; lengthen the blanking and suspend times in the power settings, or run Tenebrix in a session with both. (${s.detail})`,
+        };
       return {
         tone: "error",
         title: "The browser refused to keep the screen on",
