@@ -8,14 +8,12 @@ import {
   useId,
   useLayoutEffect,
   useRef,
-  useState,
   type FocusEvent,
   type MouseEvent,
   type ReactElement,
 } from "react";
 import { createPortal } from "react-dom";
-import { useAtomValue } from "jotai";
-import { overlayActiveProvider } from "../../providers/app_providers";
+import { useUntilOverlay } from "./open_until_overlay";
 import { usePaletteCss } from "./palette_css";
 
 type Handlers = {
@@ -30,13 +28,9 @@ type Handlers = {
 const gap = 8;
 
 export function PlainTooltip({ title, children }: { title: string; children: ReactElement<Handlers> }) {
-  const [anchor, setAnchor] = useState<DOMRect | null>(null);
-  const id = useId();
   // The overlay coming closes it: nothing beneath the layer stays open.
-  const overlayActive = useAtomValue(overlayActiveProvider);
-  useEffect(() => {
-    if (overlayActive) setAnchor(null);
-  }, [overlayActive]);
+  const [anchor, setAnchor] = useUntilOverlay<DOMRect | null>(null);
+  const id = useId();
   const own = children.props;
 
   const show = (element: HTMLElement) => setAnchor(element.getBoundingClientRect());
@@ -81,7 +75,7 @@ export function PlainTooltip({ title, children }: { title: string; children: Rea
   return (
     <>
       {child}
-      {anchor && !overlayActive && createPortal(<_TooltipBox id={id} title={title} anchor={anchor} />, document.body)}
+      {anchor && createPortal(<_TooltipBox id={id} title={title} anchor={anchor} />, document.body)}
     </>
   );
 }
