@@ -4,7 +4,6 @@ import MonitorIcon from "@mui/icons-material/Monitor";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Divider from "@mui/material/Divider";
 import Slider from "@mui/material/Slider";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
@@ -23,6 +22,7 @@ import { useReadableColors, useValdorColors } from "../theme/valdor_theme";
 import { DropdownRow } from "./dropdown_row";
 import { monitorLayout } from "./monitor_layout";
 import { PaintedCanvas, type CanvasPainter } from "./painted_canvas";
+import { Rule } from "./rule";
 import { SettingsCard } from "./settings_card";
 import { coarsePointer, touchTarget } from "./touch";
 
@@ -94,7 +94,7 @@ export function MonitorSettingsCard() {
       {displays.length > 0 && (
         <>
           <_MonitorLayoutPreview displays={displays} settings={settings} />
-          <Divider sx={{ mt: "12px", borderColor: cssColor(colors.border) }} />
+          <Rule color={cssColor(colors.border)} sx={{ mt: "12px" }} />
         </>
       )}
       <DropdownRow
@@ -126,7 +126,7 @@ export function MonitorSettingsCard() {
       )}
       {displays.length > 0 && (
         <>
-          <Divider sx={{ borderColor: cssColor(colors.border) }} />
+          <Rule color={cssColor(colors.border)} />
           {displays.map((display, i) =>
             custom ? (
               <_MonitorControl key={`${i}:${display.id}`} display={display} />

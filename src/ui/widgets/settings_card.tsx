@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useId, type ReactNode } from "react";
 import { usePaletteCss } from "./palette_css";
+import { Rule } from "./rule";
 
 export interface SettingsCardProps {
   /** The card's heading. */
@@ -30,7 +30,7 @@ export function SettingsCard({ title, children }: SettingsCardProps) {
       <Typography id={headingId} variant="h6" component="h2" sx={{ fontWeight: 700, color: css.text }}>
         {title}
       </Typography>
-      <Divider sx={{ borderColor: css.border, my: "8px" }} />
+      <Rule color={css.border} sx={{ my: "8px" }} />
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", textAlign: "left" }}>{children}</Box>
     </Box>
   );
