@@ -1,6 +1,7 @@
 // Active hours: rules of weekdays and a time range of local time, each with what it does. All the
 // arithmetic is on local dates (the runtime's time zone), so daylight-saving changes fall where
 // the clock on the wall puts them.
+import { parseTimeOfDay } from "./timed_session";
 
 /** What a rule does while it is in force. */
 export type ScheduleAction =
@@ -65,8 +66,8 @@ function formatMinutes(minutes: number): string {
 
 /** "HH:MM" (24-hour) as minutes after midnight; undefined for anything else. */
 export function parseMinutes(text: string): number | undefined {
-  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
-  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+  const time = parseTimeOfDay(text);
+  return time && "untilHour" in time ? time.untilHour * 60 + time.untilMinute : undefined;
 }
 
 /** The weekdays in words: "Every day", "Mon–Fri", "Sat, Sun", "Mon, Wed, Fri". */
@@ -240,7 +241,7 @@ export function scheduleStateAt(rules: readonly ScheduleRule[], nowMs: number): 
 /** A moment for the header: "17:00" today, "Tue 09:00" on another day within a week, else the date. */
 export function formatWhen(ms: number, nowMs: number): string {
   const t = new Date(ms);
-  const time = `${two(t.getHours())}:${two(t.getMinutes())}`;
+  const time = formatMinutes(t.getHours() * 60 + t.getMinutes());
   const today = dayOf(nowMs);
   if (t.getFullYear() === today.y && t.getMonth() === today.m && t.getDate() === today.d) return time;
   if (ms - nowMs < 6 * 86_400_000) return `${weekdayNames[t.getDay()]} ${time}`;
