@@ -67,7 +67,7 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
       session: deps.sessions.session,
       wakeLock: deps.wakeLockWatch.view,
       schedule: deps.schedule.state,
-      power: deps.power.status,
+      power: deps.power.state,
       keepAwake: deps.keepAwake.view,
     });
     this._d = deps;

@@ -1,4 +1,5 @@
 import type { LogService } from "../core/logging/log_service";
+import { StateNotifier } from "../core/state_notifier";
 import { describeReading } from "../models/power_rules";
 import { BatteryError, type Battery, type BatteryReading } from "../platform/battery";
 
@@ -14,40 +15,27 @@ export type PowerStatus =
 /**
  * Watches the device's power for the power rules: on mains or battery, and the charge. The log
  * says when the device is plugged in or unplugged (not the first reading, so a start logs nothing
- * new); a failure leaves the rules without effect.
+ * new); a failure leaves the rules without effect. Its state is where the battery status stands.
  */
-export class PowerService {
+export class PowerService extends StateNotifier<PowerStatus> {
   private readonly _log: LogService;
   private readonly _battery: Battery;
-  private _status: PowerStatus = { kind: "off" };
   private _starting: Promise<void> | undefined;
-  private readonly _listeners = new Set<(status: PowerStatus) => void>();
 
   constructor(log: LogService, battery: Battery) {
+    super({ kind: "off" });
     this._log = log;
     this._battery = battery;
   }
 
-  get status(): PowerStatus {
-    return this._status;
-  }
-
   /** The latest reading, or null while there is none. */
   get reading(): BatteryReading | null {
-    return this._status.kind === "on" ? this._status.reading : null;
+    return this.state.kind === "on" ? this.state.reading : null;
   }
 
   /** Starts watching once; later calls wait for the same start. */
   start(): Promise<void> {
     return (this._starting ??= this._start());
-  }
-
-  /** Registers a listener of status changes; returns the function that removes it. */
-  addListener(listener: (status: PowerStatus) => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
   }
 
   private async _start(): Promise<void> {
@@ -77,7 +65,6 @@ export class PowerService {
   }
 
   private _set(status: PowerStatus): void {
-    this._status = status;
-    for (const listener of [...this._listeners]) listener(status);
+    this.state = status;
   }
 }

@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from "../core/clock";
 import type { LogService } from "../core/logging/log_service";
+import { StateNotifier } from "../core/state_notifier";
 import { describeRule, formatWhen, scheduleStateAt, type ScheduleRule, type ScheduleState } from "../models/schedule";
 
 /**
@@ -30,36 +31,23 @@ function sameMeaning(a: ScheduleState, b: ScheduleState): boolean {
  * the wake lock: the extras controller acts on what it hears. The log says when a rule comes into
  * force and when it ends.
  */
-export class ScheduleService {
+export class ScheduleService extends StateNotifier<ScheduleNow> {
   private readonly _log: LogService;
   private readonly _clock: Clock;
   private _rules: readonly ScheduleRule[] = [];
-  private _state: ScheduleNow;
   private _timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _listeners = new Set<(state: ScheduleNow) => void>();
 
   constructor(log: LogService, clock: Clock = systemClock) {
+    const atMs = Math.floor(clock.nowMicros() / 1000);
+    super({ ...scheduleStateAt([], atMs), atMs });
     this._log = log;
     this._clock = clock;
-    this._state = { ...scheduleStateAt([], this._nowMs()), atMs: this._nowMs() };
-  }
-
-  get state(): ScheduleNow {
-    return this._state;
   }
 
   /** Replaces the rules and applies them at once. */
   setRules(rules: readonly ScheduleRule[]): void {
     this._rules = rules;
     this._update();
-  }
-
-  /** Registers a listener of changes; returns the function that removes it. */
-  addListener(listener: (state: ScheduleNow) => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
   }
 
   private _nowMs(): number {
@@ -71,11 +59,11 @@ export class ScheduleService {
     this._timer = undefined;
     const nowMs = this._nowMs();
     const next = scheduleStateAt(this._rules, nowMs);
-    const before = this._state;
+    const before = this.state;
     if (!sameMeaning(before, next)) {
-      this._state = { ...next, atMs: nowMs };
-      this._logChange(before, this._state);
-      for (const listener of [...this._listeners]) listener(this._state);
+      const after = { ...next, atMs: nowMs };
+      this._logChange(before, after);
+      this.state = after;
     }
     if (next.nextChangeAt !== null) {
       const wait = Math.max(0, Math.min(maxWaitMs, next.nextChangeAt - nowMs));
