@@ -30,14 +30,11 @@ import { WebMethodChannels } from "../platform/web/web_method_channel";
 import { WebPageLifecycle } from "../platform/web/web_page_lifecycle";
 import {
   createAppStore,
-  logServiceProvider,
   overlayInWindowProvider,
-  platformProvider,
   type AppStore,
 } from "../providers/app_providers";
 import { runExtrasStep } from "../providers/extras_step";
 import { runServicesStep } from "../providers/services_step";
-import { UpdateService, type UpdatePromptContext } from "../services/update_service";
 import type { FrameClock } from "../ui/animation/fade_driver";
 import "../ui/theme/fonts";
 import { SettingsErrorBoundary, StorageFailurePage } from "../ui/screens/failure_boundary";
@@ -45,10 +42,9 @@ import { PageStyles } from "../ui/theme/style_cache";
 import { showTransientMessage } from "../ui/messages/transient_message";
 import { announceExtrasReset } from "../ui/messages/extras_reset_message";
 import { WindowShortcuts } from "../ui/shortcuts/window_shortcuts";
+import { scheduleStartupCheck } from "../ui/update/update_check";
 import { NativeOverlay } from "./native_overlay";
 import { refreshDisplays, runDesktopStep } from "./desktop_step";
-
-const currentVersion = "1.0.2";
 
 /**
  * Frames for the fades from timers: the overlay's windows are the shell's, and the page's own
@@ -201,7 +197,7 @@ function _AppInitializer({ afterServices }: { afterServices: () => void }) {
   useEffect(() => {
     if (servicesStepDone.current) return;
     servicesStepDone.current = true;
-    runServicesStep(store, { checkForUpdates: () => _checkForUpdates(store, () => mounted.current) });
+    runServicesStep(store, { checkForUpdates: () => scheduleStartupCheck(store, () => mounted.current) });
     runExtrasStep(store);
     afterServices();
   }, [store, afterServices]);
@@ -212,30 +208,4 @@ function _AppInitializer({ afterServices }: { afterServices: () => void }) {
       <TenebrixApp />
     </>
   );
-}
-
-/** Starts the update check 3 seconds from now, if the window's root is still there then. */
-function _checkForUpdates(store: AppStore, isMounted: () => boolean): void {
-  setTimeout(() => {
-    if (!isMounted()) return;
-    const platform = store.get(platformProvider);
-    const service = new UpdateService(currentVersion, {
-      http: platform.http,
-      urlOpener: platform.urlOpener,
-      platform: platform.name,
-      host: __TENEBRIX_UPDATE_HOST__,
-      log: store.get(logServiceProvider),
-    });
-    const context: UpdatePromptContext = {
-      isMounted,
-      showUpdateMessage: (notice) =>
-        showTransientMessage(store, {
-          text: `Update available: v${notice.latestVersion}`,
-          action: { label: "Download", run: () => notice.download() },
-          autoHideMs: null,
-        }),
-      showUpdateDialog: () => {},
-    };
-    void service.checkOnStartup(context);
-  }, 3000);
 }
