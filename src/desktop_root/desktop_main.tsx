@@ -44,7 +44,8 @@ import { announceExtrasReset } from "../ui/messages/extras_reset_message";
 import { WindowShortcuts } from "../ui/shortcuts/window_shortcuts";
 import { scheduleStartupCheck } from "../ui/update/update_check";
 import { NativeOverlay } from "./native_overlay";
-import { refreshDisplays, runDesktopStep } from "./desktop_step";
+import { runDesktopStep } from "./desktop_step";
+import { refreshDisplayList } from "../providers/display_list";
 
 /**
  * Frames for the fades from timers: the overlay's windows are the shell's, and the page's own
@@ -142,7 +143,7 @@ export async function main(transport: BridgeTransport): Promise<void> {
     windows: new DesktopOverlayWindows(bridge, (text) => log.error(`[MultiMonitorOverlay] ${text}`)),
     clock: timerFrameClock,
     shellId: (display) => displays.shellIdFor(display.name),
-    refreshDisplays: () => refreshDisplays(store),
+    refreshDisplays: () => refreshDisplayList(store),
   });
 
   const desktop = {

@@ -21,11 +21,6 @@ export interface DesktopStepDeps {
   readonly onAction: (listener: (action: ShellAction) => void) => void;
 }
 
-/** Refreshes the display list into the registry, as the monitor card's "Refresh" does. */
-export function refreshDisplays(store: AppStore): Promise<void> {
-  return refreshDisplayList(store);
-}
-
 /** Saves what is pending, then ends the app. */
 async function quit(store: AppStore, deps: DesktopStepDeps): Promise<void> {
   try {
@@ -70,8 +65,8 @@ export function runDesktopStep(deps: DesktopStepDeps): void {
     else if (action.kind === "keepAwake") store.get(extrasProvider).startKeepAwake({ minutes: action.minutes });
   });
   // The desktop knows its monitors from the start and tells of every change.
-  void refreshDisplays(store);
-  deps.displays.onChange?.(() => void refreshDisplays(store));
+  void refreshDisplayList(store);
+  deps.displays.onChange?.(() => void refreshDisplayList(store));
   // The session's idle time is always the measure here; the stored switch is left as it was.
   const registry = store.get(appRegistryProvider);
   void registry.systemIdle.turnOn(store.get(settingsProvider).state.idleTimeMinutes, false);

@@ -10,7 +10,7 @@ import { easeInOut } from "../ui/animation/fade_driver";
 import { FakeFrameClock } from "../ui/testing/fake_frame_clock";
 import { testRegistry } from "../ui/testing/test_registry";
 import { NativeOverlay, overlayLayers } from "./native_overlay";
-import { refreshDisplays } from "./desktop_step";
+import { refreshDisplayList as refreshDisplays } from "../providers/display_list";
 
 const primary = { id: "DP-1", name: "DP-1", size: { width: 2560, height: 1440 }, visiblePosition: { x: 0, y: 0 } };
 const second = { id: "HDMI-1", name: "HDMI-1", size: { width: 1920, height: 1080 }, visiblePosition: { x: 2560, y: 0 } };
