@@ -2,7 +2,7 @@
 // bus (org.mpris.MediaPlayer2.*) whose PlaybackStatus is "Playing", and other applications' idle
 // inhibitors: logind's ("idle" in what they block) on the system bus, GNOME's session manager and
 // KDE's power management on the session bus. Our own inhibitors are left out (by process and by
-// name). Read every two seconds while the page watches; the page hears each change.
+// name). Read every five seconds while the page watches; the page hears each change.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import type { ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
@@ -11,7 +11,7 @@ import { describe, log } from "../log";
 
 const mprisPrefix = "org.mpris.MediaPlayer2.";
 const ownName = "tenebrix";
-const periodMs = 2000;
+const periodMs = 5000;
 /** gnome-session's flag for "inhibit the session being marked idle". */
 const gnomeIdleFlag = 8;
 
