@@ -10,7 +10,12 @@ import { build } from "esbuild";
 const here = dirname(fileURLToPath(import.meta.url));
 const types = join(here, ".types");
 const namespaces = ["Gtk-3.0", "Gdk-3.0", "GdkX11-3.0", "WebKit2-4.1", "AyatanaAppIndicator3-0.1", "Gio-2.0", "GLib-2.0", "GObject-2.0"];
-const check = !process.argv.includes("--no-check");
+const girs = ["WebKit2-4.1", "AyatanaAppIndicator3-0.1"].every((n) => existsSync(`/usr/share/gir-1.0/${n}.gir`));
+// Running the shell needs only the runtime; checking its types needs the -dev packages' .gir
+// files. CI always checks.
+const check = !process.argv.includes("--no-check") && (girs || process.env.CI === "true");
+if (!check && !process.argv.includes("--no-check"))
+  console.log("desktop: not checking the shell's types (install libwebkit2gtk-4.1-dev libayatana-appindicator3-dev libgirepository1.0-dev for that)");
 
 if (check && !existsSync(join(types, "webkit2-4.1.d.ts"))) {
   console.log("desktop: generating GObject types");
