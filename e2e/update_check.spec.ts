@@ -68,12 +68,14 @@ test.describe("a manual check", () => {
   }
 
   test("that gets no reply within 10 seconds says it could not check; the button shows it runs meanwhile", async ({ page }) => {
-    await answerChecks(page, () => new Promise<void>(() => {}));
+    const asked = await answerChecks(page, () => new Promise<void>(() => {}));
     await open(page);
     const button = page.getByRole("button", { name: /Check for Updates|Checking/ });
     await button.click();
     await expect(button).toHaveText("Checking for Updates…");
     await expect(button).toHaveAttribute("aria-busy", "true");
+    // The 10 seconds count from the request, which waits for the HTTP client's code to arrive first.
+    await expect.poll(() => asked.length).toBe(1);
     await page.clock.runFor(9_900);
     await expect(page.getByText(failed)).toHaveCount(0);
     await page.clock.runFor(200);
