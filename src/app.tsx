@@ -1,17 +1,20 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import Typography from "@mui/material/Typography";
 import { atom, useAtomValue, useStore } from "jotai";
-import { Component, createRef, useEffect, type ComponentType, type ReactNode } from "react";
+import { Component, createRef, useEffect, useRef, type ComponentType, type ReactNode } from "react";
 import { Router, useLocation } from "wouter";
 import { useHashLocation } from "wouter/use-hash-location";
 import { themeProvider } from "./core/theme/theme_provider";
-import { overlayActiveProvider, overlayInWindowProvider, settingsProvider } from "./providers/app_providers";
+import { overlayActiveProvider, overlayInWindowProvider, settingsProvider, type AppStore } from "./providers/app_providers";
+import { runServicesStep } from "./providers/services_step";
 import { SettingsScreen } from "./ui/screens/settings_screen";
 import { useSaveFailureMessages } from "./ui/messages/save_failure_message";
 import { TransientMessageHost } from "./ui/messages/transient_message";
 import { lazyView } from "./ui/lazy_view";
 import { useNotifier } from "./ui/use_notifier";
 import { AnimatedThemeProvider, useRootTextScale } from "./ui/theme/animated_theme";
+import { WindowShortcuts } from "./ui/shortcuts/window_shortcuts";
+import { scheduleStartupCheck } from "./ui/update/update_check";
 
 function _ScreenLoadFailure() {
   return (
@@ -146,4 +149,38 @@ function _ActivityListener({ child }: { child: ReactNode }) {
     };
   }, [store]);
   return child;
+}
+
+/**
+ * The window's root element under a composition root: the window's shortcuts and the app. Once
+ * after the first render it runs the services step, whose update check runs only while this
+ * element is still there, and then `afterServices`, the root's own steps.
+ */
+export function AppInitializer({ afterServices }: { afterServices: (store: AppStore) => void }) {
+  const store = useStore();
+  const mounted = useRef(false);
+  const servicesStepDone = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Effects run after the render has been committed, never inside it. The ref keeps a second run
+  // of this effect (StrictMode in development) from running the steps twice.
+  useEffect(() => {
+    if (servicesStepDone.current) return;
+    servicesStepDone.current = true;
+    runServicesStep(store, { checkForUpdates: () => scheduleStartupCheck(store, () => mounted.current) });
+    afterServices(store);
+  }, [store, afterServices]);
+
+  return (
+    <>
+      <WindowShortcuts />
+      <TenebrixApp />
+    </>
+  );
 }

@@ -1,9 +1,9 @@
 // The web composition root: the only place that picks the browser adapters. It opens the settings
 // storage, builds the registry over the web platform and starts the window.
-import { Provider, useStore } from "jotai";
-import { StrictMode, startTransition, useEffect, useRef } from "react";
+import { Provider } from "jotai";
+import { StrictMode, startTransition } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { TenebrixApp } from "./app";
+import { AppInitializer } from "./app";
 import { LogService } from "./core/logging/log_service";
 import { StorageService, type ExtrasReset } from "./core/storage/storage_service";
 import { noRunningApps } from "./platform/running_apps";
@@ -27,17 +27,14 @@ import { WebBattery } from "./platform/web/web_battery";
 import { createAppStore, settingsProvider, type AppStore } from "./providers/app_providers";
 import { refreshDisplayListAtStart } from "./providers/display_list";
 import { runAppShortcut, runExtrasStep, shortcutFromQuery, shortcutParameter, type AppShortcut } from "./providers/extras_step";
-import { runServicesStep } from "./providers/services_step";
 import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/failure_boundary";
 import { StagedStart } from "./ui/screens/staged_start";
 import "./ui/theme/fonts";
 import { offerNewVersion, reloadIntoNewVersion } from "./ui/update/new_version";
-import { scheduleStartupCheck } from "./ui/update/update_check";
 import { guardUnload } from "./ui/unload_guard";
 import { PageStyles } from "./ui/theme/style_cache";
 import { showTransientMessage } from "./ui/messages/transient_message";
 import { announceExtrasReset } from "./ui/messages/extras_reset_message";
-import { WindowShortcuts } from "./ui/shortcuts/window_shortcuts";
 
 /** The shipped platform: every facility through the browser. */
 function createWebPlatform(): Platform {
@@ -104,7 +101,7 @@ async function main(): Promise<void> {
           <Provider store={store}>
             <SettingsErrorBoundary store={store}>
               <StagedStart value={true}>
-                <_AppInitializer />
+                <AppInitializer afterServices={_afterServices} />
               </StagedStart>
             </SettingsErrorBoundary>
           </Provider>
@@ -166,36 +163,14 @@ async function _openStorage(
   }
 }
 
-/** The window's root element: runs the services step once after the first render. */
-function _AppInitializer() {
-  const store = useStore();
-  const mounted = useRef(false);
-  const servicesStepDone = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Effects run after the render has been committed, never inside it. The ref keeps a second run
-  // of this effect (StrictMode in development) from running the step twice.
-  useEffect(() => {
-    if (servicesStepDone.current) return;
-    servicesStepDone.current = true;
-    runServicesStep(store, { checkForUpdates: () => scheduleStartupCheck(store, () => mounted.current) });
-    runExtrasStep(store, launchShortcut, (refusal) => _sayRefused(store, refusal));
-    // Lists the displays at once where the permission was given in an earlier run; otherwise the card asks for Refresh.
-    void refreshDisplayListAtStart(store);
-  }, [store]);
-
-  return (
-    <>
-      <WindowShortcuts />
-      <TenebrixApp />
-    </>
-  );
+/**
+ * The web root's steps after the services step: the extras step with the shortcut the app was
+ * opened with, and the displays listed at once where the permission was given in an earlier run
+ * (otherwise the card asks for Refresh).
+ */
+function _afterServices(store: AppStore): void {
+  runExtrasStep(store, launchShortcut, (refusal) => _sayRefused(store, refusal));
+  void refreshDisplayListAtStart(store);
 }
 
 /** Tells why a shortcut of the icon menu did nothing. */

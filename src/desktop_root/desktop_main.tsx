@@ -1,10 +1,10 @@
 // The desktop composition root, loaded only inside the desktop shell: the same app and registry as
 // the web root, over the desktop adapters that speak to the shell through its bridge. Box files
 // live in $XDG_DATA_HOME/tenebrix through the shell; the black layer is the shell's windows.
-import { Provider, useStore } from "jotai";
-import { StrictMode, startTransition, useEffect, useRef } from "react";
+import { Provider } from "jotai";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
-import { TenebrixApp } from "../app";
+import { AppInitializer } from "../app";
 import { LogLevel, LogService } from "../core/logging/log_service";
 import { StorageService, type ExtrasReset } from "../core/storage/storage_service";
 import { DesktopAutoStart } from "../platform/desktop/desktop_auto_start";
@@ -34,15 +34,12 @@ import {
   type AppStore,
 } from "../providers/app_providers";
 import { runExtrasStep } from "../providers/extras_step";
-import { runServicesStep } from "../providers/services_step";
 import type { FrameClock } from "../ui/animation/fade_driver";
 import "../ui/theme/fonts";
 import { SettingsErrorBoundary, StorageFailurePage } from "../ui/screens/failure_boundary";
 import { PageStyles } from "../ui/theme/style_cache";
 import { showTransientMessage } from "../ui/messages/transient_message";
 import { announceExtrasReset } from "../ui/messages/extras_reset_message";
-import { WindowShortcuts } from "../ui/shortcuts/window_shortcuts";
-import { scheduleStartupCheck } from "../ui/update/update_check";
 import { NativeOverlay } from "./native_overlay";
 import { runDesktopStep } from "./desktop_step";
 import { refreshDisplayList } from "../providers/display_list";
@@ -162,8 +159,9 @@ export async function main(transport: BridgeTransport): Promise<void> {
         <PageStyles>
           <Provider store={store}>
             <SettingsErrorBoundary store={store}>
-              <_AppInitializer
+              <AppInitializer
                 afterServices={() => {
+                  runExtrasStep(store);
                   overlay.start();
                   runDesktopStep(desktop);
                   shell.ready().then(
@@ -179,34 +177,5 @@ export async function main(transport: BridgeTransport): Promise<void> {
         </PageStyles>
       </StrictMode>,
     ),
-  );
-}
-
-/** The window's root element: the services step once after the first render, then the desktop's. */
-function _AppInitializer({ afterServices }: { afterServices: () => void }) {
-  const store = useStore();
-  const mounted = useRef(false);
-  const servicesStepDone = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (servicesStepDone.current) return;
-    servicesStepDone.current = true;
-    runServicesStep(store, { checkForUpdates: () => scheduleStartupCheck(store, () => mounted.current) });
-    runExtrasStep(store);
-    afterServices();
-  }, [store, afterServices]);
-
-  return (
-    <>
-      <WindowShortcuts />
-      <TenebrixApp />
-    </>
   );
 }
