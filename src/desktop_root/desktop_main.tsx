@@ -151,6 +151,7 @@ export async function main(transport: BridgeTransport): Promise<void> {
     quit: () => shell.quit(),
     writesSettled: () => storage.writesSettled(),
     onAction: (listener: Parameters<DesktopShell["onAction"]>[0]) => void shell.onAction(listener),
+    sayRefused: (text: string) => showTransientMessage(store, { text, autoHideMs: 6000 }),
   };
 
   startTransition(() =>

@@ -16,6 +16,7 @@ function setUp(enabled = true) {
     quit: async () => void calls.push("quit"),
     writesSettled: async () => void calls.push("writes settled"),
     onAction: (listener) => (act = listener),
+    sayRefused: (text) => void calls.push(`refused: ${text}`),
   });
   // The tray shows the nine entries once the overlay has been switched.
   registry.store.get(settingsProvider).activateOverlay();
@@ -48,5 +49,14 @@ describe("the desktop step", () => {
     expect(store.get(overlayActiveProvider)).toBe(true);
     act({ kind: "keepAwake", minutes: 30 });
     expect(store.get(extrasProvider).state.session).toMatchObject({ kind: "keepAwake" });
+  });
+
+  it("refuses --dim while Tenebrix is switched off, as Activate Now is, and says why in the window", async () => {
+    const { store, act, calls } = setUp(false);
+    act({ kind: "dim" });
+    expect(store.get(overlayActiveProvider)).toBe(false);
+    await vi.waitFor(() =>
+      expect(calls).toEqual(["show window", 'refused: Cannot dim now: Tenebrix is switched off. Turn on "Enable Tenebrix" first.']),
+    );
   });
 });

@@ -5,7 +5,7 @@ import { runAutoStartStep } from "../providers/auto_start_step";
 import { refreshDisplayList } from "../providers/display_list";
 import { runMediaStep } from "../providers/media_step";
 import { runGlobalShortcutStep } from "../providers/global_shortcut_step";
-import { runShortcut } from "../providers/extras_step";
+import { runAppShortcut, runShortcut } from "../providers/extras_step";
 import type { ShellAction } from "../platform/desktop/bridge_protocol";
 import type { DisplayEnumeration } from "../platform/display_enumeration";
 import type { SystemTray } from "../platform/system_tray";
@@ -19,6 +19,8 @@ export interface DesktopStepDeps {
   /** Resolves once the settings written so far are on disk. */
   readonly writesSettled: () => Promise<void>;
   readonly onAction: (listener: (action: ShellAction) => void) => void;
+  /** Tells the user why a launch option did nothing. */
+  readonly sayRefused: (text: string) => void;
 }
 
 /** Saves what is pending, then ends the app. */
@@ -61,7 +63,14 @@ export function runDesktopStep(deps: DesktopStepDeps): void {
   const { store } = deps;
   deps.tray.onItemChosen((label) => chooseTrayItem(store, deps, label));
   deps.onAction((action) => {
-    if (action.kind === "dim") runShortcut(store, "dim");
+    if (action.kind === "dim") {
+      // `--dim` is the icon menu's "Dim now": refused while Tenebrix is off, in the window that says why.
+      const refusal = runAppShortcut(store, "dim");
+      if (refusal !== undefined) {
+        void deps.showWindow();
+        deps.sayRefused(refusal);
+      }
+    }
     else if (action.kind === "keepAwake") store.get(extrasProvider).startKeepAwake({ minutes: action.minutes });
   });
   // The desktop knows its monitors from the start and tells of every change.
