@@ -97,7 +97,9 @@ export function SettingsScreen() {
   const shown = (parts: ReactElement[]) => parts.filter((part) => _stageOf(part.key as _Part) < shownStages);
 
   return (
-    <Box sx={{ minHeight: "100vh", bgcolor: css.background }}>
+    // While the stages come in the page is taller than the window, so that where scroll bars take
+    // room, the bar is there from the first stage and nothing moves sideways when it would appear.
+    <Box sx={{ minHeight: complete ? "100vh" : "calc(100vh + 1px)", bgcolor: css.background }}>
       <_TopBar complete={complete} />
       <Box component="main" ref={body} data-arrangement={wide ? "wide" : "narrow"} aria-busy={complete ? undefined : true}>
         {wide ? (
