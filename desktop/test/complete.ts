@@ -323,6 +323,23 @@ async function main(): Promise<void> {
   } finally {
     await m.stop();
   }
+  // A start at login on a desktop without a tray host: the window is the only way in, so it shows.
+  const bare = new DesktopSession({ watcher: false });
+  const name = "a start from the login entry without a tray host shows the window";
+  try {
+    await bare.start();
+    bare.startShell(["--hidden"]);
+    await bare.waitForLog(/Started hidden, but there is no tray to come back from: showing the window/, 30_000);
+    await until("the window shown", async () => (await bare.shellState()).windowVisible);
+    passed++;
+    console.log(`  ok    ${name}`);
+  } catch (error) {
+    failed++;
+    console.log(`  FAIL  ${name}\n        ${error instanceof Error ? error.message : String(error)}`);
+    console.log(bare.shellLog.slice(-30).map((l) => `        | ${l}`).join("\n"));
+  } finally {
+    await bare.stop();
+  }
   console.log(`desktop: ${Math.round((Date.now() - started) / 1000)} s`);
   console.log(`${passed} passed, ${failed} failed`);
   process.exitCode = failed > 0 ? 1 : 0;
