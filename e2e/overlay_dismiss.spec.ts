@@ -240,4 +240,27 @@ test.describe("without a keyboard", () => {
     await page.clock.runFor(400);
     await expect(page.locator(overlay)).toHaveCount(0);
   });
+
+  test("password mode: a tap where the prompt then shows leaves the typing in its field", async ({ page }) => {
+    await start(page, { dismissMode: "password", dismissPassword: "plain from before" });
+    await pause(page);
+    await idleUntilOverlay(page);
+    await page.touchscreen.tap(100, 100);
+    const field = page.getByLabel("Password", { exact: true });
+    await expect(field).toBeFocused();
+    // Where the prompt's hint and button stand; Escape hides the prompt, and a tap there shows it again.
+    const spots = await Promise.all(
+      [page.getByText("Type the dismiss password and press"), page.getByRole("button", { name: "Unlock" })].map(async (el) => (await el.boundingBox())!),
+    );
+    for (const spot of spots) {
+      await page.keyboard.press("Escape");
+      await expect(field).toHaveCount(0);
+      await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2);
+      await expect(field).toBeFocused();
+    }
+    await page.keyboard.insertText("plain from before");
+    await page.keyboard.press("Enter");
+    await page.clock.runFor(400);
+    await expect(page.locator(overlay)).toHaveCount(0);
+  });
 });

@@ -111,6 +111,11 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
           // A press anywhere in the prompt leaves the typing in the field.
           if (e.target !== field.current) e.preventDefault();
         }}
+        // The tap that brings the prompt began on the layer; its mouse events then land on the
+        // prompt, where they would take the focus from the field.
+        onMouseDown={(e) => {
+          if (e.target !== field.current) e.preventDefault();
+        }}
         style={{ ...panel, top: "38%", width: 360, padding: "16px 18px", display: "grid", gap: 8 }}
       >
         <label htmlFor={fieldId} style={{ color: dim }}>
