@@ -15,9 +15,10 @@ function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
     const name = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent ?? "").trim().slice(0, 40)}"`;
+    // Text kept for screen readers alone sits in a clipped box of one pixel.
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== "hidden";
+      return r.width > 1 && r.height > 1 && getComputedStyle(el).visibility !== "hidden";
     };
 
     // A word whose letters stand on two lines has two boxes. Hyphens and slashes may end a line.
@@ -105,6 +106,38 @@ async function openAt(page: Page, uiScale: number, dismissMode: string): Promise
   await expect(page.getByRole("main")).not.toHaveAttribute("aria-busy", "true");
 }
 
+/**
+ * The overlay's password prompt during the wait after five wrong tries, shown by a tap on the
+ * layer that "Activate Now" brought; returns the sizes of its text, field and button.
+ */
+async function promptInWait(page: Page, uiScale: number): Promise<[string, number][]> {
+  await seedBoxes(page, {
+    "settings.tbox": await settingsBox({ autoUpdate: false, dismissMode: "password", dismissPassword: "plain from before" }),
+    "theme.tbox": await themeBox({ uiScale }),
+  });
+  await page.clock.install();
+  await page.goto("/");
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.getByRole("button", { name: "Activate Now" }).click();
+  await page.clock.runFor(1000);
+  await expect(page.getByTestId("overlay")).toBeFocused();
+  await page.touchscreen.tap(200, 300);
+  const field = page.getByLabel("Password", { exact: true });
+  await expect(field).toBeFocused();
+  for (let i = 1; i <= 5; i++) {
+    await page.keyboard.insertText(`guess ${i}`);
+    await page.keyboard.press("Enter");
+    await expect(field).not.toHaveAttribute("aria-busy", "true");
+  }
+  await expect(page.getByTestId("overlay-countdown")).toBeVisible();
+  const unlock = page.getByRole("button", { name: "Unlock" });
+  const sizes = async (what: string, el: typeof field): Promise<[string, number][]> => {
+    const [height, width, font] = await el.evaluate((e) => [e.getBoundingClientRect().height, e.getBoundingClientRect().width, parseFloat(getComputedStyle(e).fontSize)]);
+    return [[`${what} height`, height], [`${what} width`, width], [`${what} text`, font]];
+  };
+  return [...(await sizes("field", field)), ...(await sizes("Unlock", unlock)), ...(await sizes("countdown", page.getByTestId("overlay-countdown")))];
+}
+
 test.describe("at a UI scale of 200 % on a phone", () => {
   for (const dismissMode of ["password", "key"]) {
     test(`the settings screen (dismiss mode ${dismissMode}) has no broken word, cut text or covered label, and its controls grow with the text`, async ({ page }) => {
@@ -122,6 +155,21 @@ test.describe("at a UI scale of 200 % on a phone", () => {
       expect(notGrown).toEqual([]);
     });
   }
+
+  test("the overlay's password prompt, in the wait after wrong tries, has nothing cut and grows with the text", async ({ page }) => {
+    const normal = await promptInWait(page, 1);
+    const large = await promptInWait(page, 2);
+    expect(await layoutFaults(page)).toEqual([]);
+    const prompt = (await page.getByTestId("overlay-prompt").boundingBox())!;
+    expect(prompt.y, "the prompt's top in the window").toBeGreaterThanOrEqual(0);
+    expect(prompt.y + prompt.height, "the prompt's bottom in the window").toBeLessThanOrEqual(page.viewportSize()!.height);
+    const notGrown = large
+      .map(([what, size], i) => [what, normal[i]![1], size] as const)
+      // The field and its button share the window's width: they may wrap rather than widen.
+      .filter(([what, before, after]) => !what.endsWith("width") && after < 1.9 * before)
+      .map(([what, before, after]) => `${what}: ${before} px at 100 %, ${after} px at 200 %`);
+    expect(notGrown).toEqual([]);
+  });
 
   for (const route of ["/#/theme", "/#/logs"]) {
     test(`${route} has no broken word, cut text or covered label`, async ({ page }) => {

@@ -1,5 +1,6 @@
 // The overlay's password prompt and its key-mode hint: small, dim marks on the black, drawn above
-// the layer (not through its opacity, so that a transparent layer still shows them).
+// the layer (not through its opacity, so that a transparent layer still shows them). Sizes are in
+// rem, so that they grow with the UI scale as the settings screen does.
 import { forwardRef, useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from "react";
 import type { OverlaySession, OverlayView } from "./overlay_session";
 
@@ -17,7 +18,7 @@ const panel: CSSProperties = {
   border: "1px solid #262626",
   borderRadius: 8,
   fontFamily: "system-ui, sans-serif",
-  fontSize: 15,
+  fontSize: "0.9375rem",
   lineHeight: 1.4,
 };
 
@@ -27,7 +28,7 @@ export function OverlayHint({ text }: { text: string }) {
     <div
       role="status"
       data-testid="overlay-hint"
-      style={{ ...panel, bottom: 32, padding: "8px 14px", pointerEvents: "none", textAlign: "center" }}
+      style={{ ...panel, bottom: "2rem", padding: "0.5rem 0.875rem", pointerEvents: "none", textAlign: "center" }}
     >
       {text}
     </div>
@@ -116,12 +117,15 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
         onMouseDown={(e) => {
           if (e.target !== field.current) e.preventDefault();
         }}
-        style={{ ...panel, top: "38%", width: 360, padding: "16px 18px", display: "grid", gap: 8 }}
+        // The point 38 % down the prompt sits 38 % down the window, so a prompt as tall as the
+        // window (large text on a phone) still fits in it whole.
+        style={{ ...panel, top: "38%", transform: "translate(-50%, -38%)", width: "22.5rem", padding: "1rem 1.125rem", display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: "0.5rem" }}
       >
         <label htmlFor={fieldId} style={{ color: dim }}>
           Password
         </label>
-        <div style={{ display: "flex", gap: 8, alignItems: "stretch" }}>
+        {/* The button goes under the field, as wide as it, where the window is too narrow for both. */}
+        <div style={{ display: "flex", flexWrap: "wrap", gap: "0.5rem", alignItems: "stretch" }}>
           <input
             ref={field}
             id={fieldId}
@@ -135,19 +139,20 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
             aria-busy={view.checking}
             aria-disabled={waiting || undefined}
             readOnly={closed}
-            placeholder={waiting ? `Opens again at ${clockTime(view.opensAt)}` : undefined}
+            // Short enough for the narrowest field; the lines below say when it opens.
+            placeholder={waiting ? "Wait…" : undefined}
             onKeyDown={onKeyDown}
             onInput={() => session.promptTyping()}
             style={{
-              flex: 1,
+              flex: "100 1 12rem",
               minWidth: 0,
               font: "inherit",
               color: "#d0d0d0",
               background: "#000",
               border: "1px solid #3a3a3a",
               borderRadius: 6,
-              padding: "8px 10px",
-              minHeight: 44,
+              padding: "0.5rem 0.625rem",
+              minHeight: "2.75rem",
               boxSizing: "border-box",
               outlineColor: "#6a6a6a",
               opacity: waiting ? 0.55 : 1,
@@ -166,9 +171,10 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
               background: "#161616",
               border: "1px solid #3a3a3a",
               borderRadius: 6,
-              padding: "8px 14px",
-              minHeight: 44,
-              minWidth: 44,
+              flex: "1 0 auto",
+              padding: "0.5rem 0.875rem",
+              minHeight: "2.75rem",
+              minWidth: "2.75rem",
               outlineColor: "#6a6a6a",
               cursor: closed ? "not-allowed" : "pointer",
             }}
@@ -176,14 +182,14 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
             Unlock
           </button>
         </div>
-        <div id={hintId} style={{ fontSize: 13 }}>
+        <div id={hintId} style={{ fontSize: "0.8125rem" }}>
           Type the dismiss password and press Enter or Unlock. Esc hides this prompt.
         </div>
-        <div role="alert" style={{ fontSize: 13, color: "#c08080", minHeight: "1.4em" }}>
+        <div role="alert" style={{ fontSize: "0.8125rem", color: "#c08080", minHeight: "1.4em" }}>
           {announced}
         </div>
         {waiting && (
-          <div aria-hidden="true" data-testid="overlay-countdown" style={{ fontSize: 13 }}>
+          <div aria-hidden="true" data-testid="overlay-countdown" style={{ fontSize: "0.8125rem" }}>
             Opens again in {view.waitSeconds} s
           </div>
         )}
