@@ -268,7 +268,7 @@ const moveChecks: Check[] = [
       const from = s.shellLog.length;
       s.startShell();
       await logFrom(s, /\[Storage\] Could not move the boxes to .*so both copies are kept and this run uses the web view's/, from, 30_000);
-      await until("the message", async () => (await s.page(shows("Could not move the settings to"))) === true);
+      await until("the message", async () => (await s.page(shows("Your settings stay in the web view's storage for now"))) === true);
       await until("the setting of the web view's copy", async () => (await s.page(switchState("Detect Media Playback"))) === true);
       assert(!readdirSync(boxDir(s)).some((f) => /\.tbox(\.moving)?$/.test(f) && !f.startsWith("theme")), `left on disk: ${readdirSync(boxDir(s)).join(", ")}`);
       for (const name of names) assert(typeof (await s.page(webViewBox(name))) === "string", `${name}.tbox left the web view`);

@@ -69,8 +69,10 @@ describe("the desktop's boxes at start", () => {
     const log = new LogService();
     const first = await openDesktopStorage(failingWrite(disk, 2), web, log);
     expect(first.boxFileSystem).toBe(web);
-    expect(first.notice).toMatch(/^Could not move the settings to \/data\/tenebrix: No space left on device: .*theme.*They stay in the web view's storage/);
-    expect(lines(log)[0]).toMatch(/^\[Storage\] Could not move the boxes to \/data\/tenebrix, so both copies are kept/);
+    expect(first.notice).toBe(
+      "Your settings stay in the web view's storage for now: moving them to /data/tenebrix failed (the Dev Log says why). The next start tries again.",
+    );
+    expect(lines(log)[0]).toMatch(/^\[Storage\] Could not move the boxes to \/data\/tenebrix, so both copies are kept and this run uses the web view's: No space left on device: .*theme/);
     expect(first.storage.loadSettings().idleTimeMinutes).toBe(7);
     // Nothing half made is left on disk; the old copies are whole.
     expect([...disk.files.keys()]).toEqual([]);

@@ -38,7 +38,8 @@ export async function openDesktopStorage(disk: BoxFileSystem, webView: BoxFileSy
       log.info(`[Storage] Moved the ${listed(names)} box${names.length > 1 ? "es" : ""} from the web view's storage to ${to.directory}`);
     } catch (error) {
       fs = webView;
-      notice = `Could not move the settings to ${to.directory}: ${why(error)}. They stay in the web view's storage for now; the next start tries again.`;
+      // The reason is in the log; the message says what it means and stays short enough to read.
+      notice = `Your settings stay in the web view's storage for now: moving them to ${to.directory} failed (the Dev Log says why). The next start tries again.`;
       log.error(`[Storage] Could not move the boxes to ${to.directory}, so both copies are kept and this run uses the web view's: ${why(error)}`);
     }
   }
