@@ -5,26 +5,24 @@ import { useAtomValue } from "jotai";
 import { useState, type KeyboardEvent } from "react";
 import { shortcutOfKey } from "../../models/global_shortcut";
 import { extrasProvider, platformProvider } from "../../providers/app_providers";
-import { globalShortcutProvider, shiftedName } from "../../providers/global_shortcut_step";
+import { globalShortcutProvider, shiftedName, type GlobalShortcutView } from "../../providers/global_shortcut_step";
 import { RowLabel, controlRowSx } from "./row_label";
 import { usePaletteCss } from "./palette_css";
 
 /** What the row says under it when the shortcut does not hold. */
-function note(view: ReturnType<typeof useGlobalShortcutView>): string | undefined {
+function note(view: GlobalShortcutView): string | undefined {
   const status = view.status;
   if (status?.kind === "taken") return `${view.combination} is held by another program: choose another combination.`;
   if (status?.kind === "unsupported") return `Not available here: ${status.detail}.`;
   return undefined;
 }
 
-const useGlobalShortcutView = () => useAtomValue(globalShortcutProvider);
-
 /** "Global Shortcut": shown only where the platform can grab keys across the session (the desktop app). */
 export function GlobalShortcutRow() {
   const css = usePaletteCss();
   const available = useAtomValue(platformProvider).globalShortcut !== undefined;
   const extras = useAtomValue(extrasProvider);
-  const view = useGlobalShortcutView();
+  const view = useAtomValue(globalShortcutProvider);
   const [recording, setRecording] = useState(false);
   if (!available) return null;
   const { combination } = view;
