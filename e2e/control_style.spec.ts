@@ -1,7 +1,7 @@
 // The settings screen's controls drawn whole and alike: focus rings that nothing clips, and one
 // look for every drop-down.
 import { expect, test, type Page } from "./fixtures";
-import { seedBoxes, settingsBox, twoScreens } from "./helpers";
+import { seedBoxes, settingsBox, themeBox, twoScreens } from "./helpers";
 
 async function openSettings(page: Page): Promise<void> {
   await seedBoxes(page, { "settings.tbox": await settingsBox({ autoUpdate: false, monitorConfig: "custom", dismissMode: "password" }) });
@@ -93,4 +93,16 @@ test("every drop-down of the settings screen is drawn in the one outlined style"
   );
   expect(looks[0]!.outlined).toBe(true);
   for (const look of looks.slice(1)) expect(look).toEqual(looks[0]);
+});
+
+test("the browser's own parts of the fields (the time fields' clock buttons) are drawn light or dark as the theme is", async ({ page }) => {
+  for (const [themeVariant, scheme] of [["dark", "dark"], ["light", "light"], ["highContrast", "dark"]] as const) {
+    await seedBoxes(page, {
+      "settings.tbox": await settingsBox({ autoUpdate: false }),
+      "theme.tbox": await themeBox({ themeFamily: "nord", themeVariant }),
+    });
+    await page.goto("/");
+    const from = page.getByRole("form", { name: "New rule" }).getByLabel("From", { exact: true });
+    await expect(from, themeVariant).toHaveCSS("color-scheme", scheme);
+  }
 });

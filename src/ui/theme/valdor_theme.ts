@@ -115,7 +115,9 @@ export function buildThemeFromInputs(inputs: ValdorThemeInputs): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          html: { scrollbarColor: `${scrollThumb} ${scrollTrack}` },
+          // The browser's own parts of controls (the time fields' clock button, their pickers)
+          // are drawn light or dark as the theme is.
+          html: { scrollbarColor: `${scrollThumb} ${scrollTrack}`, colorScheme: dark ? "dark" : "light" },
           "*::-webkit-scrollbar-thumb, *::-webkit-scrollbar-thumb:hover, *::-webkit-scrollbar-thumb:active": {
             backgroundColor: scrollThumb,
           },
