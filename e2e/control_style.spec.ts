@@ -106,3 +106,27 @@ test("the browser's own parts of the fields (the time fields' clock buttons) are
     await expect(from, themeVariant).toHaveCSS("color-scheme", scheme);
   }
 });
+
+test("menus and drop-down lists are edged as the cards are", async ({ page }) => {
+  await openSettings(page);
+  const cardEdge = await page.getByRole("heading", { name: "Quick Actions" }).evaluate((h) => {
+    const s = getComputedStyle(h.closest("section")!);
+    return [s.borderTopStyle, s.borderTopWidth, s.borderTopColor];
+  });
+  const edges: Record<string, string[]> = {};
+  for (const [name, open] of [
+    ["Dim for… menu", () => page.getByRole("button", { name: "Dim for…" }).click()],
+    ["Dismiss Mode list", () => page.getByRole("combobox", { name: /Dismiss Mode/ }).click()],
+  ] as const) {
+    await open();
+    const list = page.getByRole(name.endsWith("menu") ? "menu" : "listbox");
+    await expect(list).toBeVisible();
+    edges[name] = await list.evaluate((l) => {
+      const s = getComputedStyle(l.closest(".MuiPaper-root")!);
+      return [s.borderTopStyle, s.borderTopWidth, s.borderTopColor];
+    });
+    await page.keyboard.press("Escape");
+    await expect(list).toBeHidden();
+  }
+  expect(edges).toEqual({ "Dim for… menu": cardEdge, "Dismiss Mode list": cardEdge });
+});

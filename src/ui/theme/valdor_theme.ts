@@ -204,6 +204,11 @@ export function buildThemeFromInputs(inputs: ValdorThemeInputs): Theme {
           root: { color: textMuted, "&.Mui-selected": { color: accent } },
         },
       },
+      MuiPopover: {
+        // Menus and drop-down lists are edged as cards and dialogs are, so that one laid over a
+        // card of the same colour does not run into its text.
+        styleOverrides: { paper: { border: outline } },
+      },
       MuiDialog: {
         styleOverrides: {
           paper: { backgroundColor: surface, borderRadius: 12, border: outline, backgroundImage: "none" },
