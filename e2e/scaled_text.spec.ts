@@ -2,9 +2,10 @@
 // beside or under its label rather than over it, and icons, switches, sliders and touch areas
 // grown with the text.
 import { expect, test, type Page } from "./fixtures";
-import { seedBoxes, settingsBox, themeBox, twoScreens } from "./helpers";
+import { ExtraSettings } from "../src/models/extra_settings";
+import { boxFileBytes, seedBoxes, settingsBox, themeBox, twoScreens } from "./helpers";
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, timezoneId: "Europe/Berlin" });
 
 /**
  * What is wrong with the page as drawn: words broken across lines, text cut off or running under
@@ -21,17 +22,26 @@ function layoutFaults(page: Page): Promise<string[]> {
       return r.width > 1 && r.height > 1 && getComputedStyle(el).visibility !== "hidden";
     };
 
-    // A word whose letters stand on two lines has two boxes. Hyphens and slashes may end a line.
+    // A word whose letters stand on two lines has two boxes. Hyphens, slashes and the dashes of
+    // ranges (09:00–17:00) may end a line.
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? "";
       if (!node.parentElement || !visible(node.parentElement)) continue;
-      for (const match of text.matchAll(/[^\s\-/]+/g)) {
+      for (const match of text.matchAll(/[^\s\-–/]+/g)) {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
         const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
         if (lines.size > 1) faults.push(`"${match[0]}" is broken over ${lines.size} lines in ${name(node.parentElement)}`);
+      }
+      // Nor may a number stand on one line and its unit on the next.
+      for (const match of text.matchAll(/\d+\s(%|ms|min|s|h)(?![\p{L}\d])/gu)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1) faults.push(`"${match[0]}" has its unit on another line in ${name(node.parentElement)}`);
       }
     }
 
@@ -39,7 +49,8 @@ function layoutFaults(page: Page): Promise<string[]> {
       if (!visible(el)) continue;
       const style = getComputedStyle(el);
       const r = el.getBoundingClientRect();
-      if (r.right > window.innerWidth + 0.5 && !el.closest(".MuiSlider-root")) faults.push(`${name(el)} reaches past the window (${Math.round(r.right)} px)`);
+      // A slider's and a switch's own inputs are unseen and overhang them on purpose.
+      if (r.right > window.innerWidth + 0.5 && !el.closest(".MuiSlider-root") && !el.matches(".MuiSwitch-input")) faults.push(`${name(el)} reaches past the window (${Math.round(r.right)} px)`);
       if (style.overflowX !== "visible" && el.scrollWidth > el.clientWidth + 1 && (el.textContent ?? "").trim() !== "" && el.children.length === 0) {
         faults.push(`${name(el)} is cut (${el.scrollWidth} px of text in ${el.clientWidth} px)`);
       }
@@ -94,11 +105,25 @@ function controlSizes(page: Page): Promise<[string, number][]> {
   });
 }
 
+/** Two rules of the schedule, the keep-awake one in force at the time `openAt` sets, and the power rules on. */
+const extras = new ExtraSettings({
+  schedule: [
+    { days: [1, 2, 3, 4, 5], start: 7 * 60 + 30, end: 17 * 60, action: "keepAwake" },
+    { days: [0, 6], start: 22 * 60, end: 6 * 60, action: "dim" },
+  ],
+  keepAwakeOnlyOnMains: true,
+  stopBelowBattery: true,
+  goBlackAfterMinutes: 3,
+});
+
 async function openAt(page: Page, uiScale: number, dismissMode: string): Promise<void> {
   await seedBoxes(page, {
     "settings.tbox": await settingsBox({ autoUpdate: false, dismissMode, monitorConfig: "custom" }),
     "theme.tbox": await themeBox({ uiScale }),
+    "extras.tbox": await boxFileBytes("extras", extras.toMap()),
   });
+  // A Monday morning, in the keep-awake rule.
+  await page.clock.setSystemTime(new Date("2026-03-09T08:00:00+01:00"));
   await page.goto("/");
   await page.getByRole("button", { name: "Refresh" }).click();
   await expect(page.getByText("2 displays connected")).toBeVisible();
@@ -143,6 +168,7 @@ test.describe("at a UI scale of 200 % on a phone", () => {
     test(`the settings screen (dismiss mode ${dismissMode}) has no broken word, cut text or covered label, and its controls grow with the text`, async ({ page }) => {
       await page.addInitScript(twoScreens);
       await openAt(page, 1, dismissMode);
+      expect(await layoutFaults(page), "at 100 %").toEqual([]);
       const normal = await controlSizes(page);
       await openAt(page, 2, dismissMode);
       expect(await layoutFaults(page)).toEqual([]);

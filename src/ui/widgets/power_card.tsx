@@ -41,7 +41,8 @@ export const PowerCard = memo(function PowerCard() {
         disabled={missing}
       />
       <ToggleRow
-        title={`Stop keeping awake below ${e.lowBatteryPercent} %`}
+        // A no-break space keeps the number and its unit on one line.
+        title={`Stop keeping awake below ${e.lowBatteryPercent}\u00a0%`}
         subtitle="On battery, let the device sleep when the charge runs low"
         value={e.stopBelowBattery}
         onChanged={onStop}
