@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { keyframes } from "@emotion/react";
 import { useAtomValue } from "jotai";
-import { lazy, memo, Suspense, useCallback, useState } from "react";
+import { memo, useCallback, useState } from "react";
 import { appTriggersProvider, platformProvider, type SettingsNotifier } from "../../providers/app_providers";
 import Typography from "@mui/material/Typography";
 import { usePaletteCss } from "../widgets/palette_css";
@@ -22,6 +22,7 @@ import { TimedSessionControls } from "../widgets/timed_session_controls";
 import { activateShortcutKey } from "../shortcuts/activate_shortcut";
 import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
 import { useSelected } from "../use_notifier";
+import { lazyView } from "../lazy_view";
 
 // Each card watches only the fields it shows, and each slider row only its own setting, so a drag
 // of one slider re-renders that row alone; the setters passed down keep their identity.
@@ -105,16 +106,12 @@ export const GeneralSettingsCard = memo(function GeneralSettingsCard({ controlle
   );
 });
 
-const AppTriggerRows = lazy(() => import("../widgets/app_trigger_rows"));
+const AppTriggerRows = lazyView(() => import("../widgets/app_trigger_rows").then((m) => m.default));
 
 /** The "while these apps run" rows, where the platform can see the running programs (the desktop). */
 function AppTriggerSlot() {
   if (!useAtomValue(appTriggersProvider).isSupported) return null;
-  return (
-    <Suspense fallback={null}>
-      <AppTriggerRows />
-    </Suspense>
-  );
+  return <AppTriggerRows />;
 }
 
 export const SmartDetectionCard = memo(function SmartDetectionCard({ controller }: { controller: SettingsNotifier }) {
