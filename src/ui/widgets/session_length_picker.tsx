@@ -9,7 +9,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { useAtomValue } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { overlayActiveProvider } from "../../providers/app_providers";
 import { parseTimeOfDay, sessionPresets, type SessionKind, type SessionLength } from "../../models/timed_session";
 import { usePaletteCss } from "./palette_css";
@@ -48,13 +48,9 @@ export default function SessionLengthPicker({ menu, onCloseMenu, onPick }: Sessi
     setAskTime(null);
   };
   const until = parseTimeOfDay(time);
-  // A menu or dialog left open when the overlay comes must not pull the focus back from it.
+  // A menu or dialog left open when the overlay comes must not pull the focus back from it (the
+  // controls close the menu then).
   const overlayActive = useAtomValue(overlayActiveProvider);
-  // A menu left open when the overlay comes is closed: nothing beneath the layer stays open.
-  const menuOpen = menu !== null;
-  useEffect(() => {
-    if (overlayActive && menuOpen) onCloseMenu();
-  }, [overlayActive, menuOpen, onCloseMenu]);
 
   return (
     <>

@@ -7,6 +7,7 @@ import type { SessionKind } from "../../models/timed_session";
 import { extrasProvider, settingsProvider } from "../../providers/app_providers";
 import { useAtomValue } from "jotai";
 import { useSelected } from "../use_notifier";
+import { useUntilOverlay } from "./open_until_overlay";
 import { RunningSession } from "./session_status";
 import type { SessionLengthPickerProps } from "./session_length_picker";
 import { coarsePointer, touchTarget } from "./touch";
@@ -27,7 +28,8 @@ export function TimedSessionControls() {
   const extras = useAtomValue(extrasProvider);
   // Counts the sessions started here: each brings the running session's line into view.
   const [started, setStarted] = useState(0);
-  const [menu, setMenu] = useState<{ kind: SessionKind; anchor: HTMLElement } | null>(null);
+  // A menu left open when the overlay comes is closed: nothing beneath the layer stays open.
+  const [menu, setMenu] = useUntilOverlay<{ kind: SessionKind; anchor: HTMLElement } | null>(null);
   // The picker's code is fetched at the first pointer or focus on a button; the menu opens once it is there.
   // A plain state rather than a suspending component: a suspense boundary would hold the menu back.
   const [Picker, setPicker] = useState<ComponentType<SessionLengthPickerProps> | null>(null);
