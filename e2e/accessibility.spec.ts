@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { BoxValue } from "../src/box_store/box_value";
 import { expect, test, type Page } from "./fixtures";
+import { ExtraSettings } from "../src/models/extra_settings";
 import { boxFileBytes, seedBoxes, settingsBox, undecodableFrame } from "./helpers";
 
 const updateHost = `http://127.0.0.1:${process.env.TENEBRIX_E2E_UPDATE_PORT ?? 4318}`;
@@ -26,6 +27,31 @@ const screens: [string, (page: Page) => Promise<[Page, string?] | void>][] = [
   ["the settings screen", (page) => openSettings(page)],
   ["the settings screen in the custom monitor mode with a dismiss password", (page) =>
     openSettings(page, { monitorConfig: "custom", dismissMode: "password" })],
+  ["the settings screen with schedule rules, one in force, the power rules on and a keep-awake session running", async (page) => {
+    // A battery, so that the power rows are in use rather than marked unavailable.
+    await page.addInitScript(() => {
+      const battery = Object.assign(new EventTarget(), { charging: false, level: 0.5 });
+      Object.defineProperty(navigator, "getBattery", { value: () => Promise.resolve(battery) });
+    });
+    const extras = new ExtraSettings({
+      schedule: [
+        // A whole day, every day: in force whenever the test runs.
+        { days: [0, 1, 2, 3, 4, 5, 6], start: 8 * 60, end: 8 * 60, action: "keepAwake" },
+        { days: [0, 6], start: 22 * 60, end: 6 * 60, action: "dim" },
+      ],
+      keepAwakeOnlyOnMains: true,
+      stopBelowBattery: true,
+      goBlackAfterMinutes: 3,
+    });
+    await seedBoxes(page, { "extras.tbox": await boxFileBytes("extras", extras.toMap()) });
+    await openSettings(page);
+    await expect(page.getByTestId("schedule-rule")).toHaveCount(2);
+    await expect(page.getByTestId("schedule-keep-awake")).toBeVisible();
+    await expect(page.getByTestId("power-reading")).toHaveText("On battery, 50 %");
+    await page.getByRole("button", { name: "Keep Awake…" }).click();
+    await page.getByRole("menuitem", { name: "15 min", exact: true }).click();
+    await expect(page.getByRole("button", { name: "Stop" }).first()).toBeVisible();
+  }],
   ["the theme screen", async (page) => {
     await openSettings(page);
     await page.getByRole("link", { name: "Theme" }).click();

@@ -4,7 +4,24 @@
 import AxeBuilder from "@axe-core/playwright";
 import { ThemeVariant, cssHex, paletteOf, themeFamilies, type ThemeFamily } from "../src/core/theme/theme_families";
 import { expect, test, type Page } from "./fixtures";
-import { seedBoxes, settingsBox, themeBox, twoScreens } from "./helpers";
+import { ExtraSettings } from "../src/models/extra_settings";
+import { boxFileBytes, seedBoxes, settingsBox, themeBox, twoScreens } from "./helpers";
+
+/** The Schedule card with its rule rows, one of them in force, and the power rules on. */
+const extras = new ExtraSettings({
+  schedule: [
+    { days: [0, 1, 2, 3, 4, 5, 6], start: 8 * 60, end: 8 * 60, action: "keepAwake" },
+    { days: [0, 6], start: 22 * 60, end: 6 * 60, action: "dim" },
+  ],
+  keepAwakeOnlyOnMains: true,
+  stopBelowBattery: true,
+});
+
+/** A battery, so that the power rows are in use rather than marked unavailable. */
+function battery() {
+  const battery = Object.assign(new EventTarget(), { charging: true, level: 0.5 });
+  Object.defineProperty(navigator, "getBattery", { value: () => Promise.resolve(battery) });
+}
 
 const variants = [
   [ThemeVariant.dark, "Dark"],
@@ -34,8 +51,10 @@ test.describe("text contrast in every theme", () => {
       await seedBoxes(page, {
         "settings.tbox": await settingsBox({ autoUpdate: false, dismissMode: "password", monitorConfig: "custom" }),
         "theme.tbox": await themeBox({ themeFamily: family.id }),
+        "extras.tbox": await boxFileBytes("extras", extras.toMap()),
       });
       await page.addInitScript(twoScreens);
+      await page.addInitScript(battery);
       await page.goto("/");
       await page.getByRole("button", { name: "Refresh" }).click();
       await expect(page.getByText("2 displays connected")).toBeVisible();
