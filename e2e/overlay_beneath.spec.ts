@@ -88,3 +88,15 @@ test.describe("a drop-down left open when the layer comes is closed, and the pas
     });
   }
 });
+
+test("a timed-session menu left open when the layer comes is closed, and the password prompt gets the keys", async ({ page }) => {
+  await start(page, password);
+  await page.getByRole("button", { name: "Keep Awake…" }).click();
+  await expect(page.getByRole("menu")).toBeVisible();
+  await idleUntilOverlay(page);
+  await expect(page.getByRole("menu")).toHaveCount(0);
+  await page.keyboard.press("a");
+  await expect(page.getByLabel("Password", { exact: true })).toBeFocused();
+  // Nothing was chosen from the menu on the way.
+  await expect(page.getByTestId("session-status")).toHaveCount(0);
+});
