@@ -9,7 +9,7 @@ const appVersion = "1.0.2";
  * A new update service for one check, over the registry's platform. Its code is fetched at the
  * first check, apart from the first screen's.
  */
-export async function newUpdateService(store: AppStore): Promise<UpdateService> {
+async function newUpdateService(store: AppStore): Promise<UpdateService> {
   const { UpdateService } = await import("../../services/update_service");
   const platform = store.get(platformProvider);
   return new UpdateService(appVersion, {
