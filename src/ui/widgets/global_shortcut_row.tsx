@@ -1,13 +1,11 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { useState, type KeyboardEvent } from "react";
 import { shortcutOfKey } from "../../models/global_shortcut";
 import { extrasProvider, platformProvider } from "../../providers/app_providers";
 import { globalShortcutProvider, shiftedName, type GlobalShortcutView } from "../../providers/global_shortcut_step";
-import { RowLabel, controlRowSx } from "./row_label";
-import { usePaletteCss } from "./palette_css";
+import { RowLabel, controlRowSx, RowNote } from "./row_label";
 
 /** What the row says under it when the shortcut does not hold. */
 function note(view: GlobalShortcutView): string | undefined {
@@ -19,7 +17,6 @@ function note(view: GlobalShortcutView): string | undefined {
 
 /** "Global Shortcut": shown only where the platform can grab keys across the session (the desktop app). */
 export function GlobalShortcutRow() {
-  const css = usePaletteCss();
   const available = useAtomValue(platformProvider).globalShortcut !== undefined;
   const extras = useAtomValue(extrasProvider);
   const view = useAtomValue(globalShortcutProvider);
@@ -67,9 +64,7 @@ export function GlobalShortcutRow() {
         </Box>
       </Box>
       {text && (
-        <Typography data-testid="global-shortcut-note" aria-live="polite" sx={{ fontSize: "0.75rem", color: css.warning, mt: "-4px", mb: "8px" }}>
-          {text}
-        </Typography>
+        <RowNote testId="global-shortcut-note">{text}</RowNote>
       )}
     </Box>
   );

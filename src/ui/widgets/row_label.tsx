@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import { usePaletteCss } from "./palette_css";
 
 /**
@@ -40,5 +41,15 @@ export function RowLabel({
         {subtitle}
       </Typography>
     </Box>
+  );
+}
+
+/** A line under a setting's row that says why the setting is not in effect, told as it changes. */
+export function RowNote({ testId, children }: { testId: string; children: ReactNode }) {
+  const css = usePaletteCss();
+  return (
+    <Typography data-testid={testId} aria-live="polite" sx={{ fontSize: "0.75rem", color: css.warning, mt: "-4px", mb: "8px" }}>
+      {children}
+    </Typography>
   );
 }

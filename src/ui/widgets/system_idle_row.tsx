@@ -1,10 +1,9 @@
 import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import type { SystemIdleStatus } from "../../services/system_idle_service";
 import { useAtomValue } from "jotai";
 import { extrasProvider, platformProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
-import { usePaletteCss } from "./palette_css";
+import { RowNote } from "./row_label";
 import { ToggleRow } from "./toggle_row";
 
 /** What the row says under the switch when system idle is not in use for a reason the user should know. */
@@ -23,7 +22,6 @@ function note(status: SystemIdleStatus): string | undefined {
 
 /** The opt-in switch of "Smart Detection" for idle measured across every application. */
 export function SystemIdleRow() {
-  const css = usePaletteCss();
   const [state, extras] = useNotifier(extrasProvider);
   const status = state.systemIdle;
   // Where the platform always measures idle across the system, the switch shows it and stays put.
@@ -39,9 +37,7 @@ export function SystemIdleRow() {
         disabled={fixed}
       />
       {text && (
-        <Typography data-testid="system-idle-note" aria-live="polite" sx={{ fontSize: "0.75rem", color: css.warning, mt: "-4px", mb: "8px" }}>
-          {text}
-        </Typography>
+        <RowNote testId="system-idle-note">{text}</RowNote>
       )}
     </Box>
   );
