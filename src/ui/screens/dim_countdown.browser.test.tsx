@@ -70,6 +70,27 @@ describe("the header's countdown", () => {
     await expect.element(countdown).toHaveTextContent(/^Dims in 1:5\d$/);
   });
 
+  it("does not tick while the page is hidden, and is up to date once it shows again", async () => {
+    const { countdown } = await renderCounted(5);
+    const visibility = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    try {
+      vi.advanceTimersByTime(1000);
+      expect(countdown.element().textContent).toBe("Dims in 4:59");
+      visibility("hidden");
+      vi.advanceTimersByTime(10_000);
+      expect(countdown.element().textContent).toBe("Dims in 4:59");
+      visibility("visible");
+      expect(countdown.element().textContent).toBe("Dims in 4:49");
+      vi.advanceTimersByTime(1000);
+      expect(countdown.element().textContent).toBe("Dims in 4:48");
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+  });
+
   it("is hidden while Tenebrix is switched off", async () => {
     const { store, countdown } = await renderCounted(5);
     store.get(settingsProvider).setEnabled(false);

@@ -9,7 +9,9 @@ import { usePaletteCss } from "./palette_css";
 /**
  * The header's countdown to the next blackout: "Dims in 3:12", or "Paused: …" while something
  * holds the dimming off. It renders once: the text is written straight into its element once a
- * second and on every change of what it shows, so the ticking re-renders nothing else.
+ * second and on every change of what it shows, so the ticking re-renders nothing else. While the
+ * page is hidden (the desktop window closed to the tray, a background tab) it does not tick, since
+ * nobody reads it then; it is brought up to date when the page shows again.
  */
 export function DimCountdown() {
   const css = usePaletteCss();
@@ -32,11 +34,19 @@ export function DimCountdown() {
       element.style.display = text === null ? "none" : "";
       element.dataset.state = text === null ? "off" : text.startsWith("Paused") ? "paused" : "counting";
     };
-    update();
-    const timer = setInterval(update, 1000);
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const follow = () => {
+      clearInterval(timer);
+      timer = undefined;
+      update();
+      if (document.visibilityState !== "hidden") timer = setInterval(update, 1000);
+    };
+    follow();
+    document.addEventListener("visibilitychange", follow);
     const stops = [settings.addListener(update), settings.dimmingHolds.addListener(update), store.sub(overlayActiveProvider, update)];
     return () => {
       clearInterval(timer);
+      document.removeEventListener("visibilitychange", follow);
       for (const stop of stops) stop();
     };
   }, [store]);

@@ -12,14 +12,24 @@ import { coarsePointer, touchTarget } from "./touch";
 import { sleptText, wakeLockText, type WakeLockText } from "./wake_lock_text";
 import { AppTriggerStatus } from "./app_trigger_status";
 
-/** The wall clock, read again every second while `ticking`. */
+/** The wall clock, read again every second while `ticking` and the page is shown (read at once when it shows again). */
 function useNowMicros(ticking: boolean): number {
   const [now, setNow] = useState(() => systemClock.nowMicros());
   useEffect(() => {
     if (!ticking) return;
-    setNow(systemClock.nowMicros());
-    const timer = setInterval(() => setNow(systemClock.nowMicros()), 1000);
-    return () => clearInterval(timer);
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const follow = () => {
+      clearInterval(timer);
+      timer = undefined;
+      setNow(systemClock.nowMicros());
+      if (document.visibilityState !== "hidden") timer = setInterval(() => setNow(systemClock.nowMicros()), 1000);
+    };
+    follow();
+    document.addEventListener("visibilitychange", follow);
+    return () => {
+      clearInterval(timer);
+      document.removeEventListener("visibilitychange", follow);
+    };
   }, [ticking]);
   return ticking ? now : systemClock.nowMicros();
 }
