@@ -58,9 +58,10 @@ function rssKiB(pid: number): number {
   return m ? Number(m[1]) : 0;
 }
 
-function cpuTicks(pid: number): number {
+/** CPU time of the process, and of the children it has waited for (programs it ran that have ended). */
+function cpuTicks(pid: number): { own: number; ended: number } {
   const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
-  return Number(fields[11]) + Number(fields[12]);
+  return { own: Number(fields[11]) + Number(fields[12]), ended: Number(fields[13]) + Number(fields[14]) };
 }
 
 const median = (xs: number[]) => {
@@ -154,15 +155,24 @@ async function main(): Promise<void> {
     await run("python3", [join(repo, "desktop", "test", "close_window.py"), id], s.env);
     await new Promise((r) => setTimeout(r, 2000));
     const clockTicks = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim());
-    const procs = tree(pid);
-    const start = procs.reduce((n, p) => n + cpuTicks(p), 0);
-    if (process.env.TENEBRIX_BENCH_VERBOSE) console.log(Object.fromEntries(procs.map((p) => [comm(p), cpuTicks(p)])));
+    // Per process name: its own time and that of the programs it ran meanwhile (such as an idle reader).
+    const byName = () => {
+      const m = new Map<string, number>();
+      for (const p of tree(pid)) {
+        const t = cpuTicks(p);
+        m.set(comm(p), (m.get(comm(p)) ?? 0) + t.own);
+        m.set(`${comm(p)} (ended children)`, (m.get(`${comm(p)} (ended children)`) ?? 0) + t.ended);
+      }
+      return m;
+    };
+    const start = byName();
     await new Promise((r) => setTimeout(r, idleSeconds * 1000));
-    const byName = new Map<string, number>();
-    for (const p of tree(pid)) byName.set(comm(p), (byName.get(comm(p)) ?? 0) + cpuTicks(p));
-    const used = [...byName.values()].reduce((a, b) => a + b, 0) - start;
-    if (process.env.TENEBRIX_BENCH_VERBOSE) console.log(Object.fromEntries(byName));
-    console.log(`CPU over ${idleSeconds} s idle with the window closed: ${((100 * used) / clockTicks / idleSeconds).toFixed(2)} % of one core (goal < 0.5 %)`);
+    const end = byName();
+    const used = new Map([...end].map(([name, ticks]) => [name, ticks - (start.get(name) ?? 0)]));
+    const percent = (ticks: number) => `${((100 * ticks) / clockTicks / idleSeconds).toFixed(2)} %`;
+    const total = [...used.values()].reduce((a, b) => a + b, 0);
+    const parts = [...used].filter(([, ticks]) => ticks > 0).map(([name, ticks]) => `${name} ${percent(ticks)}`);
+    console.log(`CPU over ${idleSeconds} s idle with the window closed: ${percent(total)} of one core (goal < 0.5 %): ${parts.join(", ") || "none"}`);
   } finally {
     await s.stop();
   }

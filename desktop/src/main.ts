@@ -151,7 +151,7 @@ class Shell {
     this._overlay = overlay;
     const awake = new KeepAwake();
     this._awake = awake;
-    const idle = new SessionIdle((idleMs, locked) => bridge.send({ kind: "idle", idleMs, locked }));
+    const idle = new SessionIdle((idleMs, locked) => bridge.send({ kind: "idle", idleMs, locked }), () => overlay.shown);
     this._idle = idle;
     const displays = new Displays();
     displays.onChanged(() => bridge.send({ kind: "displaysChanged" }));
@@ -164,6 +164,8 @@ class Shell {
       "overlay.show": (args) => {
         if (!overlay.shown) this._dismissAnnounced = false;
         overlay.show(args.layers);
+        // A screen locked while the layer is shown lifts it: the lock is looked at more often then.
+        idle.layerShown();
       },
 
       ...awake.handlers(),

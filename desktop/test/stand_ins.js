@@ -27,6 +27,7 @@ const screenSaverXml = `<node><interface name="org.freedesktop.ScreenSaver">
   <method name="Inhibit"><arg type="s" direction="in"/><arg type="s" direction="in"/><arg type="u" direction="out"/></method>
   <method name="UnInhibit"><arg type="u" direction="in"/></method>
   <method name="GetActive"><arg type="b" direction="out"/></method>
+  <signal name="ActiveChanged"><arg type="b"/></signal>
 </interface></node>`;
 
 const testXml = `<node><interface name="org.tenebrix.TestStandIns">
@@ -145,6 +146,8 @@ export_(testXml, "/org/tenebrix/Test", {
   },
   SetLocked: ([value]) => {
     locked = value;
+    // As screen savers do: the change is signalled.
+    bus.emit_signal(null, "/org/freedesktop/ScreenSaver", "org.freedesktop.ScreenSaver", "ActiveChanged", new GLib.Variant("(b)", [value]));
     return null;
   },
 });

@@ -1,10 +1,12 @@
 // Idle time of the whole session, from the best source there is: GNOME's idle monitor, the screen
-// saver's session idle time, or xprintidle on X11. It is read only while the page watches, and
-// the page hears each reading whose idle state or lock changed, and one per threshold passed.
+// saver's session idle time, or xprintidle on X11. It is read only while the page watches, only as
+// often as a change can come (see nextReadMs), and again at once when the screen saver signals a
+// lock or an unlock; the page hears each reading whose idle state or lock changed.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import type { BridgeHandlers } from "../bridge";
 import { describe, log } from "../log";
+import { layerReadMs, nextReadMs } from "./idle_schedule";
 
 type Source = { name: string; read: () => Promise<number> };
 
@@ -64,18 +66,28 @@ async function screenLocked(): Promise<boolean> {
   }
 }
 
-/** How often the idle time is read while watched; a threshold is at least a minute. */
-const periodMs = 1000;
-const maxPeriodMs = 5000;
-
 export class SessionIdle {
   private _source: Source | null = null;
   private _timer: number | null = null;
   private _last: { idle: boolean; locked: boolean } | null = null;
   /** Counts starts and stops, so that a read answered after a stop schedules nothing. */
   private _generation = 0;
+  /** Reads now: set while watching. */
+  private _readNow: (() => void) | null = null;
+  /** When the pending read is due, on the monotonic clock in milliseconds. */
+  private _dueMs = 0;
+  private _lockSignal: number | null = null;
 
-  constructor(private readonly _report: (idleMs: number, locked: boolean) => void) {}
+  /** `layerShown` tells whether the black layer is shown now. */
+  constructor(
+    private readonly _report: (idleMs: number, locked: boolean) => void,
+    private readonly _layerShown: () => boolean = () => false,
+  ) {}
+
+  /** The layer was shown: a read due later than a lock must be seen is brought forward. */
+  layerShown(): void {
+    if (this._readNow !== null && this._timer !== null && this._dueMs > GLib.get_monotonic_time() / 1000 + layerReadMs) this._readNow();
+  }
 
   handlers(): BridgeHandlers {
     return {
@@ -93,6 +105,9 @@ export class SessionIdle {
     if (this._timer !== null) GLib.source_remove(this._timer);
     this._timer = null;
     this._last = null;
+    this._readNow = null;
+    if (this._lockSignal !== null) Gio.bus_get_sync(Gio.BusType.SESSION, null).signal_unsubscribe(this._lockSignal);
+    this._lockSignal = null;
   }
 
   private async _pick(): Promise<Source> {
@@ -115,6 +130,7 @@ export class SessionIdle {
     const generation = ++this._generation;
     const tick = () => {
       this._timer = null;
+      this._dueMs = Infinity;
       Promise.all([source.read(), screenLocked()])
         .then(([idleMs, locked]) => {
           if (generation !== this._generation) return;
@@ -122,28 +138,30 @@ export class SessionIdle {
           const last = this._last;
           if (last === null || last.idle !== state.idle || last.locked !== state.locked) this._report(idleMs, locked);
           this._last = state;
-          this._schedule(tick, nextReadMs(idleMs, thresholdMs));
+          this._schedule(tick, nextReadMs(idleMs, thresholdMs, this._layerShown()));
         })
         .catch((error: unknown) => {
           log(`Session idle read failed: ${describe(error)}`);
-          if (generation === this._generation) this._schedule(tick, maxPeriodMs);
+          if (generation === this._generation) this._schedule(tick, layerReadMs);
         });
       return GLib.SOURCE_REMOVE;
     };
+    // A read under way schedules the next itself; otherwise the pending one is read now.
+    this._readNow = () => {
+      if (generation !== this._generation || this._timer === null) return;
+      GLib.source_remove(this._timer);
+      tick();
+    };
+    // The screen saver says when it locks or unlocks: read at once instead of waiting for the next read.
+    this._lockSignal = Gio.bus_get_sync(Gio.BusType.SESSION, null).signal_subscribe(
+      null, "org.freedesktop.ScreenSaver", "ActiveChanged", "/org/freedesktop/ScreenSaver", null, Gio.DBusSignalFlags.NONE,
+      () => this._readNow?.(),
+    );
     tick();
   }
 
   private _schedule(tick: () => boolean, ms: number): void {
+    this._dueMs = GLib.get_monotonic_time() / 1000 + ms;
     this._timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, tick);
   }
-}
-
-/**
- * When to read again: once a second while the session is idle (input must be seen at once), and
- * while it is not, when the threshold could first be reached, at most every few seconds so that a
- * lock is seen soon.
- */
-export function nextReadMs(idleMs: number, thresholdMs: number): number {
-  if (idleMs >= thresholdMs) return periodMs;
-  return Math.max(periodMs, Math.min(maxPeriodMs, thresholdMs - idleMs));
 }
