@@ -158,6 +158,7 @@ class Shell {
     tray.onRegistered(() => log(`Tray item registered after ${Math.round(monotonicMs() - started)} ms`));
 
     const runningApps = new RunningApps((event) => bridge.send(event));
+    const media = new MediaWatch((event) => bridge.send(event));
     bridge.handle({
       ...tray.handlers(),
       ...overlay.handlers(),
@@ -177,7 +178,7 @@ class Shell {
       ...new AutoStartEntry(script).handlers(),
       ...boxFiles.handlers(),
       ...globalShortcut.handlers(),
-      ...new MediaWatch((event) => bridge.send(event)).handlers(),
+      ...media.handlers(),
       "shell.ready": () => {
         bridge.pageReady();
         log(`Page ready after ${Math.round(monotonicMs() - started)} ms`);
@@ -208,6 +209,7 @@ class Shell {
         boxFiles.releaseAll();
         // The new page watches again what it needs.
         runningApps.stop();
+        media.stop();
       }
     });
     bridge.attach(window.view);
@@ -219,7 +221,7 @@ class Shell {
       exportTestHooks(connection, {
         view: window.view,
         window: window.window,
-        state: () => ({ overlay: overlay.opacities(), refused: bridge.refused, tray: tray.hostPresent, keyToFadeMs: overlay.keyToFadeMs }),
+        state: () => ({ overlay: overlay.opacities(), refused: bridge.refused, tray: tray.hostPresent, keyToFadeMs: overlay.keyToFadeMs, mediaWatched: media.watching, appsWatched: runningApps.watching }),
       });
     window.view.connect("draw", () => {
       if (this._pageReady && !this._screenPainted) {

@@ -51,6 +51,9 @@ async function media(s: DesktopSession, method: string, signature: string, ...ar
   return run("busctl", ["--address", s.env.DBUS_SESSION_BUS_ADDRESS!, "call", "org.tenebrix.TestMedia", "/org/tenebrix/TestMedia", "org.tenebrix.TestMedia", method, ...(signature ? [signature, ...args] : [])], s.env);
 }
 
+/** How often the stand-in player's PlaybackStatus has been read. */
+const statusReads = async (s: DesktopSession) => Number(/\d+/.exec(await media(s, "StatusReads", ""))![0]);
+
 const paused = async (s: DesktopSession) => (await s.page(countdown)) === "Paused: media playing";
 const counting = async (s: DesktopSession) => String(await s.page(countdown)).startsWith("Dims in");
 
@@ -118,6 +121,8 @@ const checks: Check[] = [
   {
     name: "another application's logind idle inhibitor and session-manager inhibitor hold the dimming off",
     run: async (s) => {
+      // The player is read when it signals a change, never on a timer: nothing here touches it.
+      const playerReads = await statusReads(s);
       let from = s.shellLog.length;
       const inhibit = spawn("systemd-inhibit", ["--what=idle", "--who=presenter", "--why=Showing slides", "--mode=block", "sleep", "600"], { env: s.env, stdio: "ignore" });
       side.push(inhibit);
@@ -131,6 +136,25 @@ const checks: Check[] = [
       await until("Paused by the session-manager inhibitor", () => paused(s));
       await logFrom(s, /\[IdleService\] Media playing \(org\.example\.Slides\): not activating/, from);
       await media(s, "RemoveInhibitor", "o", path);
+      await until("the countdown again", () => counting(s));
+      assert((await statusReads(s)) === playerReads, `the player's PlaybackStatus was read ${(await statusReads(s)) - playerReads} times without a signal`);
+    },
+  },
+  {
+    name: "with Detect Media Playback off nothing is watched, and on again what plays holds the dimming off",
+    run: async (s) => {
+      assert((await s.shellState()).mediaWatched, "media playback was not watched");
+      await s.page(flip("Detect Media Playback"));
+      await until("the media watch ended", async () => !(await s.shellState()).mediaWatched);
+      await media(s, "SetStatus", "s", "Playing");
+      try {
+        assert(await counting(s), "the dimming was held off with media detection off");
+        await s.page(flip("Detect Media Playback"));
+        await until("the media watch again", async () => (await s.shellState()).mediaWatched);
+        await until("Paused: media playing", () => paused(s));
+      } finally {
+        await media(s, "SetStatus", "s", "Stopped");
+      }
       await until("the countdown again", () => counting(s));
     },
   },

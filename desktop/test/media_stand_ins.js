@@ -1,6 +1,7 @@
 // Stand-ins for media in other applications, for the headless tests: an MPRIS player named "vlc"
 // whose PlaybackStatus the test sets, and GNOME's session manager holding the inhibitors the test
-// adds. Run with gjs -m on the private session bus; controlled through org.tenebrix.TestMedia.
+// adds; each signals its changes as the real ones do. The player counts the reads of its
+// PlaybackStatus. Run with gjs -m on the private session bus; controlled through org.tenebrix.TestMedia.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 
@@ -9,6 +10,7 @@ let status = "Stopped";
 /** Inhibitors of the session manager: object path to [app id, flags]. */
 const inhibitors = new Map();
 let nextInhibitor = 1;
+let statusReads = 0;
 
 const playerXml = `<node>
   <interface name="org.mpris.MediaPlayer2"><property name="Identity" type="s" access="read"/></interface>
@@ -16,6 +18,8 @@ const playerXml = `<node>
 </node>`;
 const managerXml = `<node><interface name="org.gnome.SessionManager">
   <method name="GetInhibitors"><arg type="ao" direction="out"/></method>
+  <signal name="InhibitorAdded"><arg type="o"/></signal>
+  <signal name="InhibitorRemoved"><arg type="o"/></signal>
 </interface></node>`;
 const inhibitorXml = `<node><interface name="org.gnome.SessionManager.Inhibitor">
   <method name="GetAppId"><arg type="s" direction="out"/></method>
@@ -25,6 +29,7 @@ const controlXml = `<node><interface name="org.tenebrix.TestMedia">
   <method name="SetStatus"><arg type="s" direction="in"/></method>
   <method name="AddInhibitor"><arg type="s" direction="in"/><arg type="u" direction="in"/><arg type="o" direction="out"/></method>
   <method name="RemoveInhibitor"><arg type="o" direction="in"/></method>
+  <method name="StatusReads"><arg type="u" direction="out"/></method>
 </interface></node>`;
 
 function register(xml, path, methods, props = {}) {
@@ -49,16 +54,26 @@ function own(name) {
 
 register(playerXml, "/org/mpris/MediaPlayer2", {}, {
   Identity: () => new GLib.Variant("s", "VLC media player"),
-  PlaybackStatus: () => new GLib.Variant("s", status),
+  PlaybackStatus: () => {
+    statusReads++;
+    return new GLib.Variant("s", status);
+  },
 });
+
+function signal(path, iface, name, value) {
+  bus.emit_signal(null, path, iface, name, value);
+}
 register(managerXml, "/org/gnome/SessionManager", {
   GetInhibitors: () => new GLib.Variant("(ao)", [[...inhibitors.keys()]]),
 });
 register(controlXml, "/org/tenebrix/TestMedia", {
   SetStatus: ([value]) => {
     status = value;
+    signal("/org/mpris/MediaPlayer2", "org.freedesktop.DBus.Properties", "PropertiesChanged",
+      new GLib.Variant("(sa{sv}as)", ["org.mpris.MediaPlayer2.Player", { PlaybackStatus: new GLib.Variant("s", value) }, []]));
     return null;
   },
+  StatusReads: () => new GLib.Variant("(u)", [statusReads]),
   AddInhibitor: ([app, flags]) => {
     const path = `/org/gnome/SessionManager/Inhibitor${nextInhibitor++}`;
     inhibitors.set(path, [app, flags]);
@@ -66,10 +81,12 @@ register(controlXml, "/org/tenebrix/TestMedia", {
       GetAppId: (_a, p) => new GLib.Variant("(s)", [inhibitors.get(p)[0]]),
       GetFlags: (_a, p) => new GLib.Variant("(u)", [inhibitors.get(p)[1]]),
     });
+    signal("/org/gnome/SessionManager", "org.gnome.SessionManager", "InhibitorAdded", new GLib.Variant("(o)", [path]));
     return new GLib.Variant("(o)", [path]);
   },
   RemoveInhibitor: ([path]) => {
     inhibitors.delete(path);
+    signal("/org/gnome/SessionManager", "org.gnome.SessionManager", "InhibitorRemoved", new GLib.Variant("(o)", [path]));
     return null;
   },
 });

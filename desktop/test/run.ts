@@ -336,7 +336,10 @@ const mainChecks: Check[] = [
       const app = spawn(join(dir, name), ["600"], { stdio: "ignore" });
       const header = textOf('[data-testid="app-keeps-awake"]');
       try {
+        // While both lists of programs are empty /proc is not looked at.
+        assert(!(await s.shellState()).appsWatched, "the running programs were watched with no program listed");
         await s.page(pickProgram("Keep awake while these apps run", name));
+        await until("the running programs watched", async () => (await s.shellState()).appsWatched);
         await until("logind's inhibitor", () => logindHolds(s));
         await until("the header names the program", async () => (await s.page(header)) === `Keeping awake while ${name} runs`);
         app.kill();

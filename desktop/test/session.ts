@@ -274,7 +274,16 @@ export class DesktopSession {
   }
 
   /** The shell's own view of itself: the window, the overlay windows' opacities, refused messages. */
-  async shellState(): Promise<{ windowVisible: boolean; overlay: Record<string, number>; refused: number; tray: boolean; keyToFadeMs: number[] }> {
+  async shellState(): Promise<{
+    windowVisible: boolean;
+    overlay: Record<string, number>;
+    refused: number;
+    tray: boolean;
+    keyToFadeMs: number[];
+    /** The shell watches media playback, and /proc for the app triggers. */
+    mediaWatched: boolean;
+    appsWatched: boolean;
+  }> {
     const out = await run("busctl", ["--address", this.env.DBUS_SESSION_BUS_ADDRESS!, "--json=short", "call", "com.tenebrix.Tenebrix", "/com/tenebrix/Test",
       "com.tenebrix.Test", "State"], this.env);
     return JSON.parse((JSON.parse(out) as { data: [string] }).data[0]);

@@ -47,6 +47,11 @@ export class RunningApps {
     };
   }
 
+  /** Whether /proc is looked at every few seconds now; for the shell's own state. */
+  get watching(): boolean {
+    return this._timer !== null;
+  }
+
   stop(): void {
     if (this._timer !== null) GLib.source_remove(this._timer);
     this._timer = null;
