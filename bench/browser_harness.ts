@@ -72,9 +72,4 @@ export async function runInBrowser<T>(modulePath: string, options: BrowserBenchO
   }
 }
 
-/** Median of a list of numbers. */
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
+export { median } from "./timing";

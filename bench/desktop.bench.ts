@@ -8,6 +8,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { DesktopSession, monitors, repo, run, waitFor } from "../desktop/test/session";
+import { median } from "./timing";
 
 const dist = join(repo, "dist-desktop-bench");
 const framePeriodMs = 1000 / 60;
@@ -63,11 +64,6 @@ function cpuTicks(pid: number): { own: number; ended: number } {
   const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
   return { own: Number(fields[11]) + Number(fields[12]), ended: Number(fields[13]) + Number(fields[14]) };
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 async function main(): Promise<void> {
   if (!tools() || !existsSync("/lib/systemd/systemd-logind")) {
