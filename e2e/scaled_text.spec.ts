@@ -74,6 +74,14 @@ function layoutFaults(page: Page): Promise<string[]> {
       if (text.right > arrow.left + 0.5) faults.push(`${name(select)} runs into its arrow`);
     }
 
+    // The buttons of a segmented group wrap into rows of equal cells: none is stretched across a
+    // row of its own.
+    for (const group of document.querySelectorAll<HTMLElement>(".MuiToggleButtonGroup-root")) {
+      if (!visible(group)) continue;
+      const widths = [...group.children].map((b) => b.getBoundingClientRect().width);
+      if (Math.max(...widths) - Math.min(...widths) > 2) faults.push(`the buttons of ${name(group)} differ in width (${widths.map(Math.round).join(", ")} px)`);
+    }
+
     // A row's control (switch, drop-down, field, value chip) stands beside its label or under it.
     const controls = ".MuiSwitch-root, .MuiInputBase-root, [data-testid=value-chip]";
     for (const control of document.querySelectorAll<HTMLElement>(controls)) {

@@ -28,6 +28,17 @@ import { coarsePointer, touchTarget } from "./touch";
 
 const touchSize = { [coarsePointer]: { minHeight: touchTarget, minWidth: touchTarget } } as const;
 const timeField = { flex: "1 1 7rem", "& .MuiOutlinedInput-root": { [coarsePointer]: { minHeight: touchTarget } } } as const;
+/** A day's narrowest cell: its longest short name in bold, and the button's padding. */
+const dayCell = "calc(1.75rem + 16px)";
+/**
+ * The weekdays in as many equal columns as fit, a finger wide at least on a touch screen: all
+ * seven in one row where they fit, else rows of equal cells, none stretched across a row alone.
+ */
+const weekdayGrid = {
+  display: "grid",
+  gridTemplateColumns: `repeat(auto-fit, minmax(${dayCell}, 1fr))`,
+  [coarsePointer]: { gridTemplateColumns: `repeat(auto-fit, minmax(max(${touchTarget}, ${dayCell}), 1fr))` },
+} as const;
 const weekdayWords = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
 /**
@@ -101,10 +112,10 @@ function _NewRule({ onAdd }: { onAdd: (rule: ScheduleRule) => Promise<void> }) {
         value={days}
         onChange={(_e, value: Weekday[]) => setDays(value)}
         size="small"
-        sx={{ flexWrap: "wrap" }}
+        sx={weekdayGrid}
       >
         {weekdaysInOrder.map((d) => (
-          <ToggleButton key={d} value={d} sx={segment}>
+          <ToggleButton key={d} value={d} sx={{ ...segment, minWidth: 0 }}>
             <abbr title={weekdayWords[d]} style={{ textDecoration: "none" }}>
               {weekdayNames[d]}
             </abbr>
