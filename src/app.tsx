@@ -10,6 +10,7 @@ import { runServicesStep } from "./providers/services_step";
 import { SettingsScreen } from "./ui/screens/settings_screen";
 import { useSaveFailureMessages } from "./ui/messages/save_failure_message";
 import { TransientMessageHost } from "./ui/messages/transient_message";
+import { afterFirstPaint } from "./ui/after_first_paint";
 import { lazyView } from "./ui/lazy_view";
 import { useNotifier } from "./ui/use_notifier";
 import { AnimatedThemeProvider, useRootTextScale } from "./ui/theme/animated_theme";
@@ -103,8 +104,8 @@ export function TenebrixApp() {
   // uiScale alone sizes text: the root font size is set in pixels, and text is sized in rem.
   useRootTextScale(themeState.uiScale);
   useSaveFailureMessages();
-  // Effects run once the first screen is committed: its code is fetched behind it.
-  useEffect(() => void OverlayScreen.prefetch(), []);
+  // The overlay's code is fetched once the first screen is painted, well before an idle time passes.
+  useEffect(() => afterFirstPaint(() => void OverlayScreen.prefetch()), []);
 
   return (
     <AnimatedThemeProvider state={themeState}>

@@ -8,13 +8,19 @@ export interface LazyView<P extends object> {
 }
 
 /**
- * A view whose code is fetched when it is first rendered or prefetched, so that the first screen
- * loads less. Until the code is there it renders nothing (or `failure`, with the same props, once
- * the fetch failed); once fetched it renders at once, in the same render. A failed fetch is tried
- * again at the next showing or prefetch. (React's `lazy` and Suspense are not used: Suspense reveals content on
- * timers, which a page under a paused clock never runs.)
+ * A view whose code is fetched when it is first drawn or prefetched, so that the first screen loads
+ * less. Until the code is there it renders nothing (or `failure`, with the same props, once the
+ * fetch failed); once fetched it renders at once, in the same render. A failed fetch is tried again
+ * at the next showing or prefetch. `drawsWith` says whether given props draw anything at all (a
+ * closed menu draws nothing): with props that do not, nothing is fetched. (React's `lazy` and
+ * Suspense are not used: Suspense reveals content on timers, which a page under a paused clock
+ * never runs.)
  */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, failure?: ComponentType<P>): LazyView<P> {
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  failure?: ComponentType<P>,
+  drawsWith: (props: P) => boolean = () => true,
+): LazyView<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchView = () => {
@@ -28,10 +34,13 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     return pending;
   };
   function LazyView(props: P) {
-    const [View, setView] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [fetched, setView] = useState<ComponentType<P> | undefined>(() => loaded);
     const [failed, setFailed] = useState(false);
+    // Fetched meanwhile (by a prefetch or another instance), it draws in this very render.
+    const View = fetched ?? loaded;
+    const draws = drawsWith(props);
     useEffect(() => {
-      if (View) return;
+      if (View || !draws) return;
       let mounted = true;
       fetchView().then(
         (view) => mounted && setView(() => view),
@@ -40,7 +49,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       return () => {
         mounted = false;
       };
-    }, [View]);
+    }, [View, draws]);
     if (View) return <View {...props} />;
     const Failure = failure;
     return failed && Failure ? <Failure {...props} /> : null;

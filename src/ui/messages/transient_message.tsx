@@ -8,11 +8,17 @@ import { useRef, useState, type PointerEvent } from "react";
 import { showBidiControls } from "./safe_text";
 import { SwipeTracker } from "./swipe_tracker";
 import { coarsePointer, touchTarget } from "../widgets/touch";
+import { afterFirstPaint } from "../after_first_paint";
 import { lazyView } from "../lazy_view";
 
-// The toolkit's message bar is fetched apart from the first screen's code, from the first render of
-// the message area on: it is there before a message can come.
-const Snackbar = lazyView<SnackbarProps>(() => import("@mui/material/Snackbar").then((m) => m.default));
+// The toolkit's message bar is fetched apart from the first screen's code, once the first screen
+// is painted (or when a message comes before that): it is there before most messages can come.
+const Snackbar = lazyView<SnackbarProps>(
+  () => import("@mui/material/Snackbar").then((m) => m.default),
+  undefined,
+  (props) => props.open === true,
+);
+afterFirstPaint(() => void Snackbar.prefetch());
 
 /** One message in the window's transient message area. */
 export interface TransientMessage {
