@@ -129,7 +129,12 @@ async function drag(counted = false): Promise<DragRun> {
   const before = counted ? await benchHost.__mainThreadTime() : undefined;
   const start = performance.now();
   slider.dispatchEvent(new PointerEvent("pointerdown", { ...init, ...at(0), button: 0, buttons: 1 }));
-  for (let k = 1; k <= 119; k++) document.dispatchEvent(new PointerEvent("pointermove", { ...init, ...at(k), buttons: 1 }));
+  // Each move ends as a browser's own pointer event does: with a microtask checkpoint, where the
+  // renders its handlers asked for are done, so that they count in the step.
+  for (let k = 1; k <= 119; k++) {
+    document.dispatchEvent(new PointerEvent("pointermove", { ...init, ...at(k), buttons: 1 }));
+    await Promise.resolve();
+  }
   document.dispatchEvent(new PointerEvent("pointerup", { ...init, ...at(119), button: 0, buttons: 0 }));
   const uiMs = performance.now() - start;
   await Promise.all(pending);
