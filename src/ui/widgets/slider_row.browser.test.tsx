@@ -41,6 +41,14 @@ async function renderSlider(range: Range, initial: number, { stores = true } = {
   return { screen, slider, input, root, reported };
 }
 
+/** A pointer event of pointer `id` at a fraction of the track's width as it is now. */
+function pointer(root: HTMLElement, type: string, fraction: number, { id = 7, buttons = 1 } = {}) {
+  const box = root.getBoundingClientRect();
+  const init = { bubbles: true, cancelable: true, pointerId: id, pointerType: "mouse", isPrimary: id === 7, button: 0, buttons };
+  const target = type === "pointerdown" ? root : document;
+  target.dispatchEvent(new PointerEvent(type, { ...init, clientX: box.left + fraction * box.width, clientY: box.top + box.height / 2 }));
+}
+
 /** Pointer events as a mouse drag makes them, at fractions of the track's width. */
 function drag(root: HTMLElement, fractions: number[]) {
   const box = root.getBoundingClientRect();
@@ -114,6 +122,59 @@ describe("SliderRow", () => {
     expect(reported).toEqual([6]);
     await expect.element(slider).toHaveAttribute("aria-valuenow", "5");
     await expect.element(screen.getByText("5 min")).toBeVisible();
+  });
+
+  it("a drag goes on from where the track is after the page scrolled under the pointer", async () => {
+    const reported: number[] = [];
+    const screen = await render(
+      <Themed>
+        <div data-testid="scroller" style={{ width: 300, overflowX: "auto" }}>
+          <div style={{ width: 600 }}>
+            <SliderRow title="T" subtitle="S" value={0} min={0} max={100} divisions={100} valueLabel="0%" onChanged={(v) => reported.push(v)} />
+          </div>
+        </div>
+      </Themed>,
+    );
+    const root = (screen.getByRole("slider").element() as HTMLElement).closest<HTMLElement>(".MuiSlider-root")!;
+    pointer(root, "pointerdown", 0.1);
+    // The track moves 150 px left (a quarter of its width) under a pointer that stays where it was.
+    const before = root.getBoundingClientRect();
+    const scroller = screen.getByTestId("scroller").element();
+    const scrolled = new Promise((resolve) => scroller.addEventListener("scroll", resolve, { once: true }));
+    scroller.scrollLeft = 150;
+    await scrolled;
+    expect(root.getBoundingClientRect().left).toBe(before.left - 150);
+    document.dispatchEvent(
+      new PointerEvent("pointermove", { bubbles: true, pointerId: 7, pointerType: "mouse", buttons: 1, clientX: before.left + 0.1 * before.width, clientY: before.top + 5 }),
+    );
+    pointer(root, "pointerup", 0.35, { buttons: 0 });
+    expect(reported).toEqual(steps(10, 35, 1));
+  });
+
+  it("a press shows the thumb pressed and gives it the focus, until the release; a second pointer meanwhile is ignored", async () => {
+    const { root, input, reported } = await renderSlider({ min: 0, max: 100, divisions: 100 }, 0);
+    const thumb = input.closest<HTMLElement>(".MuiSlider-thumb")!;
+    pointer(root, "pointerdown", 0.2);
+    await expect.poll(() => document.activeElement).toBe(input);
+    expect(thumb.classList).toContain("Mui-active");
+    pointer(root, "pointerdown", 0.9, { id: 8 });
+    pointer(root, "pointermove", 0.6, { id: 8 });
+    pointer(root, "pointermove", 0.22);
+    pointer(root, "pointerup", 0.22, { buttons: 0 });
+    expect(reported).toEqual([20, 21, 22]);
+    await expect.poll(() => thumb.classList.contains("Mui-active")).toBe(false);
+    // The keyboard goes on from where the drag left the thumb.
+    await userEvent.keyboard("{ArrowRight}");
+    expect(reported.at(-1)).toBe(23);
+  });
+
+  it("a move with no button down, after a release outside the window, ends the drag", async () => {
+    const { root, reported } = await renderSlider({ min: 0, max: 100, divisions: 100 }, 0);
+    pointer(root, "pointerdown", 0.1);
+    pointer(root, "pointermove", 0.12);
+    pointer(root, "pointermove", 0.5, { buttons: 0 });
+    pointer(root, "pointermove", 0.6);
+    expect(reported).toEqual([10, 11, 12]);
   });
 
   it("a press on the track reports the position under the pointer once, without the steps before it", async () => {
