@@ -129,6 +129,21 @@ test("leaving the page while a new password is being hashed asks first; staying 
   expect(await storedSettings(page)).toContain("$pbkdf2-sha256$v=1$i=600000$");
 });
 
+test("a mouse drag of the idle slider to its right end (and past it) gives 120, and the keyboard goes on from the thumb", async ({ page }) => {
+  await open(page, { idleTimeMinutes: 5 });
+  const slider = page.getByRole("slider", { name: "Idle Time" });
+  const box = (await page.locator(".MuiSlider-root").filter({ has: slider }).boundingBox())!;
+  await page.mouse.move(box.x + 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 20 });
+  await page.mouse.move(box.x + box.width + 40, box.y + box.height, { steps: 20 });
+  await page.mouse.up();
+  await expect(slider).toHaveAttribute("aria-valuetext", "120 min");
+  await expect(slider).toBeFocused();
+  await page.keyboard.press("ArrowLeft");
+  await expect(slider).toHaveAttribute("aria-valuetext", "119 min");
+});
+
 test("the arrangement follows the window: two columns from 840 px, one below, without losing a setting", async ({ page }) => {
   await page.setViewportSize({ width: 1440, height: 900 });
   await open(page, { idleTimeMinutes: 42 });
