@@ -181,6 +181,21 @@ test.describe("on a phone", () => {
     });
     expect(small).toEqual([]);
   });
+
+  test("a finger dragging the idle slider to its right end gives 120", async ({ page }) => {
+    await open(page, { idleTimeMinutes: 5 });
+    const slider = page.getByRole("slider", { name: "Idle Time" });
+    const root = page.locator(".MuiSlider-root").filter({ has: slider });
+    await root.scrollIntoViewIfNeeded();
+    const box = (await root.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y: box.y + box.height / 2 }] });
+    await touch("touchStart", box.x + 2);
+    for (let i = 1; i <= 20; i++) await touch("touchMove", box.x + 2 + (i / 20) * box.width);
+    await touch("touchEnd", box.x + box.width);
+    await expect(slider).toHaveAttribute("aria-valuetext", "120 min");
+  });
 });
 
 test.describe("quick actions", () => {
