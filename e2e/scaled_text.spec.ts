@@ -205,6 +205,26 @@ test.describe("at a UI scale of 200 % on a phone", () => {
     expect(notGrown).toEqual([]);
   });
 
+  test("the overlay's key-mode hint takes the window's width, not the half of it right of the middle", async ({ page }) => {
+    await seedBoxes(page, {
+      "settings.tbox": await settingsBox({ autoUpdate: false, dismissMode: "key", dismissKey: "F9" }),
+      "theme.tbox": await themeBox({ uiScale: 2 }),
+    });
+    await page.clock.install();
+    await page.goto("/");
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.getByRole("button", { name: "Activate Now" }).click();
+    await page.clock.runFor(1000);
+    await expect(page.getByTestId("overlay")).toBeFocused();
+    await page.touchscreen.tap(200, 300);
+    const hint = page.getByTestId("overlay-hint");
+    await expect(hint).toHaveText("Press F9 to dismiss, or touch and hold for 3 seconds.");
+    expect(await layoutFaults(page)).toEqual([]);
+    const box = (await hint.boundingBox())!;
+    // The text is longer than a line: its box spans the window but for the margins.
+    expect(box.width).toBeGreaterThan(0.9 * (page.viewportSize()!.width - 32));
+  });
+
   for (const route of ["/#/theme", "/#/logs"]) {
     test(`${route} has no broken word, cut text or covered label`, async ({ page }) => {
       await seedBoxes(page, { "theme.tbox": await themeBox({ uiScale: 2 }) });

@@ -28,7 +28,9 @@ export function OverlayHint({ text }: { text: string }) {
     <div
       role="status"
       data-testid="overlay-hint"
-      style={{ ...panel, bottom: "2rem", padding: "0.5rem 0.875rem", pointerEvents: "none", textAlign: "center" }}
+      // As wide as its text up to the window's width: a box placed from the window's middle would
+      // otherwise only take the half of the window to the right of it.
+      style={{ ...panel, bottom: "2rem", width: "max-content", padding: "0.5rem 0.875rem", pointerEvents: "none", textAlign: "center" }}
     >
       {text}
     </div>
