@@ -51,6 +51,12 @@ function layoutFaults(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       // A slider's and a switch's own inputs are unseen and overhang them on purpose.
       if (r.right > window.innerWidth + 0.5 && !el.closest(".MuiSlider-root") && !el.matches(".MuiSwitch-input")) faults.push(`${name(el)} reaches past the window (${Math.round(r.right)} px)`);
+      const card = el.parentElement?.closest("section");
+      if (card && !el.closest(".MuiSlider-root") && !el.matches(".MuiSwitch-input")) {
+        const c = card.getBoundingClientRect();
+        const inner = c.right - parseFloat(getComputedStyle(card).paddingRight) - parseFloat(getComputedStyle(card).borderRightWidth);
+        if (r.right > inner + 0.5) faults.push(`${name(el)} reaches into its card's margin (${Math.round(r.right - inner)} px)`);
+      }
       if (style.overflowX !== "visible" && el.scrollWidth > el.clientWidth + 1 && (el.textContent ?? "").trim() !== "" && el.children.length === 0) {
         faults.push(`${name(el)} is cut (${el.scrollWidth} px of text in ${el.clientWidth} px)`);
       }
