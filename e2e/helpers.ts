@@ -91,15 +91,19 @@ export async function storedBox(page: Page, name: string): Promise<Map<BoxKey, B
  */
 export async function seedBoxes(page: Page, files: Record<string, number[]>, iconUrl = "/icon.svg"): Promise<void> {
   await page.goto(iconUrl);
-  await page.evaluate(async (files) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [name, bytes] of Object.entries(files)) {
-      const handle = await root.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }
-  }, files);
+  // An app that ran on this page a moment ago may still hold its files open until its worker has
+  // gone: the writes are tried again until they are let go.
+  await expect(async () => {
+    await page.evaluate(async (files) => {
+      const root = await navigator.storage.getDirectory();
+      for (const [name, bytes] of Object.entries(files)) {
+        const handle = await root.getFileHandle(name, { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
+    }, files);
+  }).toPass({ timeout: 10_000 });
 }
 
 /**
