@@ -29,9 +29,9 @@ export async function runAutoStartStep(store: AppStore): Promise<void> {
     entry = await autoStart.isOn();
   } catch (error) {
     // Without a reading nothing is written: the entry stays as the desktop has it.
-    const reason = failureText(error);
-    log.error(`[AutoStart] Could not read the login entry: ${reason}`);
-    store.set(autoStartStatusProvider, { error: `Could not read the login entry: ${reason}` });
+    const text = `Could not read the login entry: ${failureText(error)}`;
+    log.error(`[AutoStart] ${text}`);
+    store.set(autoStartStatusProvider, { error: text });
     return;
   }
   const stored = settings.state.autoStart;
@@ -63,9 +63,9 @@ export async function runAutoStartStep(store: AppStore): Promise<void> {
         log.info(want ? "[AutoStart] Login entry written: Tenebrix starts in the tray at login" : "[AutoStart] Login entry removed");
         store.set(autoStartStatusProvider, { error: null });
       } catch (error) {
-        const reason = failureText(error);
-        log.error(`[AutoStart] Could not ${want ? "write" : "remove"} the login entry: ${reason}`);
-        store.set(autoStartStatusProvider, { error: `Could not ${want ? "write" : "remove"} the login entry: ${reason}` });
+        const text = `Could not ${want ? "write" : "remove"} the login entry: ${failureText(error)}`;
+        log.error(`[AutoStart] ${text}`);
+        store.set(autoStartStatusProvider, { error: text });
         known = !want;
         settings.setAutoStart(!want);
       }
