@@ -118,7 +118,7 @@ describe('"Don\'t dim while these apps run"', () => {
     const t = setup(new ExtraSettings({ keepAwakeApps: ["vlc"], noDimApps: ["vlc"] }));
     t.apps.start("vlc");
     await settle();
-    expect(t.settings.dimmingHolds.holds.map((h) => h.label)).toEqual(["keeping awake for the app vlc", "vlc is running"]);
+    expect(t.settings.dimmingHolds.state.map((h) => h.label)).toEqual(["keeping awake for the app vlc", "vlc is running"]);
     await t.controller.setAppTriggerList("keepAwakeApps", []);
     await settle();
     expect(t.platform.wakeLock.keepsScreenOn).toBe(false);

@@ -1,3 +1,5 @@
+import { StateNotifier } from "../core/state_notifier";
+
 /** One reason, under a key its owner chooses ("session", "schedule", "app"), with the words the header shows. */
 export interface Hold {
   readonly key: string;
@@ -8,13 +10,16 @@ export interface Hold {
 /**
  * The reasons that hold something back or ask for it, each under its owner's key: what holds the
  * idle dimming off, what wants the device kept awake. Owners set and clear their own key; whoever
- * acts on the set reads `active` and shows `current`. Listeners hear of every change, labels
- * included. The set itself writes no log lines: each owner says in the log why it holds.
+ * acts on the set reads `active` and shows `current`. Its state is every reason in the order they
+ * came, a new array after every change, labels included. The set itself writes no log lines: each
+ * owner says in the log why it holds.
  */
-export class HoldSet {
+export class HoldSet extends StateNotifier<readonly Hold[]> {
   private readonly _holds = new Map<string, string>();
-  private readonly _listeners = new Set<(holds: readonly Hold[]) => void>();
-  private _view: readonly Hold[] = [];
+
+  constructor() {
+    super([]);
+  }
 
   /** Adds the reason under `key`, or changes its label; a `null` label clears it. */
   set(key: string, label: string | null): void {
@@ -34,26 +39,12 @@ export class HoldSet {
     return this._holds.size > 0;
   }
 
-  /** Every reason in the order they came; a new array after every change. */
-  get holds(): readonly Hold[] {
-    return this._view;
-  }
-
   /** The reason to name first: the oldest one still holding. */
   get current(): Hold | undefined {
-    return this._view[0];
-  }
-
-  /** Registers a listener of changes; returns the function that removes it. */
-  addListener(listener: (holds: readonly Hold[]) => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this.state[0];
   }
 
   private _changed(): void {
-    this._view = Object.freeze([...this._holds].map(([key, label]) => Object.freeze({ key, label })));
-    for (const listener of [...this._listeners]) listener(this._view);
+    this.state = Object.freeze([...this._holds].map(([key, label]) => Object.freeze({ key, label })));
   }
 }
