@@ -119,7 +119,7 @@ test("a new password is saved only when typed twice alike; the lines under the f
   await field.focus();
   await page.keyboard.press("Enter");
   await expect(field).toHaveValue("");
-  await expect(field).toHaveAttribute("placeholder", "Type it again to confirm");
+  await expect(field).toHaveAttribute("placeholder", "Type it again");
   await expect(page.getByText("Not saved: press Enter")).toHaveCount(0);
   await page.keyboard.type("hunter 3");
   await page.keyboard.press("Enter");

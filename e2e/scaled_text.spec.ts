@@ -177,12 +177,22 @@ async function promptInWait(page: Page, uiScale: number): Promise<[string, numbe
   return [...(await sizes("field", field)), ...(await sizes("Unlock", unlock)), ...(await sizes("countdown", page.getByTestId("overlay-countdown")))];
 }
 
+/** The faults of the page while the dismiss password field asks for the new password again. */
+async function confirmingFaults(page: Page): Promise<string[]> {
+  const field = page.getByLabel("Dismiss Password", { exact: true });
+  await field.fill("a secret");
+  await field.press("Enter");
+  await expect(field).toHaveAttribute("placeholder", "Type it again");
+  return layoutFaults(page);
+}
+
 test.describe("at a UI scale of 200 % on a phone", () => {
   for (const dismissMode of ["password", "key"]) {
     test(`the settings screen (dismiss mode ${dismissMode}) has no broken word, cut text or covered label, and its controls grow with the text`, async ({ page }) => {
       await page.addInitScript(twoScreens);
       await openAt(page, 1, dismissMode);
       expect(await layoutFaults(page), "at 100 %").toEqual([]);
+      if (dismissMode === "password") expect(await confirmingFaults(page), "while confirming at 100 %").toEqual([]);
       const normal = await controlSizes(page);
       await openAt(page, 2, dismissMode);
       expect(await layoutFaults(page)).toEqual([]);
@@ -193,6 +203,7 @@ test.describe("at a UI scale of 200 % on a phone", () => {
         .filter(([, before, after]) => after < 1.9 * before)
         .map(([what, before, after]) => `${what}: ${before} px at 100 %, ${after} px at 200 %`);
       expect(notGrown).toEqual([]);
+      if (dismissMode === "password") expect(await confirmingFaults(page), "while confirming at 200 %").toEqual([]);
     });
   }
 

@@ -116,7 +116,7 @@ it.each([
   await enter(field, typed);
   expect(setPassword).not.toHaveBeenCalled();
   await expect.element(field).toHaveValue("");
-  await expect.element(field).toHaveAttribute("placeholder", "Type it again to confirm");
+  await expect.element(field).toHaveAttribute("placeholder", "Type it again");
   await enter(field, typed);
   expect(setPassword.mock.calls).toEqual([[typed]]);
   await expect.element(field).toHaveValue("");
@@ -140,7 +140,7 @@ it("a second entry that differs stores nothing and starts over; Escape gives up 
   await userEvent.keyboard("{Escape}");
   await expect.element(field).toHaveAttribute("placeholder", "Set password");
   await enter(field, "hunter3");
-  await expect.element(field).toHaveAttribute("placeholder", "Type it again to confirm");
+  await expect.element(field).toHaveAttribute("placeholder", "Type it again");
   expect(setPassword).not.toHaveBeenCalled();
   expect(saved).toEqual([]);
 });

@@ -243,7 +243,8 @@ function DismissPasswordRow({ passwordSet, controller }: { passwordSet: boolean;
           <TextField
             inputRef={input}
             type="password"
-            placeholder={confirming === "password" ? "Type it again to confirm" : confirming === "removal" ? "Press Enter to remove" : "Set password"}
+            // Short enough for the field at any text size; the note under it says the rest.
+            placeholder={confirming === "password" ? "Type it again" : confirming === "removal" ? "Enter to remove" : "Set password"}
             size="small"
             autoComplete="new-password"
             onChange={(e) => {
