@@ -45,7 +45,6 @@ export class KeepAwakeService {
   private readonly _labels = new Map<WakeReason, string>();
   private _blockedBy: string | null = null;
   private _view: KeepAwakeView = { wanted: [], keeping: [], blockedBy: null };
-  private readonly _listeners = new Set<(reasons: ReadonlySet<WakeReason>) => void>();
   private readonly _viewListeners = new Set<(view: KeepAwakeView) => void>();
 
   constructor(log: LogService, lock: WakeLockSwitch) {
@@ -134,14 +133,6 @@ export class KeepAwakeService {
     return { reason, enable: () => this.hold(reason), disable: () => this.release(reason) };
   }
 
-  /** Registers a listener of reason changes; returns the function that removes it. */
-  addListener(listener: (reasons: ReadonlySet<WakeReason>) => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
   /** Registers a listener of the view (reasons, those in effect, the block); returns the function that removes it. */
   addViewListener(listener: (view: KeepAwakeView) => void): () => void {
     this._viewListeners.add(listener);
@@ -173,7 +164,6 @@ export class KeepAwakeService {
       keeping: wanted.filter((h) => h.key !== "overlay" && this._effective(h.key)),
       blockedBy: this._blockedBy,
     });
-    for (const listener of [...this._listeners]) listener(this._reasons);
     for (const listener of [...this._viewListeners]) listener(this._view);
   }
 }
