@@ -251,3 +251,15 @@ test.describe("at a UI scale of 200 % on a phone", () => {
     });
   }
 });
+
+for (const [what, viewport, touch] of [["a tablet", { width: 820, height: 1180 }, true], ["a desktop window", { width: 1440, height: 900 }, false]] as const) {
+  test.describe(`at a UI scale of 200 % on ${what}`, () => {
+    test.use({ viewport, hasTouch: touch, isMobile: touch });
+    test("the settings screen has no broken word, cut text or covered label", async ({ page }) => {
+      await page.addInitScript(twoScreens);
+      await openAt(page, 2, "password");
+      expect(await layoutFaults(page)).toEqual([]);
+      expect(await confirmingFaults(page), "while confirming").toEqual([]);
+    });
+  });
+}
