@@ -2,7 +2,7 @@
 // the overlay; the password prompt, the long press without a keyboard, and the timed test.
 import { expect, test, type Page } from "./fixtures";
 import type { AppSettingsFields } from "../src/models/app_settings";
-import { logLines, seedBoxes, settingsBox } from "./helpers";
+import { logLines, seedBoxes, settingsBox, themeBox } from "./helpers";
 
 const overlay = "[data-testid=overlay]";
 
@@ -186,6 +186,15 @@ test("password mode: during the wait after wrong tries the field takes nothing a
   await page.keyboard.press("Enter");
   await page.clock.runFor(400);
   await expect(page.locator(overlay)).toHaveCount(0);
+});
+
+test("password mode: the prompt is set in the app's font, the readable one where it is chosen", async ({ page }) => {
+  await seedBoxes(page, { "theme.tbox": await themeBox({ dyslexiaFont: true }) });
+  await start(page, { dismissMode: "password", dismissPassword: "plain from before" });
+  await page.getByRole("button", { name: "Activate Now" }).click();
+  await page.mouse.click(200, 200);
+  await expect(page.getByTestId("overlay-prompt")).toHaveCSS("font-family", /^"Atkinson Hyperlegible"/);
+  await expect(page.getByLabel("Password", { exact: true })).toHaveCSS("font-family", /^"Atkinson Hyperlegible"/);
 });
 
 test("Test (3s) ends after its 3 seconds in password mode, with the prompt up", async ({ page }) => {

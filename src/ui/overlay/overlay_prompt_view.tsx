@@ -17,7 +17,8 @@ const panel: CSSProperties = {
   color: dim,
   border: "1px solid #262626",
   borderRadius: 8,
-  fontFamily: "system-ui, sans-serif",
+  // The app's font, so that the readable font, where chosen, is used here too.
+  fontFamily: "inherit",
   fontSize: "0.9375rem",
   lineHeight: 1.4,
 };
