@@ -1,7 +1,9 @@
 // The shell's end of the bridge: one script message handler with a reply. Every request is read
 // as JSON text and checked against its declared shape before a port's method sees it; anything
 // else is answered with an error and logged. Events go to the page through its one entry point,
-// with the event as a JSON string literal: no text from the page is ever evaluated.
+// with the event's JSON text as the argument of one fixed function: no text from the page is ever
+// evaluated, and the page compiles that function once instead of a new script for every event.
+import GLib from "gi://GLib";
 import JavaScriptCore from "gi://JavaScriptCore";
 import WebKit2 from "gi://WebKit2?version=4.1";
 import {
@@ -15,6 +17,9 @@ import {
   type ShellEvent,
 } from "../../src/platform/desktop/bridge_protocol";
 import { describe, log } from "./log";
+
+/** The page's side of an event's delivery: the same text every time, so that it is compiled once. */
+const deliverBody = `window.${pageEntryName}?.deliver(text); return null;`;
 
 /** A port's handlers: each takes checked arguments and answers, at once or later. */
 export type BridgeHandlers = {
@@ -69,10 +74,10 @@ export class Bridge {
   private _deliver(text: string): void {
     const view = this._view;
     if (view === null) return;
-    const script = `window.${pageEntryName}?.deliver(${JSON.stringify(text)})`;
-    view.evaluate_javascript(script, -1, null, null, null, (_v, result) => {
+    const args = new GLib.Variant("a{sv}", { text: new GLib.Variant("s", text) });
+    view.call_async_javascript_function(deliverBody, -1, args, null, null, null, (_v, result) => {
       try {
-        view.evaluate_javascript_finish(result);
+        view.call_async_javascript_function_finish(result);
       } catch (error) {
         log(`Event not delivered: ${describe(error)}`);
       }
