@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { ProgramWatch, programName, runningPrograms, type ProcReader } from "./proc_scan";
+import { ProcScanner, ProgramWatch, programName, runningPrograms, type ProcReader } from "./proc_scan";
 
 /** Reads a real directory, as the shell reads /proc. */
 const nodeReader: ProcReader = {
@@ -86,6 +86,41 @@ describe("the running programs", () => {
 
   it("a missing directory gives none", () => {
     expect(runningPrograms(nodeReader, "/nonexistent/proc").size).toBe(0);
+  });
+});
+
+describe("looking again and again", () => {
+  it("reads a process's name once while it lives, a new or reused id again, and every name afresh now and then", async () => {
+    const root = await procFixture({ "30": ["bash\n", "/bin/bash\0"], "31": ["vlc\n", "/usr/bin/vlc\0"] });
+    const read: string[] = [];
+    const counting: ProcReader = { entries: nodeReader.entries, read: (path) => (read.push(path), nodeReader.read(path)) };
+    const comms = () => read.splice(0).filter((path) => path.endsWith("comm")).map((path) => path.split("/").at(-2));
+    const scanner = new ProcScanner(counting, root, 4);
+    const among = new Set(["vlc", "zoom"]);
+    expect([...scanner.running(among)]).toEqual(["vlc"]);
+    expect(comms()).toEqual(["30", "31"]);
+
+    // Known processes are not read again; a new one is.
+    await mkdir(join(root, "32"));
+    await writeFile(join(root, "32", "comm"), "zoom\n");
+    await writeFile(join(root, "32", "cmdline"), "/opt/zoom/zoom\0");
+    expect([...scanner.running(among)].sort()).toEqual(["vlc", "zoom"]);
+    expect(comms()).toEqual(["32"]);
+
+    // An ended process is forgotten: its id, used again by another program, is read again.
+    await rm(join(root, "31"), { recursive: true });
+    expect([...scanner.running(among)]).toEqual(["zoom"]);
+    await mkdir(join(root, "31"));
+    await writeFile(join(root, "31", "comm"), "sleep\n");
+    await writeFile(join(root, "31", "cmdline"), "/bin/sleep\0");
+    comms();
+    expect([...scanner.running(among)]).toEqual(["zoom"]);
+    expect(comms()).toEqual(["31"]);
+    // Every fourth look reads every name afresh: a process that became another program is seen.
+    await writeFile(join(root, "30", "comm"), "vlc\n");
+    await writeFile(join(root, "30", "cmdline"), "/usr/bin/vlc\0");
+    expect([...scanner.running(among)].sort()).toEqual(["vlc", "zoom"]);
+    expect(comms()).toEqual(["30", "31", "32"]);
   });
 });
 

@@ -39,13 +39,21 @@ export function programName(comm: string, cmdline: Uint8Array): string | null {
  * a watch reads one small file of most processes instead of two.
  */
 export function runningPrograms(reader: ProcReader, root = "/proc", among?: ReadonlySet<string>): Set<string> {
+  return scan(reader, root, among, (entry) => readComm(reader, root, entry));
+}
+
+function readComm(reader: ProcReader, root: string, entry: string): string | null {
+  const bytes = reader.read(`${root}/${entry}/comm`);
+  return bytes === null ? null : decoder.decode(bytes).replace(/\n$/, "");
+}
+
+function scan(reader: ProcReader, root: string, among: ReadonlySet<string> | undefined, commOf: (entry: string) => string | null): Set<string> {
   const names = new Set<string>();
   const wanted = among === undefined ? undefined : [...among];
   for (const entry of reader.entries(root)) {
     if (!/^\d+$/.test(entry)) continue;
-    const commBytes = reader.read(`${root}/${entry}/comm`);
-    if (commBytes === null) continue;
-    const comm = decoder.decode(commBytes).replace(/\n$/, "");
+    const comm = commOf(entry);
+    if (comm === null) continue;
     if (wanted !== undefined && !wanted.some((name) => name.startsWith(comm))) continue;
     const cmdline = reader.read(`${root}/${entry}/cmdline`);
     if (cmdline === null) continue;
@@ -53,6 +61,37 @@ export function runningPrograms(reader: ProcReader, root = "/proc", among?: Read
     if (name !== null && (among === undefined || among.has(name))) names.add(name);
   }
   return names;
+}
+
+/**
+ * Looks again and again which of some names run, at the cost of little more than listing the
+ * processes: the kernel's name of a process is read when the process is first seen and kept while
+ * it lives. A process can start another program in its own place (a launcher script that hands
+ * over to the program), keeping its id, so every `freshEvery`-th look reads all of them afresh.
+ */
+export class ProcScanner {
+  private _comms = new Map<string, string>();
+  private _looks = 0;
+
+  constructor(
+    private readonly _reader: ProcReader,
+    private readonly _root = "/proc",
+    private readonly _freshEvery = 10,
+  ) {}
+
+  running(among: ReadonlySet<string>): Set<string> {
+    const fresh = this._looks++ % this._freshEvery === 0;
+    const known = this._comms;
+    const seen = new Map<string, string>();
+    const found = scan(this._reader, this._root, among, (entry) => {
+      const comm = (fresh ? undefined : known.get(entry)) ?? readComm(this._reader, this._root, entry);
+      if (comm !== null) seen.set(entry, comm);
+      return comm;
+    });
+    // Ended processes are forgotten, so that an id used again is read again.
+    this._comms = seen;
+    return found;
+  }
 }
 
 /** Watches a set of names: which of them run, and whether that changed since the last look. */

@@ -1,12 +1,13 @@
 // The programs running on the system, for the app's "while these apps run" rules: the names of
 // the running processes on request, and a watch that looks every few seconds which of the named
-// programs run and tells the page when that changes. Only /proc is read; nothing is started.
+// programs run and tells the page when that changes (only while a program is named). Only /proc
+// is read; nothing is started.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import type { ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
 import type { BridgeHandlers } from "../bridge";
 import { describe, log } from "../log";
-import { ProgramWatch, runningPrograms, type ProcReader } from "./proc_scan";
+import { ProcScanner, ProgramWatch, runningPrograms, type ProcReader } from "./proc_scan";
 
 /** Seconds between two looks while a watch runs. */
 const checkSeconds = 3;
@@ -34,7 +35,8 @@ const procReader: ProcReader = {
 };
 
 export class RunningApps {
-  private readonly _watch = new ProgramWatch((names) => runningPrograms(procReader, "/proc", names));
+  private readonly _scanner = new ProcScanner(procReader);
+  private readonly _watch = new ProgramWatch((names) => this._scanner.running(names));
   private _timer: number | null = null;
 
   constructor(private readonly _send: (event: ShellEvent) => void) {}
