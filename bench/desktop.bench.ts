@@ -133,7 +133,8 @@ async function main(): Promise<void> {
       await waitFor("the layer", async () => ((await shown()) ? true : undefined));
       await s.standIns("Choose", "Deactivate");
       await waitFor("the layer gone", async () => ((await shown()) ? undefined : true));
-      if ((i + 1) % 100 === 0 && i + 1 < cycles) {
+      // The course over the cycles tells a leak (growing all along) from a heap that grows to its working size.
+      if ((i + 1) % 25 === 0 && i + 1 < cycles) {
         const m = memory();
         console.log(`  after ${i + 1} blackouts: shell ${Math.round(m.shell / 1024)} MiB, web view ${Math.round(m.web / 1024)} MiB`);
       }
@@ -145,6 +146,10 @@ async function main(): Promise<void> {
     console.log(
       `after ${cycles} blackouts: shell ${Math.round(after.shell / 1024)} MiB (${growth(before.shell, after.shell)}), web view ${Math.round(after.web / 1024)} MiB (${growth(before.web, after.web)}); goal ≤ 5 %`,
     );
+    // The web view's collector gives back what the blackouts left for it a while later.
+    await new Promise((r) => setTimeout(r, 15_000));
+    const settled = memory();
+    console.log(`  15 s later: shell ${Math.round(settled.shell / 1024)} MiB (${growth(before.shell, settled.shell)}), web view ${Math.round(settled.web / 1024)} MiB (${growth(before.web, settled.web)})`);
 
     // A minute of idle with the window closed.
     const id = (await s.xdotool("search", "--onlyvisible", "--name", "^Tenebrix$")).trim().split("\n")[0]!;
