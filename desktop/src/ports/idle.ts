@@ -72,8 +72,8 @@ export class SessionIdle {
   private _last: { idle: boolean; locked: boolean } | null = null;
   /** Counts starts and stops, so that a read answered after a stop schedules nothing. */
   private _generation = 0;
-  /** Reads now: set while watching. */
-  private _readNow: (() => void) | null = null;
+  /** Moves the pending read to `ms` from now (0: now); set while watching. */
+  private _readIn: ((ms: number) => void) | null = null;
   /** When the pending read is due, on the monotonic clock in milliseconds. */
   private _dueMs = 0;
   private _lockSignal: number | null = null;
@@ -84,9 +84,9 @@ export class SessionIdle {
     private readonly _layerShown: () => boolean = () => false,
   ) {}
 
-  /** The layer was shown: a read due later than a lock must be seen is brought forward. */
+  /** The layer was shown: a read due later than a lock must be seen is brought forward to then. */
   layerShown(): void {
-    if (this._readNow !== null && this._timer !== null && this._dueMs > GLib.get_monotonic_time() / 1000 + layerReadMs) this._readNow();
+    if (this._timer !== null && this._dueMs > GLib.get_monotonic_time() / 1000 + layerReadMs) this._readIn?.(layerReadMs);
   }
 
   handlers(): BridgeHandlers {
@@ -105,7 +105,7 @@ export class SessionIdle {
     if (this._timer !== null) GLib.source_remove(this._timer);
     this._timer = null;
     this._last = null;
-    this._readNow = null;
+    this._readIn = null;
     if (this._lockSignal !== null) Gio.bus_get_sync(Gio.BusType.SESSION, null).signal_unsubscribe(this._lockSignal);
     this._lockSignal = null;
   }
@@ -146,16 +146,18 @@ export class SessionIdle {
         });
       return GLib.SOURCE_REMOVE;
     };
-    // A read under way schedules the next itself; otherwise the pending one is read now.
-    this._readNow = () => {
+    // A read under way schedules the next itself; otherwise the pending one is moved.
+    this._readIn = (ms) => {
       if (generation !== this._generation || this._timer === null) return;
       GLib.source_remove(this._timer);
-      tick();
+      this._timer = null;
+      if (ms === 0) tick();
+      else this._schedule(tick, ms);
     };
     // The screen saver says when it locks or unlocks: read at once instead of waiting for the next read.
     this._lockSignal = Gio.bus_get_sync(Gio.BusType.SESSION, null).signal_subscribe(
       null, "org.freedesktop.ScreenSaver", "ActiveChanged", "/org/freedesktop/ScreenSaver", null, Gio.DBusSignalFlags.NONE,
-      () => this._readNow?.(),
+      () => this._readIn?.(0),
     );
     tick();
   }
