@@ -177,6 +177,8 @@ const checks: Check[] = [
     name: "Ctrl+Alt+D pressed through X in no window of ours toggles the layer; with Shift it keeps awake until stopped",
     run: async (s) => {
       await s.waitForLog(/\[GlobalShortcut\] Ctrl\+Alt\+D toggles the layer, Ctrl\+Alt\+Shift\+D keeping awake/);
+      // A layer lifted just before still fades out holding the keyboard, and would take the keys.
+      await until("the layer's windows gone", async () => Object.keys((await s.shellState()).overlay).length === 0);
       let from = s.shellLog.length;
       await s.xdotool("key", "ctrl+alt+d");
       await logFrom(s, /\[GlobalShortcut\] Ctrl\+Alt\+D: Activate Now/, from);
