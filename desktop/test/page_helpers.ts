@@ -15,8 +15,12 @@ const settle = () => new Promise((r) => setTimeout(r, 60));
 const pick = async (title, option) => {
   const box = rowOf(title).querySelector('[role="combobox"]');
   box.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
-  await settle();
-  const item = [...document.querySelectorAll('[role="option"]')].find((o) => o.textContent.trim() === option);
+  // The list's code is fetched when a drop-down first opens, so its options may take a moment.
+  let item;
+  for (let waited = 0; !item && waited < 5000; waited += 60) {
+    await settle();
+    item = [...document.querySelectorAll('[role="option"]')].find((o) => o.textContent.trim() === option);
+  }
   if (!item) throw new Error("no option " + option);
   item.click();
   await settle();

@@ -177,9 +177,14 @@ const mainChecks: Check[] = [
     name: "a pointer move on the second monitor lifts the layer in 'any' mode",
     run: async (s) => {
       await dimAndCheck(s);
-      await s.xdotool("mousemove", String(monitors.second.x + 300), "300");
-      await s.xdotool("mousemove", String(monitors.second.x + 340), "330");
-      await until("the layer lifted", async () => (await uncovered(s, "second")) && (await uncovered(s, "primary")));
+      // The pointer moves again at every look: on a loaded machine a move can come before the
+      // layer's windows take the pointer, and then reaches no window of ours.
+      let step = 0;
+      await until("the layer lifted", async () => {
+        step++;
+        await s.xdotool("mousemove", String(monitors.second.x + 300 + (step % 2) * 40), String(300 + (step % 2) * 30));
+        return (await uncovered(s, "second")) && (await uncovered(s, "primary"));
+      });
       await s.waitForLog(/Dismiss requested on the overlay-window channel; the app answered true/);
     },
   },
