@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { pageScript, shows } from "./page_helpers";
-import { DesktopSession, run, shellScript, waitFor } from "./session";
+import { DesktopSession, run, runChecks, shellScript, waitFor, type Check } from "./session";
 
 const here = new URL(".", import.meta.url).pathname;
 
@@ -57,7 +57,6 @@ const statusReads = async (s: DesktopSession) => Number(/\d+/.exec(await media(s
 const paused = async (s: DesktopSession) => (await s.page(countdown)) === "Paused: media playing";
 const counting = async (s: DesktopSession) => String(await s.page(countdown)).startsWith("Dims in");
 
-type Check = { name: string; run: (s: DesktopSession) => Promise<void> };
 const side: ChildProcess[] = [];
 
 const checks: Check[] = [
@@ -311,16 +310,9 @@ async function main(): Promise<void> {
   try {
     await s.start();
     s.startShell();
-    for (const check of checks) {
-      try {
-        await check.run(s);
-        passed++;
-        console.log(`  ok    ${check.name}`);
-      } catch (error) {
-        failed++;
-        console.log(`  FAIL  ${check.name}\n        ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
+    const counts = await runChecks(s, checks);
+    passed += counts.passed;
+    failed += counts.failed;
   } catch (error) {
     failed++;
     console.log(`  FAIL  the desktop session starts\n        ${error instanceof Error ? error.message : String(error)}`);

@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { pageScript } from "./page_helpers";
-import { DesktopSession, run, waitFor } from "./session";
+import { DesktopSession, run, runChecks, waitFor, type Check } from "./session";
 
 const here = new URL(".", import.meta.url).pathname;
 
@@ -22,7 +22,6 @@ function setPower(s: DesktopSession, onBattery: boolean, percentage: number): Pr
 
 const ourInhibitor = async (s: DesktopSession) => (await s.logindInhibitors()).some((l) => l.includes("Tenebrix"));
 
-type Check = { name: string; run: (s: DesktopSession) => Promise<void> };
 
 const checks: Check[] = [
   {
@@ -64,16 +63,9 @@ async function main(): Promise<void> {
       run("busctl", ["--address", s.env.DBUS_SYSTEM_BUS_ADDRESS!, "status", "org.freedesktop.UPower"], s.env).then(() => true, () => false),
     );
     s.startShell();
-    for (const check of checks) {
-      try {
-        await check.run(s);
-        passed++;
-        console.log(`  ok    ${check.name}`);
-      } catch (error) {
-        failed++;
-        console.log(`  FAIL  ${check.name}\n        ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
+    const counts = await runChecks(s, checks);
+    passed += counts.passed;
+    failed += counts.failed;
   } catch (error) {
     failed++;
     console.log(`  FAIL  the desktop session starts\n        ${error instanceof Error ? error.message : String(error)}`);

@@ -130,6 +130,26 @@ export class Screen {
   }
 }
 
+/** A check of a desktop run: a name to report and what it does on the session. */
+export type Check = { readonly name: string; readonly run: (s: DesktopSession) => Promise<void> };
+
+/** Runs `checks` one after another on `s`, printing each as ok or FAIL; returns how many of each. */
+export async function runChecks(s: DesktopSession, checks: readonly Check[]): Promise<{ passed: number; failed: number }> {
+  let passed = 0;
+  let failed = 0;
+  for (const check of checks) {
+    try {
+      await check.run(s);
+      passed++;
+      console.log(`  ok    ${check.name}`);
+    } catch (error) {
+      failed++;
+      console.log(`  FAIL  ${check.name}\n        ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return { passed, failed };
+}
+
 export class DesktopSession {
   private static readonly _live = new Set<DesktopSession>();
 
