@@ -101,7 +101,9 @@ export async function waitFor<T>(what: string, probe: () => Promise<T | undefine
 const claimed = new Set<number>();
 
 function freeDisplay(): number {
-  for (let n = 90; n < 400; n++) {
+  // Several checkouts may start sessions side by side: each process starts its search elsewhere.
+  for (let i = 0; i < 310; i++) {
+    const n = 90 + ((process.pid * 37 + i) % 310);
     if (claimed.has(n) || existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
     claimed.add(n);
     return n;
