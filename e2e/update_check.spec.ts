@@ -85,6 +85,29 @@ test.describe("a manual check", () => {
     expect(await checkLines(page)).toEqual(["[UpdateService] Check failed: no complete reply within 10 seconds"]);
   });
 
+  test("pressed again while a check runs starts another, independent check", async ({ page }) => {
+    // The first request never answers; the second says there is no update.
+    let requests = 0;
+    const asked = await answerChecks(page, (route) => (++requests === 1 ? new Promise<void>(() => {}) : json({ update_available: false })(route)));
+    await open(page);
+    const button = page.getByRole("button", { name: /Check for Updates|Checking/ });
+    await button.click();
+    await expect(button).toHaveText("Checking for Updates…");
+    await expect.poll(() => asked.length).toBe(1);
+    await expect(button).toBeEnabled();
+    await expect(button).not.toHaveAttribute("aria-disabled", "true");
+    await button.click();
+    await expect.poll(() => asked.length).toBe(2);
+    // The second check ends on its own while the first still runs, which the button still shows.
+    await expect(page.getByText(latest)).toBeVisible();
+    await expect(button).toHaveText("Checking for Updates…");
+    await expect(button).toHaveAttribute("aria-busy", "true");
+    await page.clock.runFor(10_100);
+    await expect(page.getByText(failed)).toBeVisible();
+    await expect(button).toHaveText("Check for Updates");
+    await expect(button).toHaveAttribute("aria-busy", "false");
+  });
+
   test("says the app is up to date only for a reply that says no update", async ({ page }) => {
     await answerChecks(page, json({ update_available: false, latest_version: "1.0.2" }));
     await open(page);

@@ -222,18 +222,18 @@ export const UpdatesCard = memo(function UpdatesCard({
   onCheck,
 }: {
   controller: SettingsNotifier;
-  /** Runs one manual check; the button shows it runs until the promise settles. */
+  /** Runs one manual check; the button shows a check runs until every promise it gave has settled. */
   onCheck: () => Promise<void>;
 }) {
   const autoUpdate = useSelected(controller, (s) => s.autoUpdate);
   const onAutoUpdate = useCallback((value: boolean) => controller.setAutoUpdate(value), [controller]);
-  // While a check runs the button says so and takes no second press. It stays focusable
-  // (aria-disabled, not disabled), so a keyboard user's focus is not thrown back to the page.
-  const [checking, setChecking] = useState(false);
+  // While any check runs the button says so. It stays enabled: another press starts another,
+  // independent check, and the look holds until the last one running has ended.
+  const [running, setRunning] = useState(0);
+  const checking = running > 0;
   const check = () => {
-    if (checking) return;
-    setChecking(true);
-    void onCheck().finally(() => setChecking(false));
+    setRunning((n) => n + 1);
+    void onCheck().finally(() => setRunning((n) => n - 1));
   };
   return (
     <SettingsCard title="Updates">
@@ -249,7 +249,6 @@ export const UpdatesCard = memo(function UpdatesCard({
         startIcon={<RefreshIcon sx={checking ? checkingIcon : undefined} />}
         onClick={check}
         aria-busy={checking}
-        aria-disabled={checking || undefined}
         sx={{ mt: "8px", ...buttonTouchSize }}
       >
         {checking ? "Checking for Updates…" : "Check for Updates"}
