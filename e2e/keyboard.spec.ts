@@ -117,3 +117,32 @@ test("the settings screen works with the keyboard alone: every setting, then the
   await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
   await showsChanges();
 });
+
+test("Page keys and Shift with an arrow move every slider by a round number of its steps, within its range", async ({ page }) => {
+  await seedBoxes(page, { "settings.tbox": await settingsBox({ autoUpdate: false }) });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+  // From the defaults: each key, then what the slider says after it.
+  const cases: [RegExp | string, [string, string][]][] = [
+    ["Idle Time", [["PageUp", "15 min"], ["Shift+ArrowLeft", "5 min"], ["PageDown", "1 min"], ["End", "120 min"], ["Shift+ArrowRight", "120 min"]]],
+    ["Screen Brightness", [["PageUp", "10%"], ["Shift+ArrowRight", "20%"], ["PageDown", "10%"], ["PageDown", "0%"]]],
+    ["Fade In Duration", [["PageUp", "1000 ms"], ["Shift+ArrowLeft", "500 ms"], ["PageDown", "0 ms"], ["End", "3000 ms"], ["PageUp", "3000 ms"]]],
+    ["Fade Out Duration", [["PageUp", "800 ms"], ["Shift+ArrowRight", "1300 ms"], ["PageDown", "800 ms"]]],
+  ];
+  for (const [name, steps] of cases) {
+    const slider = page.getByRole("slider", { name });
+    await slider.focus();
+    for (const [key, shown] of steps) {
+      await page.keyboard.press(key);
+      await expect(slider, `${name} after ${key}`).toHaveAttribute("aria-valuetext", shown);
+    }
+  }
+
+  await page.getByRole("link", { name: "Theme" }).click();
+  const scale = page.getByRole("slider", { name: /^UI Scale/ });
+  await scale.focus();
+  for (const [key, shown] of [["PageUp", "125%"], ["Shift+ArrowRight", "150%"], ["PageDown", "125%"], ["Shift+ArrowLeft", "100%"], ["End", "200%"], ["PageUp", "200%"]]) {
+    await page.keyboard.press(key!);
+    await expect(scale, `UI Scale after ${key}`).toHaveAttribute("aria-valuetext", shown!);
+  }
+});

@@ -20,6 +20,7 @@ import { themeProvider } from "../../core/theme/theme_provider";
 import { storageServiceProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
 import { textStyle, useValdorColors } from "../theme/valdor_theme";
+import { pageStep } from "../widgets/page_step";
 import { segmentLook } from "../widgets/segment_look";
 import { ToggleRow } from "../widgets/toggle_row";
 import { coarsePointer, touchTarget } from "../widgets/touch";
@@ -106,6 +107,7 @@ export function ThemeScreen() {
           min={minScale}
           max={maxScale}
           step={0.05}
+          shiftStep={pageStep(minScale, maxScale, scaleDivisions)}
           marks
           onChange={(_event, value) => {
             const scale = snapScale(value as number);

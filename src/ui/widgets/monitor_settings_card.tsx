@@ -21,6 +21,7 @@ import { useSelected } from "../use_notifier";
 import { useReadableColors, useValdorColors } from "../theme/valdor_theme";
 import { DropdownRow } from "./dropdown_row";
 import { monitorLayout } from "./monitor_layout";
+import { pageStep } from "./page_step";
 import { PaintedCanvas, type CanvasPainter } from "./painted_canvas";
 import { Rule } from "./rule";
 import { SettingsCard } from "./settings_card";
@@ -224,6 +225,7 @@ function _MonitorControl({ display }: { display: DisplayInfo }) {
             min={0}
             max={100}
             step={1}
+            shiftStep={pageStep(0, 100, 100)}
             onChange={(_event, value) => controller.setMonitorBrightness(display.id, roundHalfAwayFromZero(value as number))}
             aria-label={`${display.name} brightness`}
             getAriaValueText={(v) => `${v}%`}

@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type Po
 import { usePaletteCss } from "./palette_css";
 import { RowLabel, controlRowSx } from "./row_label";
 import { scaled } from "../theme/scale";
+import { pageStep } from "./page_step";
 
 export interface SliderRowProps {
   title: string;
@@ -53,6 +54,7 @@ export const SliderRow = memo(function SliderRow({ title, subtitle, value, min, 
         min={min}
         max={max}
         step={(max - min) / divisions}
+        shiftStep={pageStep(min, max, divisions)}
         marks={false}
         valueLabelDisplay="off"
         aria-labelledby={titleId}
