@@ -324,3 +324,31 @@ test.describe("on a high-density screen", () => {
     expect(css[1]).toBe(96);
   });
 });
+
+test.describe("a stored UI scale too small to read", () => {
+  for (const [stored, percent] of [[0, "0%"], [0.3, "30%"]] as const) {
+    test(`of ${percent} is drawn at 50 %, says so on the theme screen and stays stored`, async ({ page }) => {
+      await seedBoxes(page, { "theme.tbox": await themeBox({ uiScale: stored }) });
+      await page.goto("/#/theme");
+      await expect(page.getByText(`UI Scale: ${percent}`)).toBeVisible();
+      await expect(page.locator("html")).toHaveCSS("font-size", "8px");
+      const back = page.getByRole("button", { name: "Back" });
+      await expect(back).toBeVisible();
+      expect((await back.boundingBox())!.height).toBeGreaterThanOrEqual(24);
+      const slider = page.getByRole("slider", { name: /^UI Scale/ });
+      await expect(slider).toHaveAccessibleDescription("Drawn at 50%: the stored scale is too small to read. It is kept until you move the slider.");
+      // Another theme change saves the stored scale as it was.
+      await page.getByRole("button", { name: "Light" }).click();
+      await expect(page.getByRole("button", { name: "Light" })).toHaveAttribute("aria-pressed", "true");
+      expect((await storedBox(page, "theme")).get("uiScale")).toEqual(new Real(stored));
+    });
+  }
+
+  test("is drawn as stored from 50 % up, with no note", async ({ page }) => {
+    await seedBoxes(page, { "theme.tbox": await themeBox({ uiScale: 0.5 }) });
+    await page.goto("/#/theme");
+    await expect(page.getByText("UI Scale: 50%")).toBeVisible();
+    await expect(page.locator("html")).toHaveCSS("font-size", "8px");
+    await expect(page.getByText(/^Drawn at/)).toHaveCount(0);
+  });
+});

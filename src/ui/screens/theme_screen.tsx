@@ -25,7 +25,7 @@ import { segmentLook } from "../widgets/segment_look";
 import { ToggleRow } from "../widgets/toggle_row";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { SubPage } from "./sub_page";
-import { scaled } from "../theme/scale";
+import { drawnScale, scaled } from "../theme/scale";
 
 const variantSegments: readonly (readonly [ThemeVariant, string])[] = [
   [ThemeVariant.dark, "Dark"],
@@ -67,6 +67,10 @@ export function ThemeScreen() {
   };
 
   const percent = scalePercent(state.uiScale);
+  // A stored scale that cannot be drawn as it is (from a box this screen did not write) is drawn
+  // at another size and kept; the heading shows the stored one, and a note under it what is drawn.
+  const drawn = drawnScale(state.uiScale);
+  const drawnNoteId = useId();
   const heading = { variant: textStyle.titleMedium, component: "h2" } as const;
 
   return (
@@ -101,6 +105,11 @@ export function ThemeScreen() {
         <Typography id={scaleLabelId} {...heading} sx={{ mt: "8px" }}>
           {`UI Scale: ${percent}%`}
         </Typography>
+        {drawn !== state.uiScale && (
+          <Typography id={drawnNoteId} sx={{ fontSize: "0.875rem", color: cssColor(colors.textMuted) }}>
+            {`Drawn at ${scalePercent(drawn)}%: the stored scale ${Number.isFinite(state.uiScale) ? "is too small to read" : "is not a number"}. It is kept until you move the slider.`}
+          </Typography>
+        )}
         <Slider
           // A stored scale outside the range shows the thumb at the nearer end and changes nothing.
           value={Math.min(maxScale, Math.max(minScale, state.uiScale))}
@@ -117,6 +126,7 @@ export function ThemeScreen() {
           valueLabelFormat={(v) => `${scalePercent(v)}%`}
           getAriaValueText={(v) => `${scalePercent(v)}%`}
           aria-labelledby={scaleLabelId}
+          slotProps={{ input: { "aria-describedby": drawn !== state.uiScale ? drawnNoteId : undefined } }}
           sx={{
             color: cssColor(colors.accent),
             "& .MuiSlider-rail": { bgcolor: cssColor(colors.border), opacity: 1 },

@@ -9,6 +9,7 @@ import { valdorThemeInputs, type ValdorThemeInputs } from "../../core/theme/app_
 import { lerpReadableColors, readableColors, type ReadableColors } from "../../core/theme/readable_colors";
 import type { ThemeState } from "../../core/theme/theme_provider";
 import { animationFrameClock as browserFrameClock, type FrameClock } from "../animation/fade_driver";
+import { drawnScale } from "./scale";
 import { buildThemeFromInputs } from "./valdor_theme";
 
 /** How long a theme change takes. */
@@ -78,11 +79,15 @@ export function useAnimatedTheme(state: ThemeState, clock: FrameClock = browserF
   return useMemo(() => buildThemeFromInputs(shown), [shown]);
 }
 
-/** Sizes all text by `uiScale`: the root font size is set in pixels and text is sized in rem. */
+/**
+ * Sizes all text by `uiScale`: the root font size is set in pixels and text is sized in rem. A scale
+ * too small to read is drawn at the smallest drawn scale; the stored value stays as it is.
+ */
 export function useRootTextScale(uiScale: number): void {
+  const drawn = drawnScale(uiScale);
   useLayoutEffect(() => {
-    document.documentElement.style.fontSize = `${16 * uiScale}px`;
-  }, [uiScale]);
+    document.documentElement.style.fontSize = `${16 * drawn}px`;
+  }, [drawn]);
 }
 
 /** MUI's ThemeProvider with the animated theme of `state`. */
