@@ -352,3 +352,39 @@ test.describe("a stored UI scale too small to read", () => {
     await expect(page.getByText(/^Drawn at/)).toHaveCount(0);
   });
 });
+
+test("Copy Log puts every entry of the Dev Log on the clipboard, one a line as shown, and says so", async ({ page, context, baseURL }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseURL });
+  await openSettings(page);
+  // Each step of the slider is saved, and each save logs a line: far more rows than fit the window.
+  const idle = page.getByRole("slider", { name: "Idle Time" });
+  await idle.focus();
+  for (let i = 0; i < 115; i++) await page.keyboard.press("ArrowRight");
+  for (let i = 0; i < 100; i++) await page.keyboard.press("ArrowLeft");
+  await expect(idle).toHaveAttribute("aria-valuetext", "20 min");
+  // The screen shows the log as it was when opened: it is opened again until every save is in.
+  const rows = page.getByRole("list", { name: "Log entries" }).getByRole("listitem");
+  const openedTotal = async () => {
+    if (await page.getByRole("button", { name: "Back" }).isVisible()) await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("link", { name: "Dev Log" }).click();
+    await expect(rows.first()).toBeVisible();
+    return Number(await rows.first().getAttribute("aria-setsize"));
+  };
+  await expect.poll(openedTotal, { timeout: 20_000 }).toBeGreaterThan(215);
+  const total = Number(await rows.first().getAttribute("aria-setsize"));
+  const shown = await rows.allTextContents();
+  expect(shown.length).toBeLessThan(total);
+
+  await page.getByRole("button", { name: "Copy Log" }).click();
+  await expect(page.getByText(`Copied ${total} log entries to the clipboard.`)).toBeVisible();
+  const lines = (await page.evaluate(() => navigator.clipboard.readText())).split("\n");
+  expect(lines).toHaveLength(total);
+  // The lines are the rows' texts, newest first, as the list shows them.
+  expect(lines.slice(0, shown.length)).toEqual(shown);
+  for (const line of lines.slice(0, -1)) expect(line).toMatch(/^\[\d\d:\d\d:\d\d\] \[/);
+  expect(lines.at(-1)).toMatch(/^\[\d\d:\d\d:\d\d\] Tenebrix starting\.\.\.$/);
+
+  await page.getByRole("button", { name: "Clear Log" }).click();
+  await page.getByRole("button", { name: "Copy Log" }).click();
+  await expect(page.getByText("No log entries to copy.")).toBeVisible();
+});

@@ -1,16 +1,18 @@
 // The developer log: every entry of the process log, newest first, each with its time of day and
 // coloured by level. Only the rows in view are built.
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useAtomValue } from "jotai";
+import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
 import type { ValdorThemeExtension } from "../../core/theme/app_theme";
 import { LogLevel, type LogEntry, type LogService } from "../../core/logging/log_service";
 import { cssColor } from "../../core/theme/theme_families";
 import { logServiceProvider } from "../../providers/app_providers";
+import { showTransientMessage } from "../messages/transient_message";
 import { useValdorColors } from "../theme/valdor_theme";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { SubPage } from "./sub_page";
@@ -32,6 +34,41 @@ export function logLevelColor(level: LogLevel, colors: ValdorThemeExtension): nu
   return colors.error;
 }
 
+/** Every row's text, one a line, in the order shown. */
+export function logCopyText(rows: readonly LogEntry[]): string {
+  return rows.map(logRowText).join("\n");
+}
+
+/**
+ * Puts `text` on the clipboard: through the clipboard API, and where that is missing or refused,
+ * through a copy of a selected, unseen text field. Answers whether the text got there.
+ */
+async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // Refused (no permission, or the document lost the focus): the older way may still work.
+  }
+  const field = document.createElement("textarea");
+  field.value = text;
+  field.setAttribute("readonly", "");
+  field.style.cssText = "position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;";
+  const focused = document.activeElement as HTMLElement | null;
+  document.body.append(field);
+  try {
+    field.select();
+    return document.execCommand("copy");
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+    focused?.focus();
+  }
+}
+
 /** The log's entries, newest first: a copy taken when the screen opens and after each clearing. */
 function newestFirst(log: LogService): LogEntry[] {
   return log.entries.reverse();
@@ -43,21 +80,47 @@ export function LogScreen() {
   const [rows, setRows] = useState(() => newestFirst(log));
   const colors = useValdorColors();
 
+  const store = useStore();
+
   const clear = () => {
     log.clear();
     setRows(newestFirst(log));
   };
+  // Copies the rows on screen, all of them (the list builds only those in view), and says so.
+  const copy = () => {
+    const copied = rows;
+    if (copied.length === 0) {
+      showTransientMessage(store, { text: "No log entries to copy.", autoHideMs: 4000 });
+      return;
+    }
+    void copyToClipboard(logCopyText(copied)).then((done) =>
+      showTransientMessage(store, {
+        text: done
+          ? `Copied ${copied.length === 1 ? "1 log entry" : `${copied.length} log entries`} to the clipboard.`
+          : "Could not copy the log: the clipboard was refused.",
+        autoHideMs: 4000,
+      }),
+    );
+  };
+  const action = { color: cssColor(colors.text), [coarsePointer]: { minWidth: touchTarget, minHeight: touchTarget } };
 
   return (
     <SubPage
       title="Dev Log"
       bodySx={{ overflowY: "hidden" }}
       actions={
-        <Tooltip title="Clear Log">
-          <IconButton aria-label="Clear Log" onClick={clear} sx={{ color: cssColor(colors.text), [coarsePointer]: { minWidth: touchTarget, minHeight: touchTarget } }}>
-            <DeleteOutlinedIcon />
-          </IconButton>
-        </Tooltip>
+        <>
+          <Tooltip title="Copy Log">
+            <IconButton aria-label="Copy Log" onClick={copy} sx={action}>
+              <ContentCopyIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Clear Log">
+            <IconButton aria-label="Clear Log" onClick={clear} sx={action}>
+              <DeleteOutlinedIcon />
+            </IconButton>
+          </Tooltip>
+        </>
       }
     >
       {rows.length === 0 ? (
