@@ -109,3 +109,32 @@ export const sliderKey = (title: string, key: string) =>
   await settle();
   return input.value;
 `);
+
+/**
+ * Opens the list field titled `title`, types `typed` into it, and answers what it offers then: the
+ * options and the text it shows when there are none. Closes it again, the typing taken back.
+ */
+export const offeredPrograms = (title: string, typed: string) =>
+  pageScript(`
+  const input = rowOf(${JSON.stringify(title)}).querySelector("input");
+  const type = (text) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  };
+  input.focus();
+  input.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+  let options = [];
+  for (let n = 0; n < 50 && options.length === 0; n++) {
+    await settle();
+    options = [...document.querySelectorAll('[role="option"]')].map((o) => o.textContent.trim());
+  }
+  type(${JSON.stringify(typed)});
+  await settle();
+  const typedOptions = [...document.querySelectorAll('[role="option"]')].map((o) => o.textContent.trim());
+  const none = document.querySelector(".MuiAutocomplete-noOptions")?.textContent.trim() ?? null;
+  type("");
+  await settle();
+  input.blur();
+  await settle();
+  return { options, typedOptions, none };
+`);

@@ -3,11 +3,10 @@
 // item's menu read over D-Bus, logind's and the screen saver's inhibitors, and the shell's log.
 // Prints one line per check and "N passed, N failed"; exits non-zero when any failed.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DesktopSession, monitors, repo, rootColour, waitFor, type Screen } from "./session";
-import { fieldValue, focusField, pick, pickProgram, postRaw, shows, textOf, wakeLockLine } from "./page_helpers";
+import { fieldValue, focusField, offeredPrograms, pick, pickProgram, postRaw, shows, textOf, wakeLockLine } from "./page_helpers";
 import { sliderKey, stepMonitorBrightness } from "./page_helpers";
 
 type Check = { name: string; run: (s: DesktopSession) => Promise<void> };
@@ -332,13 +331,31 @@ const mainChecks: Check[] = [
     },
   },
   {
+    name: "the program list offers programs by the name they were started under, none of the app's own, and says when a search finds none",
+    run: async (s) => {
+      const app = spawn("/bin/sleep", ["600"], { argv0: "tenebrix-filmplayer", stdio: "ignore" });
+      try {
+        await new Promise((resolve, reject) => (app.once("spawn", resolve), app.once("error", reject)));
+        const before = programsByTree(s.shell!.pid!);
+        const offered = (await s.page(offeredPrograms("Keep awake while these apps run", "zz-no-such-program"))) as { options: string[]; typedOptions: string[]; none: string | null };
+        const after = programsByTree(s.shell!.pid!);
+        assert(offered.options.includes("tenebrix-filmplayer"), `"exec -a tenebrix-filmplayer sleep" was not offered by that name: ${offered.options.join(", ")}`);
+        // Names that only the app's own processes have now (its web view's, its lock helpers).
+        const onlyOurs = [...before.ours, ...after.ours].filter((name) => !before.others.has(name) && !after.others.has(name));
+        const ours = offered.options.filter((name) => onlyOurs.includes(name));
+        assert(ours.length === 0, `the app's own processes were offered: ${ours.join(", ")}`);
+        assert(offered.typedOptions.length === 0 && offered.none === 'No running program matches "zz-no-such-program"', `a search without a match showed ${JSON.stringify(offered)}`);
+      } finally {
+        app.kill();
+      }
+    },
+  },
+  {
     name: "a program picked for 'Keep awake while these apps run' keeps the system awake while it runs, named in the header",
     run: async (s) => {
-      // `sleep` under a name of its own, through a link: the name the kernel gives the process.
-      const dir = mkdtempSync(join(tmpdir(), "tenebrix-app-"));
+      // \`sleep\` started under a name of its own, as \`exec -a\` does.
       const name = "tenebrix-test-app";
-      symlinkSync("/bin/sleep", join(dir, name));
-      const app = spawn(join(dir, name), ["600"], { stdio: "ignore" });
+      const app = spawn("/bin/sleep", ["600"], { argv0: name, stdio: "ignore" });
       const header = textOf('[data-testid="app-keeps-awake"]');
       try {
         // While both lists of programs are empty /proc is not looked at.
@@ -352,7 +369,6 @@ const mainChecks: Check[] = [
         await until("the header line gone", async () => (await s.page(header)) === null);
       } finally {
         app.kill();
-        rmSync(dir, { recursive: true, force: true });
       }
     },
   },
@@ -410,6 +426,33 @@ const mainChecks: Check[] = [
     },
   },
 ];
+
+/**
+ * The names of the programs running now, as /proc gives them (the file's name and the kernel's),
+ * split into those of the process \`root\` and everything it started, and all the others.
+ */
+function programsByTree(root: number): { ours: Set<string>; others: Set<string> } {
+  const parent = new Map<string, string>();
+  const names = new Map<string, string[]>();
+  for (const pid of readdirSync("/proc").filter((e) => /^\d+$/.test(e))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const argv0 = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0")[0]!;
+      parent.set(pid, stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]!);
+      names.set(pid, [stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")")), argv0.slice(argv0.lastIndexOf("/") + 1)]);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const inTree = (pid: string): boolean => {
+    for (let at: string | undefined = pid, n = 0; at !== undefined && n < 64; at = parent.get(at), n++) if (at === String(root)) return true;
+    return false;
+  };
+  const ours = new Set<string>();
+  const others = new Set<string>();
+  for (const [pid, list] of names) for (const name of list) (inTree(pid) ? ours : others).add(name);
+  return { ours, others };
+}
 
 async function settingsWindowId(s: DesktopSession): Promise<string> {
   const ids = (await s.xdotool("search", "--onlyvisible", "--name", "^Tenebrix$")).trim().split("\n");

@@ -16,81 +16,131 @@ export function isProgramName(name: string): boolean {
   return name.length > 0 && name.length <= 255 && !/[/\n\r\0]/.test(name);
 }
 
+/** The file name at the end of a path. */
+const baseName = (arg: string) => arg.slice(arg.lastIndexOf("/") + 1);
+
 /**
- * A process's program name from its `comm` (the kernel's name, cut to 15 characters) and its
- * command line: the file name it was started by, where that is what `comm` was cut from (so
- * "gnome-terminal-server", not "gnome-terminal-"), otherwise `comm` itself (a process that names
- * itself, such as a browser's "Web Content"). Null for a kernel thread or an ended process, which
- * have no command line.
+ * A process's program name, the name it was started under, from its `comm` (the kernel's name of
+ * the file it runs, cut to 15 characters) and its command line:
+ * - the file the kernel names, where the command line has it whole: "gnome-terminal-server", not
+ *   "gnome-terminal-"; a script's own name rather than its interpreter's (`python3 /usr/bin/meld`);
+ * - otherwise `argv[0]` as it was started: `exec -a filmplayer sleep 600` is "filmplayer", a login
+ *   shell's "-bash" is "bash", a browser's content process is the browser;
+ * - `comm` itself where `argv[0]` is no name (a title with spaces put in its place, "sshd: alice").
+ * Null for a kernel thread or an ended process, which have no command line.
  */
 export function programName(comm: string, cmdline: Uint8Array): string | null {
   const kernelName = comm.replace(/\n$/, "");
   if (cmdline.length === 0 || kernelName === "") return null;
-  const end = cmdline.indexOf(0);
-  const argv0 = decoder.decode(end < 0 ? cmdline : cmdline.subarray(0, end));
-  const base = argv0.slice(argv0.lastIndexOf("/") + 1);
-  const name = base !== "" && !/\s/.test(base) && base.startsWith(kernelName) ? base : kernelName;
+  const [argv0 = "", argv1 = ""] = decoder.decode(cmdline).split("\0", 2);
+  const title = argv0 === "" || /\s/.test(argv0);
+  const started = title ? "" : baseName(argv0).replace(/^-/, "");
+  const script = title || argv1.startsWith("-") ? "" : baseName(argv1);
+  const whole = [started, script].find((name) => name.startsWith(kernelName) && isProgramName(name));
+  const name = whole ?? (isProgramName(started) ? started : kernelName);
   return isProgramName(name) ? name : null;
 }
 
+/** What `/proc/PID/stat` says of a process: its kernel name and its parent's id. */
+function parseStat(text: string): { comm: string; ppid: string } | null {
+  // The name is in parentheses and may hold spaces and parentheses itself: it ends at the last ")".
+  const open = text.indexOf("(");
+  const close = text.lastIndexOf(")");
+  if (open < 0 || close < open) return null;
+  const ppid = text.slice(close + 2).split(" ")[1];
+  return ppid !== undefined && /^\d+$/.test(ppid) ? { comm: text.slice(open + 1, close), ppid } : null;
+}
+
+/** One process as the scanner knows it: its program name (null: none) and its parent. */
+interface ProcessEntry {
+  readonly name: string | null;
+  readonly ppid: string;
+}
+
+function readProcess(reader: ProcReader, root: string, pid: string): ProcessEntry | null {
+  const stat = reader.read(`${root}/${pid}/stat`);
+  const parsed = stat === null ? null : parseStat(decoder.decode(stat));
+  if (parsed === null) return null;
+  const cmdline = reader.read(`${root}/${pid}/cmdline`);
+  return { name: cmdline === null ? null : programName(parsed.comm, cmdline), ppid: parsed.ppid };
+}
+
 /**
- * The names of the programs running now, each once. With `among`, only the programs that may have
- * one of those names are looked at closer (a name comes from a process whose `comm` begins it), so
- * a watch reads one small file of most processes instead of two.
+ * The names of the programs running now, each once, leaving out the process `own` (this app) and
+ * every process it started (the web view's helpers, the lock helpers): those are the app itself.
+ * With `among`, only those names are answered.
  */
-export function runningPrograms(reader: ProcReader, root = "/proc", among?: ReadonlySet<string>): Set<string> {
-  return scan(reader, root, among, (entry) => readComm(reader, root, entry));
+export function runningPrograms(reader: ProcReader, root = "/proc", among?: ReadonlySet<string>, own?: string): Set<string> {
+  return namesOf(readAll(reader, root, () => undefined), among, own);
 }
 
-function readComm(reader: ProcReader, root: string, entry: string): string | null {
-  const bytes = reader.read(`${root}/${entry}/comm`);
-  return bytes === null ? null : decoder.decode(bytes).replace(/\n$/, "");
+function readAll(reader: ProcReader, root: string, known: (pid: string) => ProcessEntry | undefined): Map<string, ProcessEntry> {
+  const processes = new Map<string, ProcessEntry>();
+  for (const pid of reader.entries(root)) {
+    if (!/^\d+$/.test(pid)) continue;
+    const entry = known(pid) ?? readProcess(reader, root, pid);
+    if (entry !== null) processes.set(pid, entry);
+  }
+  return processes;
 }
 
-function scan(reader: ProcReader, root: string, among: ReadonlySet<string> | undefined, commOf: (entry: string) => string | null): Set<string> {
+function namesOf(processes: ReadonlyMap<string, ProcessEntry>, among: ReadonlySet<string> | undefined, own: string | undefined): Set<string> {
+  const ours = new Map<string, boolean>();
+  const isOurs = (pid: string): boolean => {
+    // Up the parents until this app, the first process (id 1 has parent 0) or one already decided.
+    const chain: string[] = [];
+    let at: string | undefined = pid;
+    let answer = false;
+    while (at !== undefined) {
+      if (at === own) {
+        answer = true;
+        break;
+      }
+      const decided = ours.get(at);
+      if (decided !== undefined) {
+        answer = decided;
+        break;
+      }
+      if (chain.length > processes.size) break;
+      chain.push(at);
+      at = processes.get(at)?.ppid;
+    }
+    for (const p of chain) ours.set(p, answer);
+    return answer;
+  };
   const names = new Set<string>();
-  const wanted = among === undefined ? undefined : [...among];
-  for (const entry of reader.entries(root)) {
-    if (!/^\d+$/.test(entry)) continue;
-    const comm = commOf(entry);
-    if (comm === null) continue;
-    if (wanted !== undefined && !wanted.some((name) => name.startsWith(comm))) continue;
-    const cmdline = reader.read(`${root}/${entry}/cmdline`);
-    if (cmdline === null) continue;
-    const name = programName(comm, cmdline);
-    if (name !== null && (among === undefined || among.has(name))) names.add(name);
+  for (const [pid, { name }] of processes) {
+    if (name === null || (among !== undefined && !among.has(name))) continue;
+    if (own !== undefined && isOurs(pid)) continue;
+    names.add(name);
   }
   return names;
 }
 
 /**
  * Looks again and again which of some names run, at the cost of little more than listing the
- * processes: the kernel's name of a process is read when the process is first seen and kept while
- * it lives. A process can start another program in its own place (a launcher script that hands
- * over to the program), keeping its id, so every `freshEvery`-th look reads all of them afresh.
+ * processes: a process is read when it is first seen and kept while it lives. A process can start
+ * another program in its own place (a launcher script that hands over to the program), keeping its
+ * id, so every `freshEvery`-th look reads all of them afresh. `own` is left out as in
+ * `runningPrograms`.
  */
 export class ProcScanner {
-  private _comms = new Map<string, string>();
+  private _known = new Map<string, ProcessEntry>();
   private _looks = 0;
 
   constructor(
     private readonly _reader: ProcReader,
     private readonly _root = "/proc",
     private readonly _freshEvery = 10,
+    private readonly _own?: string,
   ) {}
 
   running(among: ReadonlySet<string>): Set<string> {
     const fresh = this._looks++ % this._freshEvery === 0;
-    const known = this._comms;
-    const seen = new Map<string, string>();
-    const found = scan(this._reader, this._root, among, (entry) => {
-      const comm = (fresh ? undefined : known.get(entry)) ?? readComm(this._reader, this._root, entry);
-      if (comm !== null) seen.set(entry, comm);
-      return comm;
-    });
+    const known = this._known;
     // Ended processes are forgotten, so that an id used again is read again.
-    this._comms = seen;
-    return found;
+    this._known = readAll(this._reader, this._root, (pid) => (fresh ? undefined : known.get(pid)));
+    return namesOf(this._known, among, this._own);
   }
 }
 

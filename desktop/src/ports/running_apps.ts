@@ -1,7 +1,8 @@
 // The programs running on the system, for the app's "while these apps run" rules: the names of
 // the running processes on request, and a watch that looks every few seconds which of the named
 // programs run and tells the page when that changes (only while a program is named). Only /proc
-// is read; nothing is started.
+// is read; nothing is started. The app's own processes (this one, the web view's, the lock
+// helpers) are left out: they run for as long as the app does.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import type { ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
@@ -34,8 +35,11 @@ const procReader: ProcReader = {
   },
 };
 
+/** This process's id, as /proc names it. */
+const ownPid = String(Gio.Credentials.new().get_unix_pid());
+
 export class RunningApps {
-  private readonly _scanner = new ProcScanner(procReader);
+  private readonly _scanner = new ProcScanner(procReader, "/proc", 10, ownPid);
   private readonly _watch = new ProgramWatch((names) => this._scanner.running(names));
   private _timer: number | null = null;
 
@@ -43,7 +47,7 @@ export class RunningApps {
 
   handlers(): BridgeHandlers {
     return {
-      "apps.list": () => [...runningPrograms(procReader)].sort(),
+      "apps.list": () => [...runningPrograms(procReader, "/proc", undefined, ownPid)].sort(),
       "apps.watch": ({ names }) => this._start(names),
       "apps.unwatch": () => this.stop(),
     };

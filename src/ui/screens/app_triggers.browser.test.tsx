@@ -77,6 +77,18 @@ describe("the app trigger rows", () => {
     await expect.poll(() => extrasStore.extras.noDimApps).toEqual(["zoom"]);
   });
 
+  it("say what was searched for when no running program matches it", async () => {
+    const apps = new FakeRunningApps();
+    apps.start("vlc");
+    await renderScreen(apps);
+    await keepAwakeField().click();
+    await expect.element(page.getByRole("option", { name: "vlc" })).toBeVisible();
+    await userEvent.keyboard("film");
+    await expect.element(page.getByText('No running program matches "film"')).toBeVisible();
+    await userEvent.keyboard("{Control>}a{/Control}{Backspace}");
+    await expect.element(page.getByRole("option", { name: "vlc" })).toBeVisible();
+  });
+
   it("say why the programs could not be listed", async () => {
     const apps = new FakeRunningApps();
     const { screen } = await renderScreen(apps);

@@ -6,7 +6,7 @@ import Chip from "@mui/material/Chip";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
-import { useId, useState } from "react";
+import { useId, useMemo, useState } from "react";
 import { appTriggersProvider, extrasProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
 import { usePaletteCss } from "./palette_css";
@@ -30,6 +30,11 @@ function AppListRow({ list, title, subtitle }: { list: List; title: string; subt
   const [running, setRunning] = useState<readonly string[]>([]);
   const [loading, setLoading] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
+  // What is typed in the field; the chosen list keeps its identity between renders, since a new
+  // one would empty the field.
+  const [typed, setTyped] = useState("");
+  const value = useMemo(() => [...chosen], [chosen]);
+  const options = useMemo(() => [...new Set([...chosen, ...running])].sort((a, b) => a.localeCompare(b)), [chosen, running]);
 
   const loadRunning = () => {
     setLoading(true);
@@ -58,12 +63,14 @@ function AppListRow({ list, title, subtitle }: { list: List; title: string; subt
       <Autocomplete
         multiple
         size="small"
-        options={[...new Set([...chosen, ...running])].sort((a, b) => a.localeCompare(b))}
-        value={[...chosen]}
+        options={options}
+        value={value}
         filterSelectedOptions
         loading={loading}
         loadingText="Reading the running programs…"
-        noOptionsText="No other program is running"
+        noOptionsText={typed.trim() === "" ? "No other program is running" : `No running program matches "${typed.trim()}"`}
+        inputValue={typed}
+        onInputChange={(_event, value) => setTyped(value)}
         onOpen={loadRunning}
         onChange={(_event, names) => save(names)}
         renderValue={(names, getItemProps) =>
