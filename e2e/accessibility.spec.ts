@@ -49,7 +49,7 @@ const screens: [string, (page: Page) => Promise<[Page, string?] | void>][] = [
     await expect(page.getByTestId("schedule-keep-awake")).toBeVisible();
     await expect(page.getByTestId("power-reading")).toHaveText("On battery, 50 %");
     await page.getByRole("button", { name: "Keep Awake…" }).click();
-    await page.getByRole("menuitem", { name: "15 min", exact: true }).click();
+    await page.getByRole("menuitem", { name: "15 minutes", exact: true }).click();
     await expect(page.getByRole("button", { name: "Stop" }).first()).toBeVisible();
   }],
   ["the theme screen", async (page) => {

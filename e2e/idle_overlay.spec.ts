@@ -120,7 +120,7 @@ test.describe("a lifted layer comes back only after a full idle time", () => {
       "the end of a timed dimming session",
       async (page) => {
         await page.getByRole("button", { name: "Dim for…" }).click();
-        await page.getByRole("menuitem", { name: "15 min", exact: true }).click();
+        await page.getByRole("menuitem", { name: "15 minutes", exact: true }).click();
         await page.clock.runFor(500);
         await expect(page.locator(overlay)).toHaveCount(1);
         await page.clock.runFor(15 * 60_000 - 500);

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { expect, test } from "./fixtures";
 import type { Page } from "@playwright/test";
 import { logLines, seedBoxes, settingsBox } from "./helpers";
@@ -28,7 +29,7 @@ const wakeLock = (page: Page) => page.getByTestId("wake-lock-status");
 test("a keep-awake session shows its time left, survives a change of screen, and stops", async ({ page }) => {
   await start(page);
   await expect(wakeLock(page)).toHaveText(/^Screen may sleep as usual/);
-  await pick(page, "Keep Awake…", "30 min");
+  await pick(page, "Keep Awake…", "30 minutes");
   await expect(status(page)).toContainText("Keeping awake · 30:00 left (until 14:30)");
   await expect(wakeLock(page)).toHaveText("Screen kept on");
   await page.clock.runFor(minute);
@@ -45,7 +46,7 @@ test("a keep-awake session shows its time left, survives a change of screen, and
 
 test("a keep-awake session ends by itself at its time and lets the lock go; a reload ends one too", async ({ page }) => {
   await start(page);
-  await pick(page, "Keep Awake…", "15 min");
+  await pick(page, "Keep Awake…", "15 minutes");
   await page.clock.runFor(15 * minute);
   await expect(status(page)).toHaveCount(0);
   await expect(wakeLock(page)).toHaveText(/^Screen may sleep as usual/);
@@ -60,7 +61,7 @@ test("a keep-awake session ends by itself at its time and lets the lock go; a re
 
 test("a timed overlay lifts when its time is up", async ({ page }) => {
   await start(page);
-  await pick(page, "Dim for…", "15 min");
+  await pick(page, "Dim for…", "15 minutes");
   await expect(page.locator(overlay)).toHaveCount(1);
   await page.clock.runFor(15 * minute - 1000);
   await expect(page.locator(overlay)).toHaveCount(1);
@@ -91,7 +92,7 @@ test("input lifting a timed overlay ends its session", async ({ page }) => {
 
 test("a keep-awake session survives the overlay: its lift leaves the session and the lock", async ({ page }) => {
   await start(page);
-  await pick(page, "Keep Awake…", "1 h");
+  await pick(page, "Keep Awake…", "1 hour");
   await page.getByRole("button", { name: "Activate Now" }).click();
   await expect(page.locator(overlay)).toHaveCount(1);
   await page.clock.runFor(1000);
@@ -106,7 +107,7 @@ test("a keep-awake session survives the overlay: its lift leaves the session and
 
 test("while a keep-awake session runs the idle time brings no layer; Activate Now and Dim for… still do", async ({ page }) => {
   await start(page, undefined, 1);
-  await pick(page, "Keep Awake…", "15 min");
+  await pick(page, "Keep Awake…", "15 minutes");
   await expect(page.getByText("Dimming paused while keeping awake")).toBeVisible();
   await page.clock.runFor(5 * minute);
   await expect(page.locator(overlay)).toHaveCount(0);
@@ -122,7 +123,7 @@ test("while a keep-awake session runs the idle time brings no layer; Activate No
   await expect(status(page)).toContainText("Keeping awake");
 
   // Dim for… replaces the keep-awake session; its end brings idle dimming back.
-  await pick(page, "Dim for…", "15 min");
+  await pick(page, "Dim for…", "15 minutes");
   await expect(page.locator(overlay)).toHaveCount(1);
   await expect(page.getByText("Dimming paused while keeping awake")).toHaveCount(0);
   await page.clock.runFor(15 * minute);
@@ -133,7 +134,7 @@ test("while a keep-awake session runs the idle time brings no layer; Activate No
 
 test("idle dimming comes back when a keep-awake session ends", async ({ page }) => {
   await start(page, undefined, 1);
-  await pick(page, "Keep Awake…", "15 min");
+  await pick(page, "Keep Awake…", "15 minutes");
   await page.clock.runFor(15 * minute - 1000);
   await expect(page.locator(overlay)).toHaveCount(0);
   // Nobody has touched it for 15 minutes: once the session is over, the next check dims.
@@ -147,7 +148,7 @@ test.describe("the wake-lock state in the header", () => {
     await start(page, () => {
       navigator.wakeLock.request = () => Promise.reject(new DOMException("Battery saver is on", "NotAllowedError"));
     });
-    await pick(page, "Keep Awake…", "30 min");
+    await pick(page, "Keep Awake…", "30 minutes");
     await expect(wakeLock(page)).toContainText("The browser refused to keep the screen on");
     await expect(wakeLock(page)).toContainText("turn battery saver off");
   });
@@ -158,7 +159,7 @@ test.describe("the wake-lock state in the header", () => {
     });
     // Said from the start, before anything wants the lock.
     await expect(wakeLock(page)).toContainText("This browser cannot keep the screen on");
-    await pick(page, "Keep Awake…", "30 min");
+    await pick(page, "Keep Awake…", "30 minutes");
     await expect(wakeLock(page)).toContainText("This browser cannot keep the screen on");
     await expect(wakeLock(page)).toContainText("Screen Wake Lock API");
   });
@@ -172,7 +173,7 @@ test.describe("the wake-lock state in the header", () => {
         return sentinel;
       };
     });
-    await pick(page, "Keep Awake…", "2 h");
+    await pick(page, "Keep Awake…", "2 hours");
     await expect(wakeLock(page)).toHaveText("Screen kept on");
     await page.evaluate(() => (window as unknown as { lastSentinel: WakeLockSentinel }).lastSentinel.release());
     await expect(wakeLock(page)).toContainText("The browser let the wake lock go");
@@ -189,7 +190,7 @@ test("a session started from Quick Actions shows its time left and Stop in that 
   await start(page);
   const quick = page.getByRole("region", { name: "Quick Actions" });
   await quick.evaluate((card) => card.scrollIntoView({ block: "end" }));
-  await pick(page, "Keep Awake…", "30 min");
+  await pick(page, "Keep Awake…", "30 minutes");
   const running = quick.getByTestId("quick-actions-session");
   await expect(running).toContainText("Keeping awake · 30:00 left (until 14:30)");
   await expect(running).toBeInViewport({ ratio: 1 });
@@ -199,4 +200,17 @@ test("a session started from Quick Actions shows its time left and Stop in that 
   await expect(running).toHaveCount(0);
   await expect(status(page)).toHaveCount(0);
   await expect(wakeLock(page)).toHaveText(/^Screen may sleep as usual/);
+});
+
+test("the session menus and the README name the lengths in the same words", async ({ page }) => {
+  await start(page);
+  const lengths = ["15 minutes", "30 minutes", "1 hour", "2 hours"];
+  for (const menu of ["Dim for…", "Keep Awake…"]) {
+    await page.getByRole("button", { name: menu }).click();
+    await expect(page.getByRole("menuitem")).toHaveText([...lengths, "Until a time…", ...(menu === "Keep Awake…" ? ["Until stopped"] : [])]);
+    await page.keyboard.press("Escape");
+    await page.clock.runFor(500);
+  }
+  const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8").replace(/\s+/g, " ");
+  expect(readme).toContain(`*Dim for…* shows the black layer for ${lengths.slice(0, -1).join(", ")}, ${lengths.at(-1)} or until a time of day`);
 });

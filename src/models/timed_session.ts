@@ -12,12 +12,12 @@ export type SessionLength =
   | { readonly untilHour: number; readonly untilMinute: number }
   | { readonly untilStopped: true };
 
-/** The fixed lengths offered next to the quick actions. */
+/** The fixed lengths offered next to the quick actions, named in words as everywhere else. */
 export const sessionPresets: readonly { readonly label: string; readonly minutes: number }[] = [
-  { label: "15 min", minutes: 15 },
-  { label: "30 min", minutes: 30 },
-  { label: "1 h", minutes: 60 },
-  { label: "2 h", minutes: 120 },
+  { label: "15 minutes", minutes: 15 },
+  { label: "30 minutes", minutes: 30 },
+  { label: "1 hour", minutes: 60 },
+  { label: "2 hours", minutes: 120 },
 ];
 
 /** One running session. Times are wall-clock microseconds; `endsAt` is null for "until stopped". */
