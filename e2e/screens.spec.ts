@@ -3,7 +3,7 @@
 import { expect, test } from "./fixtures";
 import type { Page } from "@playwright/test";
 import { Real } from "../src/box_store/box_value";
-import { logLines, seedBoxes, storedBox, themeBox } from "./helpers";
+import { logLines, seedBoxes, storedBox, storedBoxBytes, themeBox } from "./helpers";
 
 async function openSettings(page: Page) {
   await page.goto("/");
@@ -170,6 +170,41 @@ test("a display's own settings made where the browser lists only the window's sc
   await monitorCard.getByRole("button", { name: "Refresh" }).click();
   await expect(monitorCard.getByTestId("monitor-control")).toContainText("Built-in Display");
   await expect(displaySwitch).not.toBeChecked();
+});
+
+test("displays are keyed by name and size: stored keys stay as they are, and one version's size-and-place keys move once, with a log line", async ({ page }) => {
+  const { settingsBox } = await import("./helpers");
+  const { MonitorSettings } = await import("../src/models/monitor_config");
+  const entry = (id: string, fields: { enabled?: boolean; brightness?: number }) => [id, new MonitorSettings({ id, ...fields })] as const;
+  const card = page.getByRole("region", { name: "Monitor Configuration" });
+  const ownKeys = new Map([entry("Built-in Display_1920x1080", { brightness: 35 }), entry("Second_1280x1024", { brightness: 20 })]);
+  const seeded = await settingsBox({ monitorConfig: "custom", perMonitorSettings: ownKeys });
+  await seedBoxes(page, { "settings.tbox": seeded });
+  await page.addInitScript(fakeScreens);
+  // Granted before: the displays are listed at start, with no press of Refresh.
+  await setWindowManagement(page, "granted");
+  await openSettings(page);
+  await expect(card.getByText("3 displays connected")).toBeVisible();
+  await expect(card.getByRole("slider", { name: "Built-in Display brightness" })).toHaveAttribute("aria-valuenow", "35");
+  await card.getByRole("button", { name: "Refresh" }).click();
+  await expect(card.getByText("3 displays connected")).toBeVisible();
+  expect(await storedBoxBytes(page, "settings")).toEqual(seeded);
+
+  const moved = new Map([...ownKeys, entry("2560x1440@1920,0", { enabled: false, brightness: 60 })]);
+  await seedBoxes(page, { "settings.tbox": await settingsBox({ monitorConfig: "custom", perMonitorSettings: moved }) });
+  await openSettings(page);
+  await expect(card.getByRole("switch", { name: "DELL U2720Q" })).not.toBeChecked();
+  await card.getByRole("button", { name: "Refresh" }).click();
+  const lines = await logLines(page);
+  expect(lines.filter((l) => l.includes("now kept under"))).toEqual([
+    "[Settings] Settings of display 2560x1440@1920,0 now kept under DELL U2720Q_2560x1440",
+  ]);
+  const stored = (await storedBox(page, "settings")).get("perMonitorSettings") as Map<string, Map<string, unknown>>;
+  expect([...stored].map(([key, value]) => [key, ...value.values()])).toEqual([
+    ["Built-in Display_1920x1080", "Built-in Display_1920x1080", true, 35],
+    ["Second_1280x1024", "Second_1280x1024", true, 20],
+    ["DELL U2720Q_2560x1440", "DELL U2720Q_2560x1440", false, 60],
+  ]);
 });
 
 test("the first screen loads neither the theme screen, the log screen, the update dialog nor the session-length menu; each comes when opened", async ({ page }) => {

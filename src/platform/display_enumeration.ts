@@ -12,6 +12,11 @@ export interface RawDisplay {
   readonly visibleSize?: { readonly width: number; readonly height: number };
   /** Device pixels per desktop unit, when reported. */
   readonly scaleFactor?: number;
+  /**
+   * The app's window is on this display: where the platform can list only that display, this is
+   * the one it would list. Absent where the platform does not tell.
+   */
+  readonly holdsWindow?: boolean;
 }
 
 /** The platform's list of connected displays. Both operations may fail with a `DisplayEnumerationError`. */

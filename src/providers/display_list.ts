@@ -1,5 +1,5 @@
 import { atom } from "jotai";
-import { earlierDisplayIds, type DisplayListFailure } from "../services/display_service";
+import type { DisplayListFailure } from "../services/display_service";
 import { displayServiceProvider, displaysProvider, settingsProvider, type AppStore } from "./app_providers";
 
 /** How listing the displays went: whether it has been tried in this run, and why the last try failed. */
@@ -14,8 +14,8 @@ displayListStateProvider.debugLabel = "displayListStateProvider";
 
 /**
  * Lists the displays and stores the list the display service answers (the previous one when
- * listing failed), a new list object every time. Settings stored under a display's earlier
- * identifier move to its present one.
+ * listing failed), a new list object every time. Settings that earlier versions stored under
+ * another identifier of a listed display move to its own, once (see `earlierDisplayIds`).
  */
 export async function refreshDisplayList(store: AppStore): Promise<void> {
   const service = store.get(displayServiceProvider);
@@ -23,7 +23,7 @@ export async function refreshDisplayList(store: AppStore): Promise<void> {
   const failure = service.lastFailure;
   store.set(displaysProvider, list);
   store.set(displayListStateProvider, { tried: true, failure });
-  if (failure === undefined) store.get(settingsProvider).adoptMonitorSettings(earlierDisplayIds(list));
+  if (failure === undefined) store.get(settingsProvider).adoptMonitorSettings(service.earlierIds);
 }
 
 /** At start: lists the displays when that asks the user nothing (the permission was granted in an earlier run). */

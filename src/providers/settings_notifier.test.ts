@@ -386,36 +386,40 @@ describe("SettingsNotifier.adoptMonitorSettings", () => {
     const { notifier, storage, lines } = setup(
       new AppSettings({
         perMonitorSettings: new Map([
-          ["Display 1_1920x1080", new MonitorSettings({ id: "Display 1_1920x1080", enabled: false, brightness: 35 })],
-          ["DELL_2560x1440", new MonitorSettings({ id: "DELL_2560x1440", brightness: 60 })],
-          ["1280x1024@-1280,0", new MonitorSettings({ id: "1280x1024@-1280,0", brightness: 5 })],
-          ["Side_1280x1024", new MonitorSettings({ id: "Side_1280x1024", brightness: 90 })],
+          ["1920x1080@0,0", new MonitorSettings({ id: "1920x1080@0,0", enabled: false, brightness: 35 })],
+          ["2560x1440@1920,0", new MonitorSettings({ id: "2560x1440@1920,0", brightness: 60 })],
+          ["Side_1280x1024", new MonitorSettings({ id: "Side_1280x1024", brightness: 5 })],
+          ["1280x1024@-1280,0", new MonitorSettings({ id: "1280x1024@-1280,0", brightness: 90 })],
         ]),
       }),
     );
     const before = lines().length;
     notifier.adoptMonitorSettings([
-      ["Display 1_1920x1080", "1920x1080@0,0"],
-      ["DELL_2560x1440", "2560x1440@1920,0"],
+      ["1920x1080@0,0", "Built-in_1920x1080"],
+      // Mirrored twins that one identifier stood for: each gets the settings.
+      ["2560x1440@1920,0", "DELL_2560x1440"],
+      ["2560x1440@1920,0", "LG_2560x1440"],
       // The present identifier has its own entry already: the earlier one is left alone.
-      ["Side_1280x1024", "1280x1024@-1280,0"],
-      ["Gone_800x600", "800x600@0,0"],
+      ["1280x1024@-1280,0", "Side_1280x1024"],
+      ["800x600@0,0", "Gone_800x600"],
     ]);
     await settle();
     const map = notifier.state.perMonitorSettings;
     expect([...map.values()].map((m) => [m.id, m.enabled, m.brightness])).toEqual([
-      ["1280x1024@-1280,0", true, 5],
-      ["Side_1280x1024", true, 90],
-      ["1920x1080@0,0", false, 35],
-      ["2560x1440@1920,0", true, 60],
+      ["Side_1280x1024", true, 5],
+      ["1280x1024@-1280,0", true, 90],
+      ["Built-in_1920x1080", false, 35],
+      ["DELL_2560x1440", true, 60],
+      ["LG_2560x1440", true, 60],
     ]);
     expect(storage.saved).toHaveLength(1);
-    expect(lines().slice(before, before + 2)).toEqual([
-      "[Settings] Settings of display Display 1_1920x1080 now kept under 1920x1080@0,0",
-      "[Settings] Settings of display DELL_2560x1440 now kept under 2560x1440@1920,0",
+    expect(lines().slice(before, before + 3)).toEqual([
+      "[Settings] Settings of display 1920x1080@0,0 now kept under Built-in_1920x1080",
+      "[Settings] Settings of display 2560x1440@1920,0 now kept under DELL_2560x1440",
+      "[Settings] Settings of display 2560x1440@1920,0 now kept under LG_2560x1440",
     ]);
 
-    notifier.adoptMonitorSettings([["Display 1_1920x1080", "1920x1080@0,0"]]);
+    notifier.adoptMonitorSettings([["1920x1080@0,0", "Built-in_1920x1080"]]);
     await settle();
     expect(storage.saved).toHaveLength(1);
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LogLevel, LogService } from "../core/logging/log_service";
 import { DisplayEnumerationError, type RawDisplay } from "../platform/display_enumeration";
 import { FakeDisplayEnumeration } from "../platform/fake_display_enumeration";
-import { DisplayInfo, DisplayService, earlierDisplayIds } from "./display_service";
+import { DisplayInfo, DisplayService } from "./display_service";
 
 const raw = (id: string, width: number, height: number, extra: Partial<RawDisplay> = {}): RawDisplay => ({
   id,
@@ -32,17 +32,17 @@ describe("DisplayService.refreshDisplays", () => {
 
     expect(facility.calls).toEqual(["primary", "all"]);
     expect(list.map((d) => [d.id, d.name, d.x, d.y, d.width, d.height, d.isPrimary])).toEqual([
-      ["1920x1080@0,0", "Built-in", 0, 0, 1920, 1080, true],
-      ["2560x1440@1920,-180", "Display 2", 1920, -180.5, 2560, 1440, false],
+      ["Built-in_1920x1080", "Built-in", 0, 0, 1920, 1080, true],
+      ["Display 2_2560x1440", "Display 2", 1920, -180.5, 2560, 1440, false],
     ]);
     expect(lines()).toEqual([
       [LogLevel.info, "[DisplayService] Displays changed: 2 monitors detected"],
-      [LogLevel.info, "[DisplayService]   DisplayInfo(id=1920x1080@0,0, name=Built-in, 1920x1080 @ (0.0,0.0), primary=true)"],
-      [LogLevel.info, "[DisplayService]   DisplayInfo(id=2560x1440@1920,-180, name=Display 2, 2560x1440 @ (1920.0,-180.5), primary=false)"],
+      [LogLevel.info, "[DisplayService]   DisplayInfo(id=Built-in_1920x1080, name=Built-in, 1920x1080 @ (0.0,0.0), primary=true)"],
+      [LogLevel.info, "[DisplayService]   DisplayInfo(id=Display 2_2560x1440, name=Display 2, 2560x1440 @ (1920.0,-180.5), primary=false)"],
     ]);
   });
 
-  it("logs and emits nothing when only fractions, names or the primary flag change", async () => {
+  it("logs and emits nothing when only fractions, places or the primary flag change", async () => {
     const { service, facility, lines, log } = setup(pair, "a");
     const emitted: DisplayInfo[][] = [];
     service.onDisplayChanges((d) => emitted.push([...d]));
@@ -51,7 +51,7 @@ describe("DisplayService.refreshDisplays", () => {
 
     facility.displays = [
       raw("a", 1920.7, 1080.2, { name: "Built-in", visiblePosition: { x: 0.4, y: 0 } }),
-      raw("b", 2560, 1440, { name: "DELL", visiblePosition: { x: 1920, y: -180 } }),
+      raw("b", 2560, 1440, { name: "", visiblePosition: { x: -2560, y: 0 } }),
     ];
     facility.primaryId = "b";
     const second = await service.refreshDisplays();
@@ -61,7 +61,7 @@ describe("DisplayService.refreshDisplays", () => {
     expect(second).not.toBe(first);
     expect(second.map((d) => [d.x, d.width, d.name, d.isPrimary])).toEqual([
       [0.4, 1920.7, "Built-in", false],
-      [1920, 2560, "DELL", true],
+      [-2560, 2560, "Display 2", true],
     ]);
     expect(service.displays.map((d) => d.isPrimary)).toEqual([false, true]);
   });
@@ -69,7 +69,7 @@ describe("DisplayService.refreshDisplays", () => {
   it.each([
     ["a display unplugged", [pair[0]!], "1 monitors detected"],
     ["a resolution changed", [pair[0]!, raw("b", 1280, 720, { visiblePosition: { x: 1920, y: -180.5 } })], "2 monitors detected"],
-    ["a display moved", [pair[0]!, raw("b", 2560, 1440, { visiblePosition: { x: -2560, y: 0 } })], "2 monitors detected"],
+    ["a display renamed", [pair[0]!, raw("b", 2560, 1440, { name: "DELL", visiblePosition: { x: 1920, y: -180.5 } })], "2 monitors detected"],
     ["the order swapped", [pair[1]!, pair[0]!], "2 monitors detected"],
   ])("counts %s as a change", async (_, next, count) => {
     const { service, facility, log } = setup(pair, "a");
@@ -87,13 +87,14 @@ describe("DisplayService.refreshDisplays", () => {
   });
 
   it.each([
-    ["no position and a fractional width", raw("p", 1919.6, 1080), "1919x1080@0,0", "Display 1, 1919x1080 @ (0.0,0.0)"],
-    ["a float size", raw("p", 2560.0, 1440.0, { name: "Wide" }), "2560x1440@0,0", "Wide, 2560x1440 @ (0.0,0.0)"],
-    ["a negative fractional position", raw("p", 800, 600, { visiblePosition: { x: -0.5, y: 1e21 } }), "800x600@0,1000000000000000000000", "Display 1, 800x600 @ (-0.5,1e+21)"],
-    ["a negative zero position", raw("p", 800, 600, { visiblePosition: { x: -0, y: 0.1 } }), "800x600@0,0", "Display 1, 800x600 @ (-0.0,0.1)"],
-    ["a display left of and above the origin", raw("p", 1280, 1024, { visiblePosition: { x: -1280, y: -600.5 } }), "1280x1024@-1280,-600", "Display 1, 1280x1024 @ (-1280.0,-600.5)"],
-    ["an enormous width", raw("p", 1e22, 600.9), "10000000000000000000000x600@0,0", "Display 1, 10000000000000000000000x600 @ (0.0,0.0)"],
-    ["a name with spaces and brackets", raw("p", 640, 480, { name: " DELL (U2720Q) " }), "640x480@0,0", " DELL (U2720Q) , 640x480 @ (0.0,0.0)"],
+    ["no position and a fractional width", raw("p", 1919.6, 1080), "Display 1_1919x1080", "Display 1, 1919x1080 @ (0.0,0.0)"],
+    ["a float size", raw("p", 2560.0, 1440.0, { name: "Wide" }), "Wide_2560x1440", "Wide, 2560x1440 @ (0.0,0.0)"],
+    ["a negative fractional position", raw("p", 800, 600, { visiblePosition: { x: -0.5, y: 1e21 } }), "Display 1_800x600", "Display 1, 800x600 @ (-0.5,1e+21)"],
+    ["a negative zero position", raw("p", 800, 600, { visiblePosition: { x: -0, y: 0.1 } }), "Display 1_800x600", "Display 1, 800x600 @ (-0.0,0.1)"],
+    ["a display left of and above the origin", raw("p", 1280, 1024, { visiblePosition: { x: -1280, y: -600.5 } }), "Display 1_1280x1024", "Display 1, 1280x1024 @ (-1280.0,-600.5)"],
+    ["an enormous width", raw("p", 1e22, 600.9), "Display 1_10000000000000000000000x600", "Display 1, 10000000000000000000000x600 @ (0.0,0.0)"],
+    ["a name with spaces and brackets", raw("p", 640, 480, { name: " DELL (U2720Q) " }), " DELL (U2720Q) _640x480", " DELL (U2720Q) , 640x480 @ (0.0,0.0)"],
+    ["a position that is not a number", raw("p", 640, 480, { visiblePosition: { x: NaN, y: 0 } }), "Display 1_640x480", "Display 1, 640x480 @ (NaN,0.0)"],
   ])("builds the record for %s", async (_, display, id, text) => {
     const { service } = setup([display], "p");
     const [info] = await service.refreshDisplays();
@@ -102,12 +103,12 @@ describe("DisplayService.refreshDisplays", () => {
     expect(info!.toString()).toBe(`DisplayInfo(id=${id}, name=${text}, primary=true)`);
   });
 
-  it("tells twins apart by their place, and gives the primary flag to every match", async () => {
+  it("gives twins of one name and size one identifier, and the primary flag to every match", async () => {
     const at = (x: number) => ({ visiblePosition: { x, y: 0 } });
-    const twins = [raw("x", 1920, 1080, { name: "LG", ...at(0) }), raw("x", 1920, 1080, { name: "LG", ...at(1920) }), raw("y", 1920, 1080, at(1920))];
+    const twins = [raw("x", 1920, 1080, { name: "LG", ...at(0) }), raw("x", 1920, 1080, { name: "LG", ...at(1920) }), raw("y", 1920, 1080, at(3840))];
     const { service } = setup(twins, "x");
     const list = await service.refreshDisplays();
-    expect(list.map((d) => d.id)).toEqual(["1920x1080@0,0", "1920x1080@1920,0", "1920x1080@1920,0"]);
+    expect(list.map((d) => d.id)).toEqual(["LG_1920x1080", "LG_1920x1080", "Display 3_1920x1080"]);
     expect(list.map((d) => d.isPrimary)).toEqual([true, true, false]);
   });
 
@@ -147,7 +148,6 @@ describe("DisplayService.refreshDisplays", () => {
     ["an infinite width", raw("p", Infinity, 1080)],
     ["a NaN height", raw("p", 1920, NaN)],
     ["a missing size", { id: "p" } as unknown as RawDisplay],
-    ["a NaN position", raw("p", 1920, 1080, { visiblePosition: { x: NaN, y: 0 } })],
   ])("fails the whole enumeration on %s", async (_, bad) => {
     const { service, facility, log } = setup([], "p");
     facility.displays = [raw("ok", 800, 600), bad];
@@ -204,23 +204,37 @@ describe("DisplayService.listsWithoutAsking", () => {
   });
 });
 
-describe("earlierDisplayIds", () => {
-  const listed = async (displays: RawDisplay[]) => setup(displays).service.refreshDisplays();
+describe("earlier identifiers of the listed displays", () => {
+  const listed = async (displays: RawDisplay[]) => {
+    const { service } = setup(displays);
+    await service.refreshDisplays();
+    return service.earlierIds;
+  };
+  const side = raw("c", 1280, 1024, { name: "Side", visiblePosition: { x: -1280.5, y: 0 } });
 
-  it("pairs each display's earlier name-and-size identifier, and the single-screen one, with its present one", async () => {
-    const list = await listed([...pair, raw("c", 1280, 1024, { name: "Side", visiblePosition: { x: -1280, y: 0 } })]);
-    expect(earlierDisplayIds(list)).toEqual([
-      ["Built-in_1920x1080", "1920x1080@0,0"],
-      ["Display 2_2560x1440", "2560x1440@1920,-180"],
-      ["Side_1280x1024", "1280x1024@-1280,0"],
-      ["Display 1_1920x1080", "1920x1080@0,0"],
-      ["Display 1_2560x1440", "2560x1440@1920,-180"],
-      ["Display 1_1280x1024", "1280x1024@-1280,0"],
-    ]);
+  it.each<[string, RawDisplay[], [string, string][]]>([
+    ["each display's size-and-place form", [...pair, side], [
+      ["1920x1080@0,0", "Built-in_1920x1080"],
+      ["2560x1440@1920,-180", "Display 2_2560x1440"],
+      ["1280x1024@-1280,0", "Side_1280x1024"],
+    ]],
+    ["the one-screen stand-in's for the display holding the window only", [pair[0]!, { ...side, holdsWindow: true }], [
+      ["1920x1080@0,0", "Built-in_1920x1080"],
+      ["1280x1024@-1280,0", "Side_1280x1024"],
+      ["Display 1_1280x1024", "Side_1280x1024"],
+    ]],
+    ["none that a listed display has itself", [raw("s", 800, 600, { holdsWindow: true })], [["800x600@0,0", "Display 1_800x600"]]],
+    ["no size-and-place form for a display with no number for its place", [raw("s", 800, 600, { name: "N", visiblePosition: { x: 0, y: NaN } })], []],
+  ])("pairs %s with its identifier", async (_, displays, pairs) => {
+    expect(await listed(displays)).toEqual(pairs);
   });
 
-  it("gives the single-screen identifier to no display when two share its size", async () => {
-    const list = await listed([raw("a", 1920, 1080, { name: "A" }), raw("b", 1920, 1080, { name: "B", visiblePosition: { x: 1920, y: 0 } })]);
-    expect(earlierDisplayIds(list).map(([earlier]) => earlier)).toEqual(["A_1920x1080", "B_1920x1080"]);
+  it("keeps the last successful listing's pairs when a listing fails", async () => {
+    const { service, facility } = setup(pair);
+    await service.refreshDisplays();
+    const before = service.earlierIds;
+    facility.failure = new DisplayEnumerationError(DisplayEnumerationError.noDisplays);
+    await service.refreshDisplays();
+    expect(service.earlierIds).toBe(before);
   });
 });

@@ -9,39 +9,41 @@ function doubleText(v: number): string {
 }
 
 /** A size or place truncated toward zero, in plain decimal; fails for values that are not finite numbers. */
-function wholeText(v: number, what = "size"): string {
+function wholeText(v: number): string {
   if (typeof v !== "number" || !Number.isFinite(v)) {
-    throw new Error(`Display ${what} is not a finite number: ${String(v)}`);
+    throw new Error(`Display size is not a finite number: ${String(v)}`);
   }
   return BigInt(Math.trunc(v)).toString();
 }
 
-/**
- * A display's identifier: its size and the top-left corner of its visible area, each truncated
- * toward zero, as "2560x1440@1920,0". Both are known however the platform lists the displays
- * (a browser that shows only the window's own screen tells its size and place too, but not its
- * name), so a display keeps its identifier, and its settings, when the platform starts to list
- * every display.
- */
-export function displayId(width: number, height: number, x: number, y: number): string {
-  return `${wholeText(width)}x${wholeText(height)}@${wholeText(x, "position")},${wholeText(y, "position")}`;
+/** A display's identifier: its name, "_", and its width and height truncated toward zero ("DELL_2560x1440"). */
+export function displayId(name: string, width: number, height: number): string {
+  return `${name}_${wholeText(width)}x${wholeText(height)}`;
 }
 
 /**
- * The identifiers that earlier versions gave `display` ("name_WxH", the name being "Display 1"
- * where only the window's screen was listed), each paired with the display's present `id`, for
- * carrying settings stored under them over. The earlier "Display 1" identifier is claimed only
- * by a display whose size no other display of the list has.
+ * The identifiers under which settings of the listed displays may have been stored by earlier
+ * versions, each paired with the present `id` of the display it belongs to:
+ * - the size-and-place form "2560x1440@1920,0" that one version gave every display;
+ * - "Display 1_WxH", the identifier of the window's screen standing in alone where the browser
+ *   listed no other, for the display that holds the window now (`holdingWindow`, positions in
+ *   the list), which has the same size and place as that stand-in had.
+ * An identifier that a listed display has itself is never paired: its settings are that display's.
  */
-export function earlierDisplayIds(displays: readonly DisplayInfo[]): [earlier: string, id: string][] {
+export function earlierDisplayIds(
+  displays: readonly DisplayInfo[],
+  holdingWindow: readonly number[] = [],
+): [earlier: string, id: string][] {
   const size = (d: DisplayInfo) => `${wholeText(d.width)}x${wholeText(d.height)}`;
-  const pairs: [string, string][] = displays.map((d) => [`${d.name}_${size(d)}`, d.id]);
-  for (const d of displays) {
-    const earlier = `Display 1_${size(d)}`;
-    const alone = displays.filter((other) => size(other) === size(d)).length === 1;
-    if (alone && !pairs.some(([e]) => e === earlier)) pairs.push([earlier, d.id]);
+  const pairs: [string, string][] = displays
+    .filter((d) => Number.isFinite(d.x) && Number.isFinite(d.y))
+    .map((d) => [`${size(d)}@${wholeText(d.x)},${wholeText(d.y)}`, d.id]);
+  for (const i of holdingWindow) {
+    const d = displays[i];
+    if (d) pairs.push([`Display 1_${size(d)}`, d.id]);
   }
-  return pairs;
+  const present = new Set(displays.map((d) => d.id));
+  return pairs.filter(([earlier]) => !present.has(earlier));
 }
 
 /** Why the last enumeration failed. */
@@ -55,7 +57,7 @@ export interface DisplayListFailure {
 /** One connected display, as the monitor settings see it. Compared by `id` only. */
 export class DisplayInfo {
   constructor(
-    /** Size and place, as `displayId` makes it: the key of the per-monitor settings. */
+    /** Name and whole size, as `displayId` makes it: the key of the per-monitor settings. */
     readonly id: string,
     readonly name: string,
     /** Left edge of the visible area in desktop coordinates. */
@@ -85,6 +87,7 @@ export class DisplayService {
   private readonly _facility: DisplayEnumeration;
   private _displays: readonly DisplayInfo[] = [];
   private _lastFailure: DisplayListFailure | undefined;
+  private _earlierIds: readonly (readonly [string, string])[] = [];
   private readonly _displayChanges = new Set<DisplayListListener>();
 
   constructor(log: LogService, displays: DisplayEnumeration) {
@@ -100,6 +103,11 @@ export class DisplayService {
   /** Why the last enumeration failed; undefined before the first and after one that succeeded. */
   get lastFailure(): DisplayListFailure | undefined {
     return this._lastFailure;
+  }
+
+  /** `earlierDisplayIds` of the list of the last enumeration that succeeded; empty before the first. */
+  get earlierIds(): readonly (readonly [earlier: string, id: string])[] {
+    return this._earlierIds;
   }
 
   /** Whether the displays can be listed now without asking the user; false when the platform cannot tell. */
@@ -121,6 +129,7 @@ export class DisplayService {
   /** Enumerates the displays in the platform's order; on any failure answers the previous list. */
   async refreshDisplays(): Promise<DisplayInfo[]> {
     let fresh: DisplayInfo[];
+    let earlierIds: [string, string][];
     try {
       const primary = await this._facility.getPrimaryDisplay();
       const all = await this._facility.getAllDisplays();
@@ -129,8 +138,10 @@ export class DisplayService {
         const { width, height } = d.size;
         const x = d.visiblePosition?.x ?? 0;
         const y = d.visiblePosition?.y ?? 0;
-        return new DisplayInfo(displayId(width, height, x, y), name, x, y, width, height, d.id === primary.id);
+        return new DisplayInfo(displayId(name, width, height), name, x, y, width, height, d.id === primary.id);
       });
+      const holding = all.flatMap((d, i) => (d.holdsWindow ? [i] : []));
+      earlierIds = earlierDisplayIds(fresh, holding);
     } catch (e) {
       this._log.info(`[DisplayService] Error enumerating displays: ${failureText(e)}`);
       this._lastFailure = {
@@ -140,6 +151,7 @@ export class DisplayService {
       return [...this._displays];
     }
     this._lastFailure = undefined;
+    this._earlierIds = earlierIds;
 
     const changed = this._hasChanged(fresh);
     this._displays = fresh;

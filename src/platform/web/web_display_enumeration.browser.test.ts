@@ -10,9 +10,9 @@ const detailed = (over: Partial<ScreenDetailedLike>): ScreenDetailedLike => ({
   availWidth: 1920, availHeight: 1040, devicePixelRatio: 1, isPrimary: false, label: "", ...over,
 });
 
-const withDetails = (screens: ScreenDetailedLike[]): ScreenWindow => ({
+const withDetails = (screens: ScreenDetailedLike[], screen: ScreenWindow["screen"] = window.screen): ScreenWindow => ({
   getScreenDetails: async () => ({ screens }),
-  screen: window.screen,
+  screen,
 });
 
 describeDisplayEnumeration("WebDisplayEnumeration (no window-management API)", {
@@ -57,23 +57,50 @@ describe("WebDisplayEnumeration in Chromium", () => {
     expect(service.lastFailure?.refused).toBe(true);
   });
 
-  it("gives the window's screen the same identifier whether it stands in alone or is listed by name", async () => {
+  it("tells which listed screen holds the window: the details' current screen, else the one of the window's screen's size and place", async () => {
+    const screen = { width: 1280, height: 800, availWidth: 1280, availHeight: 770, availLeft: 1920, availTop: 30 };
+    const builtIn = detailed({ label: "Built-in", isPrimary: true });
+    const studio = detailed({ label: "Studio Display", left: 1920, width: 1280, height: 800, availLeft: 1920, availTop: 30, availHeight: 770, availWidth: 1280 });
+    const twin = detailed({ label: "Twin", left: 3200, width: 1280, height: 800, availLeft: 3200, availTop: 30 });
+    const holding = async (win: ScreenWindow) => (await new WebDisplayEnumeration(win).getAllDisplays()).map((d) => [d.name, d.holdsWindow ?? false]);
+
+    expect(await holding({ screen })).toEqual([[undefined, true]]);
+    expect(await holding({ getScreenDetails: async () => ({ screens: [builtIn, studio, twin] }), screen })).toEqual([
+      ["Built-in", false],
+      ["Studio Display", true],
+      ["Twin", false],
+    ]);
+    expect(await holding({ getScreenDetails: async () => ({ screens: [builtIn, studio, twin], currentScreen: twin }), screen })).toEqual([
+      ["Built-in", false],
+      ["Studio Display", false],
+      ["Twin", true],
+    ]);
+    expect(await holding({ getScreenDetails: async () => ({ screens: [builtIn, studio] }), screen: { ...screen, availLeft: undefined } })).toEqual([
+      ["Built-in", false],
+      ["Studio Display", false],
+    ]);
+  });
+
+  it("pairs the stand-in's identifier with the screen holding the window once every screen is listed", async () => {
     const screen = { width: 1280, height: 800, availWidth: 1280, availHeight: 770, availLeft: 1920, availTop: 30 };
     const alone = await new DisplayService(new LogService(), new WebDisplayEnumeration({ screen })).refreshDisplays();
-    const listed = await new DisplayService(
+    const service = new DisplayService(
       new LogService(),
       new WebDisplayEnumeration(
         withDetails([
           detailed({ label: "Built-in", isPrimary: true }),
           detailed({ label: "Studio Display", left: 1920, top: 0, width: 1280, height: 800, availLeft: 1920, availTop: 30, availHeight: 770, availWidth: 1280 }),
-        ]),
+        ], screen),
       ),
-    ).refreshDisplays();
-    expect(alone.map((d) => [d.id, d.name])).toEqual([["1280x800@1920,30", "Display 1"]]);
+    );
+    const listed = await service.refreshDisplays();
+    expect(alone.map((d) => [d.id, d.name])).toEqual([["Display 1_1280x800", "Display 1"]]);
     expect(listed.map((d) => [d.id, d.name])).toEqual([
-      ["1920x1080@0,0", "Built-in"],
-      ["1280x800@1920,30", "Studio Display"],
+      ["Built-in_1920x1080", "Built-in"],
+      ["Studio Display_1280x800", "Studio Display"],
     ]);
+    expect(service.earlierIds).toContainEqual(["Display 1_1280x800", "Studio Display_1280x800"]);
+    expect(service.earlierIds.filter(([earlier]) => earlier.startsWith("Display 1_"))).toHaveLength(1);
   });
 
   it.each<[string, ScreenWindow, boolean]>([
@@ -93,7 +120,7 @@ describe("WebDisplayEnumeration in Chromium", () => {
   it("falls back when the API is missing", async () => {
     const facility = new WebDisplayEnumeration({ screen: { width: 1280, height: 800, availWidth: 1280, availHeight: 770, availLeft: 0, availTop: 30 } });
     expect(await facility.getAllDisplays()).toEqual([
-      { id: "screen", size: { width: 1280, height: 800 }, visibleSize: { width: 1280, height: 770 }, visiblePosition: { x: 0, y: 30 } },
+      { id: "screen", size: { width: 1280, height: 800 }, visibleSize: { width: 1280, height: 770 }, visiblePosition: { x: 0, y: 30 }, holdsWindow: true },
     ]);
   });
 

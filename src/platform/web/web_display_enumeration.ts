@@ -15,9 +15,16 @@ export interface ScreenDetailedLike {
   readonly label: string;
 }
 
+/** What `getScreenDetails` answers. */
+export interface ScreenDetailsLike {
+  readonly screens: readonly ScreenDetailedLike[];
+  /** The screen the window is on; one of `screens`. */
+  readonly currentScreen?: ScreenDetailedLike;
+}
+
 /** The parts of the window this adapter reads. */
 export interface ScreenWindow {
-  getScreenDetails?: () => Promise<{ readonly screens: readonly ScreenDetailedLike[] }>;
+  getScreenDetails?: () => Promise<ScreenDetailsLike>;
   readonly screen?: {
     readonly width: number;
     readonly height: number;
@@ -79,6 +86,7 @@ export class WebDisplayEnumeration implements DisplayEnumeration {
   private async _displays(): Promise<{ raw: RawDisplay; primary: boolean }[] | null> {
     const details = await this._screenDetails();
     if (details) {
+      const holdsWindow = this._holdsWindow(details);
       // The API gives screens no identifier; place and size tell them apart within one list.
       return details.screens.map((s, i) => ({
         primary: s.isPrimary,
@@ -89,6 +97,7 @@ export class WebDisplayEnumeration implements DisplayEnumeration {
           visiblePosition: { x: s.availLeft, y: s.availTop },
           visibleSize: { width: s.availWidth, height: s.availHeight },
           scaleFactor: s.devicePixelRatio,
+          ...(holdsWindow(s) ? { holdsWindow: true } : {}),
         },
       }));
     }
@@ -102,10 +111,22 @@ export class WebDisplayEnumeration implements DisplayEnumeration {
       ...(typeof availLeft === "number" && typeof availTop === "number" ? { visiblePosition: { x: availLeft, y: availTop } } : {}),
       ...(typeof this._window.devicePixelRatio === "number" ? { scaleFactor: this._window.devicePixelRatio } : {}),
     };
-    return [{ raw, primary: true }];
+    return [{ raw: { ...raw, holdsWindow: true }, primary: true }];
   }
 
-  private async _screenDetails(): Promise<{ readonly screens: readonly ScreenDetailedLike[] } | null> {
+  /**
+   * Which screens hold the window: the details' current screen, or where they do not say, those
+   * of the size and place of the window's own screen (what the page sees without the API).
+   */
+  private _holdsWindow(details: ScreenDetailsLike): (s: ScreenDetailedLike) => boolean {
+    const current = details.currentScreen;
+    if (current) return (s) => s === current;
+    const own = this._window.screen;
+    if (!own || typeof own.availLeft !== "number" || typeof own.availTop !== "number") return () => false;
+    return (s) => s.width === own.width && s.height === own.height && s.availLeft === own.availLeft && s.availTop === own.availTop;
+  }
+
+  private async _screenDetails(): Promise<ScreenDetailsLike | null> {
     if (typeof this._window.getScreenDetails !== "function") return null;
     try {
       return await this._window.getScreenDetails();

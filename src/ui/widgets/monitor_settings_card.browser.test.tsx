@@ -122,16 +122,16 @@ describe("before and after Refresh", () => {
     await expect.element(screen.getByTestId("display-list-failure")).not.toBeInTheDocument();
   });
 
-  it("keeps each display's settings stored under the identifiers of earlier versions", async () => {
+  it("keeps each display's settings stored under the size-and-place identifiers of an earlier version", async () => {
     const perMonitorSettings = new Map([
-      ["Display 1_1920x1080", new MonitorSettings({ id: "Display 1_1920x1080", enabled: false })],
+      ["1920x1080@0,0", new MonitorSettings({ id: "1920x1080@0,0", enabled: false })],
       ["Side_1280x1024", new MonitorSettings({ id: "Side_1280x1024", brightness: 45 })],
     ]);
     const { refresh, screen, saved } = await showCard({ monitorConfig: "custom", perMonitorSettings });
     await refresh("2 displays connected");
     await expect.element(screen.getByRole("switch", { name: "Built-in" })).not.toBeChecked();
     await expect.element(screen.getByRole("slider", { name: "Side brightness" })).toHaveAttribute("aria-valuenow", "45");
-    await expect.poll(() => [...(saved.at(-1)?.perMonitorSettings.keys() ?? [])].sort()).toEqual(["1280x1024@1920,0", "1920x1080@0,0"]);
+    await expect.poll(() => [...(saved.at(-1)?.perMonitorSettings.keys() ?? [])]).toEqual(["Side_1280x1024", "Built-in_1920x1080"]);
   });
 });
 
@@ -168,7 +168,7 @@ describe("rows per mode", () => {
   });
 
   it("custom mode: the switch and slider change the display's entry, and the brightness line follows the switch", async () => {
-    const perMonitorSettings = new Map([["1280x1024@1920,0", new MonitorSettings({ id: "1280x1024@1920,0", enabled: true, brightness: 30 })]]);
+    const perMonitorSettings = new Map([["Side_1280x1024", new MonitorSettings({ id: "Side_1280x1024", enabled: true, brightness: 30 })]]);
     const { refresh, screen, saved } = await showCard({ monitorConfig: "custom", perMonitorSettings });
     await refresh("2 displays connected");
     // The built-in display has no entry: on, at 0 %.
@@ -180,15 +180,15 @@ describe("rows per mode", () => {
 
     await screen.getByRole("slider", { name: "Built-in brightness" }).element().focus();
     await userEvent.keyboard("{End}");
-    await expect.poll(() => saved.at(-1)?.perMonitorSettings.get("1920x1080@0,0")?.brightness).toBe(100);
+    await expect.poll(() => saved.at(-1)?.perMonitorSettings.get("Built-in_1920x1080")?.brightness).toBe(100);
     await expect.element(screen.getByText("100%", { exact: true })).toBeVisible();
 
     await builtInSwitch.click();
-    await expect.poll(() => saved.at(-1)?.perMonitorSettings.get("1920x1080@0,0")?.enabled).toBe(false);
+    await expect.poll(() => saved.at(-1)?.perMonitorSettings.get("Built-in_1920x1080")?.enabled).toBe(false);
     await expect.element(screen.getByRole("slider", { name: "Built-in brightness" })).not.toBeInTheDocument();
     await expect.element(screen.getByRole("slider", { name: "Side brightness" })).toBeVisible();
     // The other display's entry is kept as it was.
-    expect(saved.at(-1)?.perMonitorSettings.get("1280x1024@1920,0")?.brightness).toBe(30);
+    expect(saved.at(-1)?.perMonitorSettings.get("Side_1280x1024")?.brightness).toBe(30);
   });
 });
 
@@ -251,7 +251,7 @@ describe("layout preview", () => {
 
   it.each([
     ["primary", new Map<string, MonitorSettings>(), [true, false]],
-    ["custom", new Map([["1920x1080@0,0", new MonitorSettings({ id: "1920x1080@0,0", enabled: false })]]), [false, true]],
+    ["custom", new Map([["Built-in_1920x1080", new MonitorSettings({ id: "Built-in_1920x1080", enabled: false })]]), [false, true]],
     ["unknown", new Map<string, MonitorSettings>(), [true, true]],
   ] as const)("mode %s highlights only the displays it dims", async (mode, perMonitorSettings, highlighted) => {
     const { refresh } = await showCard({ monitorConfig: mode, perMonitorSettings });
@@ -295,8 +295,8 @@ describe("layout preview", () => {
     await step(() => controller.setMonitorConfig("custom"), false);
     await step(() => controller.setMonitorConfig("primary"), true);
     await step(() => controller.setMonitorConfig("custom"), true);
-    await step(() => controller.setMonitorEnabled("1280x1024@1920,0", false), true);
-    await step(() => controller.setMonitorBrightness("1280x1024@1920,0", 20), true);
+    await step(() => controller.setMonitorEnabled("Side_1280x1024", false), true);
+    await step(() => controller.setMonitorBrightness("Side_1280x1024", 20), true);
     await refresh("2 displays connected");
     await expect.poll(() => paints.length).toBe(count + 1);
   });
