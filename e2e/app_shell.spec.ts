@@ -258,6 +258,25 @@ test("a damaged extras box starts the app with its defaults, says so, and keeps 
   expect(files["extras.tbox"]).not.toEqual(damaged);
 });
 
+test.describe("a stored setting of the wrong type is named in plain words", () => {
+  const display = (entries: [string, BoxValue][]) => new Map<string, BoxValue>([["perMonitorSettings", new Map([["DELL_2560x1440", new Map(entries)]])]]);
+  for (const [what, entries, words] of [
+    ["an integer where a boolean goes", new Map<string, BoxValue>([["enabled", 1]]), 'The stored setting "enabled" should be of type boolean but is an integer.'],
+    ["a text where an integer goes", new Map<string, BoxValue>([["fadeInMs", "500"]]), 'The stored setting "fadeInMs" should be of type integer but is a text.'],
+    [
+      "a display's own brightness as a text",
+      display([["id", "DELL_2560x1440"], ["brightness", "40"]]),
+      'The stored setting "brightness" of the display "DELL_2560x1440" (its own settings for Custom Per-Monitor) should be of type integer but is a text.',
+    ],
+  ] as const) {
+    test(what, async ({ page }) => {
+      await seedBoxes(page, { "settings.tbox": await boxFileBytes("settings", entries) });
+      await page.goto("/");
+      await expect(page.getByRole("alert")).toContainText(words);
+    });
+  }
+});
+
 test("settings of the wrong type name the key, change nothing by themselves, and reset only when asked", async ({ page }) => {
   await seedBoxes(page, {
     "settings.tbox": await boxFileBytes("settings", new Map<string, BoxValue>([["idleTimeMinutes", "five"], ["brightness", 30]])),

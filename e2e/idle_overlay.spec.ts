@@ -175,3 +175,49 @@ test("screenshot: the overlay half-way through its fade-in over the settings scr
   expect(value).toBeLessThan(0.6);
   await page.screenshot({ path: info.outputPath("overlay-half-fade.png") });
 });
+
+test("a wake lock whose release fails is kept, and released by the next release, never reported released before", async ({ page }) => {
+  // The browser's lock, with its first release refused.
+  await page.addInitScript(() => {
+    const api = navigator.wakeLock;
+    const request = api.request.bind(api);
+    const state = { refusals: 1, releaseCalls: 0, sentinels: [] as WakeLockSentinel[] };
+    (window as unknown as { __wakeLock: typeof state }).__wakeLock = state;
+    api.request = async (type) => {
+      const sentinel = await request(type);
+      const release = sentinel.release.bind(sentinel);
+      state.sentinels.push(sentinel);
+      sentinel.release = () => {
+        state.releaseCalls++;
+        return state.refusals-- > 0 ? Promise.reject(new DOMException("Not now", "AbortError")) : release();
+      };
+      return sentinel;
+    };
+  });
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const browserLock = () =>
+    page.evaluate(() => {
+      const state = (window as unknown as { __wakeLock: { releaseCalls: number; sentinels: WakeLockSentinel[] } }).__wakeLock;
+      return { taken: state.sentinels.length, held: state.sentinels.filter((s) => !s.released).length, releaseCalls: state.releaseCalls };
+    });
+  const blackoutAndBack = async () => {
+    await page.getByRole("button", { name: "Activate Now" }).click();
+    await page.clock.runFor(600);
+    await expect(page.locator(overlay)).toBeFocused();
+    await page.keyboard.press("a");
+    await page.clock.runFor(400);
+    await expect(page.locator(overlay)).toHaveCount(0);
+  };
+
+  await blackoutAndBack();
+  expect(await browserLock()).toEqual({ taken: 1, held: 1, releaseCalls: 1 });
+  await blackoutAndBack();
+  expect(await browserLock()).toEqual({ taken: 1, held: 0, releaseCalls: 2 });
+  expect((await logLines(page)).filter((l) => l.startsWith("[WakelockService]"))).toEqual([
+    "[WakelockService] Wakelock enabled",
+    "[WakelockService] Failed to disable wakelock: AbortError: Not now",
+    "[WakelockService] Wakelock disabled",
+  ]);
+});

@@ -176,10 +176,14 @@ describe("AppSettings.fromMap", () => {
     expect((error as Error).message).toBe(`Wrong type for "${key}" in settings: expected ${expected}, found ${found}`);
   });
 
-  it("passes on a type error of a per-monitor record", () => {
-    const m = map([["perMonitorSettings", map([["d", map([["brightness", "40"]])]])]]);
+  it.each([
+    ["a text key", "DELL_2560x1440"],
+    ["an integer key", 2],
+  ])("passes on a type error of a per-monitor record under %s, naming the display", (_, key) => {
+    const m = map([["perMonitorSettings", map([[key, map([["brightness", "40"]])]])]]);
     expect(() => AppSettings.fromMap(m)).toThrow(SettingsTypeError);
-    expect(() => AppSettings.fromMap(m)).toThrow(/"brightness" in per-monitor settings/);
+    expect(() => AppSettings.fromMap(m)).toThrow(`Wrong type for "brightness" in per-monitor settings of display "${key}": expected integer, found text`);
+    expect(() => AppSettings.fromMap(m)).toThrow(expect.objectContaining({ key: "brightness", display: String(key) }));
   });
 });
 

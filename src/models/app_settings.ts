@@ -1,5 +1,5 @@
 import { isBoxMap, type BoxMap, type BoxValue } from "../box_store/box_value";
-import { MonitorSettings, readField } from "./monitor_config";
+import { MonitorSettings, readField, SettingsTypeError } from "./monitor_config";
 
 export { SettingsTypeError } from "./monitor_config";
 
@@ -93,7 +93,12 @@ export class AppSettings implements AppSettingsFields {
     const stored = map.get("perMonitorSettings");
     if (isBoxMap(stored)) {
       for (const [key, value] of stored) {
-        if (isBoxMap(value)) perMonitor.set(String(key), MonitorSettings.fromMap(value));
+        if (!isBoxMap(value)) continue;
+        try {
+          perMonitor.set(String(key), MonitorSettings.fromMap(value));
+        } catch (error) {
+          throw error instanceof SettingsTypeError ? error.ofDisplay(String(key)) : error;
+        }
       }
     }
     return new AppSettings({

@@ -19,10 +19,22 @@ export class SettingsTypeError extends TypeError {
     readonly found: string,
     /** Which record was being read, for the message. */
     readonly record: string = "settings",
+    /** For a display's own settings: the identifier they are stored under. */
+    readonly display?: string,
   ) {
-    super(`Wrong type for "${key}" in ${record}: expected ${expected}, found ${found}`);
+    super(`Wrong type for "${key}" in ${record}${display === undefined ? "" : ` of display "${display}"`}: expected ${expected}, found ${found}`);
     this.name = "SettingsTypeError";
   }
+
+  /** The same error, for the settings of the display stored under `display`. */
+  ofDisplay(display: string): SettingsTypeError {
+    return new SettingsTypeError(this.key, this.expected, this.found, this.record, display);
+  }
+}
+
+/** A kind in words with its indefinite article: "an integer", "a text". */
+export function withArticle(kind: string): string {
+  return `${/^[aeiou]/i.test(kind) ? "an" : "a"} ${kind}`;
 }
 
 /** Kind of a box value in words. The value itself is never put into messages. */

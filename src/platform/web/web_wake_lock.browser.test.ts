@@ -18,7 +18,15 @@ describeWakeLock("WebWakeLock", () => {
 
 class FakeSentinel extends EventTarget {
   released = false;
+  /** Releases that fail before one succeeds. */
+  failingReleases = 0;
+  releaseCalls = 0;
   async release(): Promise<void> {
+    this.releaseCalls++;
+    if (this.failingReleases > 0) {
+      this.failingReleases--;
+      throw new DOMException("The lock could not be released", "AbortError");
+    }
     this.drop();
   }
   /** The browser letting go of the lock by itself. */
@@ -184,6 +192,44 @@ describe("WebWakeLock refusals and the hidden page", () => {
       "[WakelockService] Wakelock enabled",
       "[WakelockService] Wakelock disabled",
     ]);
+  });
+
+  it("keeps a lock whose release failed until a release succeeds, and never says it was released before", async () => {
+    const log = new LogService();
+    const { sentinels, doc, wakeLock, events } = fakeBrowser();
+    const service = new WakelockService(log, wakeLock);
+    await service.enable();
+    sentinels[0]!.failingReleases = 1;
+    await service.disable();
+    expect(service.isEnabled).toBe(true);
+    expect(sentinels[0]!.released).toBe(false);
+    // Held but not wanted: a hidden and shown page neither takes another nor calls it lost.
+    doc.show("hidden");
+    doc.show("visible");
+    await settle();
+    await service.enable();
+    await service.disable();
+    expect(sentinels[0]!.releaseCalls).toBe(2);
+    expect(sentinels[0]!.released).toBe(true);
+    expect(sentinels).toHaveLength(1);
+    expect(service.isEnabled).toBe(false);
+    expect(events).toEqual([]);
+    expect(log.entries.map((e) => [e.level, e.message])).toEqual([
+      [LogLevel.info, "[WakelockService] Wakelock enabled"],
+      [LogLevel.error, "[WakelockService] Failed to disable wakelock: AbortError: The lock could not be released"],
+      [LogLevel.info, "[WakelockService] Wakelock disabled"],
+    ]);
+  });
+
+  it("forgets a lock whose release failed once the browser lets it go by itself", async () => {
+    const { sentinels, wakeLock, events } = fakeBrowser();
+    await wakeLock.setKeepScreenOn(true);
+    sentinels[0]!.failingReleases = 1;
+    await expect(wakeLock.setKeepScreenOn(false)).rejects.toBeInstanceOf(WakeLockError);
+    sentinels[0]!.drop();
+    await wakeLock.setKeepScreenOn(false);
+    expect(sentinels[0]!.releaseCalls).toBe(1);
+    expect(events).toEqual([]);
   });
 
   it("does not request a second lock for a second enable, unless the first was dropped", async () => {

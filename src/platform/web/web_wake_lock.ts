@@ -75,6 +75,11 @@ export class WebWakeLock implements WakeLock {
     try {
       await sentinel.release();
     } catch (error) {
+      // Still held: kept, so that the next release asks the browser again rather than answering
+      // at once that nothing is held (unless the browser let it go after all, or a lock was taken
+      // meanwhile).
+      // Its release listener is still in place.
+      if (this._sentinel === undefined && !sentinel.released) this._sentinel = sentinel;
       throw new WakeLockError(describeError(error), { cause: error });
     }
   }

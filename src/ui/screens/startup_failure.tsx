@@ -8,6 +8,7 @@ import { useState, type ReactNode } from "react";
 import { BoxFormatError, BoxLocatedError } from "../../box_store/box_format";
 import { ThemeState } from "../../core/theme/theme_provider";
 import { SettingsTypeError } from "../../models/app_settings";
+import { withArticle } from "../../models/monitor_config";
 import { BoxFileSystemError } from "../../platform/box_file_system";
 import { storageServiceProvider, type AppStore } from "../../providers/app_providers";
 import { themeDataOf } from "../theme/valdor_theme";
@@ -158,7 +159,9 @@ function ResetSettingsPage({ store, error }: { store: AppStore; error: SettingsT
   return (
     <FailurePage
       title="Tenebrix cannot read its settings"
-      advice={`The stored setting "${error.key}" should be of type ${error.expected} but is a ${error.found}. Nothing has been changed. You can reset all settings to their defaults; the theme is kept.`}
+      advice={`The stored setting "${error.key}"${
+        error.display === undefined ? "" : ` of the display "${error.display}" (its own settings for Custom Per-Monitor)`
+      } should be of type ${error.expected} but is ${withArticle(error.found)}. Nothing has been changed. You can reset all settings to their defaults; the theme is kept.`}
       error={error}
     >
       <Button variant="contained" disabled={busy} onClick={() => void reset()} sx={{ alignSelf: "flex-start" }}>
