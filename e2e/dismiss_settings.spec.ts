@@ -62,8 +62,10 @@ test("the key field records the key pressed in it and saves it at once; Clear me
   const width = await field.evaluate((el) => el.closest(".MuiTextField-root")!.getBoundingClientRect().width);
   expect(width).toBe(120);
 
-  // A key pressed in the field is stored, without Enter and without leaving it.
+  // A key pressed in the field is stored, without Enter and without leaving it; focused, it says it records.
+  await expect(page.getByText("Press a key", { exact: true })).toHaveCount(0);
   await field.focus();
+  await expect(page.getByText("Press a key", { exact: true })).toBeVisible();
   await page.keyboard.press("F9");
   await expect(field).toHaveValue("F9");
   await expect.poll(() => storedNow(page, "dismissKey")).toBe("F9");
@@ -97,7 +99,7 @@ test("the key field records the key pressed in it and saves it at once; Clear me
   await page.keyboard.press("Escape");
   await page.clock.runFor(500);
   await expect(page.locator(overlay)).toHaveCount(1);
-  await expect(page.getByText("Press Space to dismiss, or touch and hold for 3 seconds.")).toBeVisible();
+  await expect(page.getByTestId("overlay-hint")).toHaveText("Press Space to dismiss.");
   await page.keyboard.press("Space");
   await page.clock.runFor(400);
   await expect(page.locator(overlay)).toHaveCount(0);

@@ -38,8 +38,8 @@ async function reachable(page: Page): Promise<string[]> {
 
 test.describe("the shown layer is a named dialog that says how to lift it, over a page no one reaches", () => {
   const cases: [string, Partial<AppSettingsFields>, string][] = [
-    ["any input", {}, "Press any key, tap, or move the mouse to lift it."],
-    ["the dismiss key", { dismissMode: "key", dismissKey: "F9" }, "Press F9 to lift it, or touch and hold for 3 seconds."],
+    ["any input", {}, "Press any key, tap, or move the mouse to dismiss."],
+    ["the dismiss key", { dismissMode: "key", dismissKey: "F9" }, "Press F9 to dismiss."],
     ["a password", password, "Press any key or tap, then type the dismiss password."],
   ];
   for (const [name, fields, description] of cases) {

@@ -60,9 +60,9 @@ test("key mode: other keys, clicks and mouse moves leave the overlay and show th
   await page.keyboard.press("Escape");
   await page.clock.runFor(500);
   await expect(page.locator(overlay)).toHaveCount(1);
-  await expect(page.getByRole("status").filter({ hasText: "Press q to dismiss" })).toHaveText(
-    "Press q to dismiss, or touch and hold for 3 seconds.",
-  );
+  await expect(page.getByRole("status").filter({ hasText: "Press q to dismiss" })).toHaveText("Press q to dismiss.");
+  // The screen reader hears the same words from the layer.
+  await expect(page.locator(overlay)).toHaveAccessibleDescription("Press q to dismiss.");
   await page.screenshot({ path: info.outputPath("overlay-key-hint.png") });
 
   await page.keyboard.press("Shift+Q");
@@ -86,7 +86,22 @@ test("key mode: a mouse moved over the layer alone shows the way out", async ({ 
   await page.mouse.move(360, 340);
   await page.clock.runFor(300);
   await expect(page.locator(overlay)).toHaveCount(1);
-  await expect(page.getByTestId("overlay-hint")).toHaveText("Press F9 to dismiss, or touch and hold for 3 seconds.");
+  await expect(page.getByTestId("overlay-hint")).toHaveText("Press F9 to dismiss.");
+});
+
+test("key mode: a mouse button held down, however long, does not lift the overlay", async ({ page }) => {
+  await start(page, { dismissMode: "key", dismissKey: "F9" });
+  await page.mouse.move(300, 300);
+  await pause(page);
+  await idleUntilOverlay(page);
+  await page.mouse.down();
+  await page.clock.runFor(5_000);
+  await expect(page.getByTestId("overlay-hold-progress")).toHaveCount(0);
+  await page.mouse.up();
+  await page.clock.runFor(1_000);
+  await expect(page.locator(overlay)).toHaveCount(1);
+  await expect(page.getByTestId("overlay-hint")).toHaveText("Press F9 to dismiss.");
+  expect(await overlayLines(page)).not.toContain("[Overlay] Dismiss accepted: long press");
 });
 
 test("password mode: the first input shows the prompt; a wrong password is refused, the right one lifts the overlay", async ({ page }, info) => {
@@ -217,11 +232,15 @@ test.describe("without a keyboard", () => {
     await pause(page);
     await idleUntilOverlay(page);
     await page.touchscreen.tap(200, 300);
-    await expect(page.getByText("Press Escape to dismiss, or touch and hold for 3 seconds.")).toBeVisible();
+    // No Escape key to speak of: the hint offers the hold.
+    await expect(page.getByTestId("overlay-hint")).toHaveText("Touch and hold for 3 seconds to dismiss.");
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: "touchStart" | "touchEnd", points: { x: number; y: number }[]) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
     await touch("touchStart", [{ x: 200, y: 300 }]);
+    // While the finger is held, the hint shows how far the hold has come.
+    await expect(page.getByTestId("overlay-hint")).toHaveText("Keep holding to dismiss…");
+    await expect(page.getByTestId("overlay-hold-progress")).toBeVisible();
     await page.clock.runFor(2_500);
     await expect(page.locator(overlay)).toHaveCount(1);
     await page.clock.runFor(600);
@@ -259,7 +278,7 @@ test.describe("without a keyboard", () => {
     await expect(field).toBeFocused();
     // Where the prompt's hint and button stand; Escape hides the prompt, and a tap there shows it again.
     const spots = await Promise.all(
-      [page.getByText("Type the dismiss password and press"), page.getByRole("button", { name: "Unlock" })].map(async (el) => (await el.boundingBox())!),
+      [page.getByTestId("overlay-prompt").getByText("Type the dismiss password"), page.getByRole("button", { name: "Unlock" })].map(async (el) => (await el.boundingBox())!),
     );
     for (const spot of spots) {
       await page.keyboard.press("Escape");
@@ -271,5 +290,49 @@ test.describe("without a keyboard", () => {
     await page.keyboard.press("Enter");
     await page.clock.runFor(400);
     await expect(page.locator(overlay)).toHaveCount(0);
+  });
+});
+
+test.describe("on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test("key mode: the layer tells a screen reader of the hold, as its hint does", async ({ page }) => {
+    await start(page, { dismissMode: "key", dismissKey: "Escape" });
+    await pause(page);
+    await idleUntilOverlay(page);
+    await expect(page.locator(overlay)).toHaveAccessibleDescription("Touch and hold for 3 seconds to dismiss.");
+  });
+
+  test("password mode: the prompt speaks of no Escape key, says a wait once, and ends with its last line", async ({ page }) => {
+    await start(page, { dismissMode: "password", dismissPassword: "plain from before" });
+    await pause(page);
+    await idleUntilOverlay(page);
+    await page.touchscreen.tap(200, 300);
+    const prompt = page.getByTestId("overlay-prompt");
+    const field = page.getByLabel("Password", { exact: true });
+    await expect(field).toBeFocused();
+    await expect(prompt).toContainText("Type the dismiss password, then tap Unlock.");
+    await expect(prompt).not.toContainText("Esc");
+    /** How far the prompt's box reaches below the lowest thing drawn in it, less its padding. */
+    const bandBelow = () =>
+      prompt.evaluate((el) => {
+        const drawn = [...el.querySelectorAll<HTMLElement>("*")].filter((e) => e.getClientRects().length > 0 && getComputedStyle(e).position !== "absolute");
+        const lowest = Math.max(...drawn.map((e) => e.getBoundingClientRect().bottom));
+        return el.getBoundingClientRect().bottom - parseFloat(getComputedStyle(el).paddingBottom) - parseFloat(getComputedStyle(el).borderBottomWidth) - lowest;
+      });
+    expect(await bandBelow()).toBeLessThan(1);
+    for (let i = 1; i <= 5; i++) {
+      await page.keyboard.insertText(`guess ${i}`);
+      await page.keyboard.press("Enter");
+      await expect(field).toHaveValue("");
+      await expect(field).not.toHaveAttribute("aria-busy", "true");
+    }
+    await expect(page.getByTestId("overlay-countdown")).toHaveText(/^Opens again in (29|30) s$/);
+    // Seen once; the screen reader hears it once, with the time the field opens.
+    const seen = await prompt.evaluate((el) => [...el.children].filter((c) => c.getAttribute("role") !== "alert").map((c) => (c as HTMLElement).innerText).join("\n"));
+    expect(seen.match(/again/g)).toHaveLength(1);
+    expect(seen).not.toContain("Wait 30 seconds");
+    await expect(page.getByRole("alert")).toHaveText(/^Wrong password\. Wait 30 seconds: the field opens again at \d\d:\d\d:\d\d\.$/);
+    expect(await bandBelow()).toBeLessThan(1);
   });
 });

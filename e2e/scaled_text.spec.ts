@@ -235,7 +235,7 @@ test.describe("at a UI scale of 200 % on a phone", () => {
     await expect(page.getByTestId("overlay")).toBeFocused();
     await page.touchscreen.tap(200, 300);
     const hint = page.getByTestId("overlay-hint");
-    await expect(hint).toHaveText("Press F9 to dismiss, or touch and hold for 3 seconds.");
+    await expect(hint).toHaveText("Touch and hold for 3 seconds to dismiss.");
     expect(await layoutFaults(page)).toEqual([]);
     const box = (await hint.boundingBox())!;
     // The text is longer than a line: its box spans the window but for the margins.

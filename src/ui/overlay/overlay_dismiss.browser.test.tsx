@@ -113,15 +113,16 @@ describe("which inputs lift the overlay", () => {
 });
 
 describe("key mode", () => {
-  it("shows the way out after a refused tap, and a long press lifts the overlay", async () => {
+  it("shows the way out after a refused tap, and a long press lifts the overlay, its progress shown while held", async () => {
     const { layer, active, settle, screen, logLines } = await showOverlay({ dismissMode: "key", dismissKey: "Escape" });
     tapOn(layer()!);
-    await expect
-      .element(screen.getByRole("status"))
-      .toHaveTextContent("Press Escape to dismiss, or touch and hold for 3 seconds.");
+    await expect.element(screen.getByRole("status")).toHaveTextContent("Touch and hold for 3 seconds to dismiss.");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     layer()!.dispatchEvent(pointer("pointerdown", { buttons: 1 }));
     layer()!.dispatchEvent(pointer("pointermove", { buttons: 1, clientX: 208 }));
+    await settle();
+    expect(screen.getByRole("status").element().textContent).toBe("Keep holding to dismiss…");
+    expect(screen.getByTestId("overlay-hold-progress").element()).toBeTruthy();
     vi.advanceTimersByTime(2_900);
     await settle();
     expect(active()).toBe(true);
@@ -129,6 +130,20 @@ describe("key mode", () => {
     await settle();
     expect(active()).toBe(false);
     expect(logLines()).toContain("[Overlay] Dismiss accepted: long press");
+  });
+
+  it("a mouse button held down does not lift it: the hint names the key", async () => {
+    const { layer, active, settle, screen } = await showOverlay({ dismissMode: "key", dismissKey: "Escape" });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    layer()!.dispatchEvent(pointer("pointerdown", { pointerType: "mouse", button: 0, buttons: 1 }));
+    vi.advanceTimersByTime(5_000);
+    await settle();
+    expect(active()).toBe(true);
+    expect(document.querySelector("[data-testid=overlay-hold-progress]")).toBeNull();
+    layer()!.dispatchEvent(pointer("pointerup", { pointerType: "mouse", button: 0 }));
+    await settle();
+    expect(active()).toBe(true);
+    await expect.element(screen.getByRole("status")).toHaveTextContent("Press Escape to dismiss.");
   });
 });
 
@@ -200,6 +215,11 @@ describe("password mode", () => {
     const drift = (((named.getTime() - (Date.now() + 30_000)) % day) + day + day / 2) % day - day / 2;
     expect(Math.abs(drift)).toBeLessThan(2_000);
     expect(countdown()).toBe("Opens again in 30 s");
+    // What is seen says the wait once, in one line.
+    const seen = () => document.querySelector<HTMLElement>("[data-testid=overlay-status]")?.innerText;
+    expect(seen()).toBe("Wrong password. Opens again in 30 s");
+    const drawn = [...document.querySelector<HTMLElement>("[data-testid=overlay-prompt]")!.children].filter((e) => e.getAttribute("role") !== "alert");
+    expect(drawn.map((e) => (e as HTMLElement).innerText).join("\n").match(/again/g)).toHaveLength(1);
     // The field takes nothing during the wait, not even the right password.
     expect(field()!.getAttribute("aria-disabled")).toBe("true");
     await userEvent.keyboard("right{Enter}");

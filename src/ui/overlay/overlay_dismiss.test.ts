@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppSettingsFields } from "../../models/app_settings";
 import { isDismissKey } from "../../models/dismiss_key";
 import { firstWaitMs, hintMs, promptIdleMs, waitAfter } from "./overlay_prompt";
-import { longPressMs, type OverlaySession } from "./overlay_session";
-import { flush, mouse, session, shown, touch } from "../testing/overlay_session_fixture";
+import { holdingHint, longPressMs, type OverlaySession } from "./overlay_session";
+import { flush, mouse, pen, session, shown, touch } from "../testing/overlay_session_fixture";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
@@ -78,11 +78,11 @@ describe("key mode", () => {
   it("a refused input during the fade-in lets it go on, shows the way out for a while, and is logged once", async () => {
     const { s, clock, host } = shown({ ...fields, fadeInMs: 0 });
     hover(s);
-    expect(s.view.hint).toBe("Press Escape to dismiss, or touch and hold for 3 seconds.");
+    expect(s.view.hint).toBe("Press Escape to dismiss.");
     tap(s);
     press("a")(s);
     drag(s);
-    expect(s.view.hint).toBe("Press Escape to dismiss, or touch and hold for 3 seconds.");
+    expect(s.view.hint).toBe("Touch and hold for 3 seconds to dismiss.");
     expect(host.logged).toEqual(["[Overlay] Dismiss refused: not the dismiss key"]);
     vi.advanceTimersByTime(hintMs - 1);
     expect(s.view.hint).not.toBeNull();
@@ -111,11 +111,14 @@ describe("key mode", () => {
 
   it.each([
     ["a touch held still", touch({ buttons: 1 }), touch({ buttons: 1, clientX: 110 }), true],
-    ["a mouse button held still", mouse({ buttons: 1 }), mouse({ buttons: 1, clientX: 102 }), true],
-  ])("%s for the long-press time lifts it", async (_name, down, wobble, expected) => {
+    ["a pen held still", pen({ buttons: 1 }), pen({ buttons: 1, clientX: 110 }), true],
+    ["a mouse button held still", mouse({ buttons: 1 }), mouse({ buttons: 1, clientX: 102 }), false],
+  ])("%s for the long-press time: lifts it %s", async (_name, down, wobble, expected) => {
     const { s, clock, host } = shown(fields);
     s.pointerDown(down);
     s.pointerMove(wobble);
+    // The hold shows how far it has come while it lasts; a mouse press shows nothing.
+    expect(s.view).toMatchObject(expected ? { hint: holdingHint, holdEndsAt: Date.now() + longPressMs } : { hint: null, holdEndsAt: 0 });
     vi.advanceTimersByTime(longPressMs - 1);
     await flush();
     expect(host.switchOffs).toBe(0);
@@ -123,7 +126,18 @@ describe("key mode", () => {
     clock.advance(300);
     await flush();
     expect(host.switchOffs > 0).toBe(expected);
-    expect(host.logged).toEqual(["[Overlay] Dismiss accepted: long press"]);
+    expect(host.logged).toEqual(expected ? ["[Overlay] Dismiss accepted: long press"] : []);
+    expect(s.view.holdEndsAt).toBe(0);
+  });
+
+  it("a touch let go too soon says how long to hold, and the hint then goes as any other", () => {
+    const { s } = shown(fields);
+    s.pointerDown(touch({ buttons: 1 }));
+    vi.advanceTimersByTime(longPressMs - 500);
+    s.pointerUp(touch());
+    expect(s.view).toMatchObject({ hint: "Touch and hold for 3 seconds to dismiss.", holdEndsAt: 0 });
+    vi.advanceTimersByTime(hintMs);
+    expect(s.view.hint).toBeNull();
   });
 
   it.each([

@@ -119,3 +119,17 @@ export class LiftGuard {
     for (const type of this._types()) this._target.removeEventListener(type, this._onEvent, this._options);
   }
 }
+
+/**
+ * Whether a press of this kind of pointer may lift the layer by being held (in key mode): a touch
+ * or a pen, the way out on a screen without a keyboard. A mouse button held down (by a passer-by,
+ * by a cat on the mouse) is not.
+ */
+export function holdCounts(pointerType: string): boolean {
+  return pointerType === "touch" || pointerType === "pen";
+}
+
+/** Which way out an input shows in key mode: touch-and-hold after a touch or pen, the key after a key or the mouse. */
+export function inputWay(pointerType: string | null): "hold" | "key" {
+  return pointerType !== null && holdCounts(pointerType) ? "hold" : "key";
+}

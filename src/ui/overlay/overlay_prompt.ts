@@ -16,9 +16,11 @@ export interface OverlayView {
   readonly opensAt: number;
   /** The way out shown after a refused input in key mode, or null. */
   readonly hint: string | null;
+  /** While a touch is held toward lifting the layer: when it will, as Date.now() would read then; 0 otherwise. */
+  readonly holdEndsAt: number;
 }
 
-export const emptyView: OverlayView = { prompt: false, checking: false, error: null, waitSeconds: 0, opensAt: 0, hint: null };
+export const emptyView: OverlayView = { prompt: false, checking: false, error: null, waitSeconds: 0, opensAt: 0, hint: null, holdEndsAt: 0 };
 
 /** Wrong passwords in a row that are taken at once; from the next one on, tries wait. */
 export const freeTries = 5;
@@ -104,7 +106,21 @@ export class OverlayPrompt {
   showHint(hint: string): void {
     clearTimeout(this._hintTimer);
     this._hintTimer = setTimeout(() => this._set({ ...this._view, hint: null }), hintMs);
-    if (this._view.hint !== hint) this._set({ ...this._view, hint });
+    if (this._view.hint !== hint || this._view.holdEndsAt !== 0) this._set({ ...this._view, hint, holdEndsAt: 0 });
+  }
+
+  /** A press is held toward lifting the layer at `endsAt`: `hint` shows with its progress, for as long as it is held. */
+  showHold(hint: string, endsAt: number): void {
+    clearTimeout(this._hintTimer);
+    this._hintTimer = undefined;
+    this._set({ ...this._view, hint, holdEndsAt: endsAt });
+  }
+
+  /** The held press ended before its time; its hint goes after the usual while, unless another replaces it. */
+  endHold(): void {
+    if (this._view.holdEndsAt === 0) return;
+    this._hintTimer = setTimeout(() => this._set({ ...this._view, hint: null }), hintMs);
+    this._set({ ...this._view, holdEndsAt: 0 });
   }
 
   /** Back to plain black: no prompt, no hint, no tries counted. */
@@ -156,4 +172,24 @@ export class OverlayPrompt {
     this._view = view;
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+/**
+ * The prompt's line on how to use it. A touch screen has no Escape key (the prompt hides itself
+ * after a while without typing) and names its keyboard's Enter differently, so there it speaks of
+ * the button alone.
+ */
+export function promptHint(touch: boolean): string {
+  return touch ? "Type the dismiss password, then tap Unlock." : "Type the dismiss password and press Enter or Unlock. Esc hides this prompt.";
+}
+
+/**
+ * The prompt's visible line on the last try: what is being done, the error, and while a wait runs
+ * its seconds left, in one line; "" when there is nothing to say.
+ */
+export function promptStatus(view: OverlayView, waitEnded: boolean): { text: string; countdown: string | null } {
+  if (view.checking) return { text: "Checking…", countdown: null };
+  if (view.waitSeconds > 0) return { text: view.error === null ? "Too many wrong tries." : `${view.error}.`, countdown: `Opens again in ${view.waitSeconds} s` };
+  if (waitEnded) return { text: "You can try again.", countdown: null };
+  return { text: view.error ?? "", countdown: null };
 }

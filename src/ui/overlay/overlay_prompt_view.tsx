@@ -2,7 +2,8 @@
 // the layer (not through its opacity, so that a transparent layer still shows them). Sizes are in
 // rem, so that they grow with the UI scale as the settings screen does.
 import { forwardRef, useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from "react";
-import type { OverlaySession, OverlayView } from "./overlay_session";
+import { promptHint, promptStatus } from "./overlay_prompt";
+import { longPressMs, type OverlaySession, type OverlayView } from "./overlay_session";
 
 const dim = "#9a9a9a";
 
@@ -23,17 +24,43 @@ const panel: CSSProperties = {
   lineHeight: 1.4,
 };
 
-/** The way out of key mode, shown for a while after a refused input. */
-export function OverlayHint({ text }: { text: string }) {
+/**
+ * The way out of key mode, shown for a while after a refused input; while a touch is held toward
+ * lifting the layer (`holdEndsAt`, as Date.now() reads), a bar under it fills up to that moment.
+ */
+export function OverlayHint({ text, holdEndsAt = 0 }: { text: string; holdEndsAt?: number }) {
   return (
     <div
       role="status"
       data-testid="overlay-hint"
       // As wide as its text up to the window's width: a box placed from the window's middle would
       // otherwise only take the half of the window to the right of it.
-      style={{ ...panel, bottom: "2rem", width: "max-content", padding: "0.5rem 0.875rem", pointerEvents: "none", textAlign: "center" }}
+      style={{ ...panel, bottom: "2rem", width: "max-content", minWidth: "12rem", padding: "0.5rem 0.875rem", pointerEvents: "none", textAlign: "center" }}
     >
       {text}
+      {/* A new hold starts a new bar. */}
+      {holdEndsAt > 0 && <HoldProgress key={holdEndsAt} endsAt={holdEndsAt} />}
+    </div>
+  );
+}
+
+/** A bar that fills from where a hold stands now to full at its end. */
+function HoldProgress({ endsAt }: { endsAt: number }) {
+  const fill = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const left = Math.max(0, endsAt - Date.now());
+    // Web Animations rather than a style sheet: the page's policy admits no inline styles.
+    const animation = fill.current?.animate?.([{ transform: "scaleX(0)" }, { transform: "scaleX(1)" }], {
+      duration: longPressMs,
+      delay: left - longPressMs,
+      fill: "both",
+      easing: "linear",
+    });
+    return () => animation?.cancel();
+  }, [endsAt]);
+  return (
+    <div data-testid="overlay-hold-progress" aria-hidden="true" style={{ marginTop: "0.375rem", height: 4, borderRadius: 2, background: "#262626", overflow: "hidden" }}>
+      <div ref={fill} style={{ height: "100%", background: dim, transformOrigin: "left", transform: "scaleX(0)" }} />
     </div>
   );
 }
@@ -58,6 +85,7 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
     const fieldId = useId();
     const hintId = useId();
     const announced = useAnnouncement(view);
+    const status = promptStatus(view, announced.waitEnded);
     const waiting = view.waitSeconds > 0;
     const closed = waiting || view.checking;
 
@@ -186,14 +214,21 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
           </button>
         </div>
         <div id={hintId} style={{ fontSize: "0.8125rem" }}>
-          Type the dismiss password and press Enter or Unlock. Esc hides this prompt.
+          {promptHint(touchScreen())}
         </div>
-        <div role="alert" style={{ fontSize: "0.8125rem", color: "#c08080", minHeight: "1.4em" }}>
-          {announced}
+        {/* Read out once per try; what is seen is the line below, which counts the wait down. */}
+        <div role="alert" style={visuallyHidden}>
+          {announced.text}
         </div>
-        {waiting && (
-          <div aria-hidden="true" data-testid="overlay-countdown" style={{ fontSize: "0.8125rem" }}>
-            Opens again in {view.waitSeconds} s
+        {(status.text !== "" || status.countdown !== null) && (
+          <div aria-hidden="true" data-testid="overlay-status" style={{ fontSize: "0.8125rem", color: view.error !== null && !view.checking ? "#c08080" : dim }}>
+            {status.text}
+            {status.countdown !== null && (
+              <>
+                {" "}
+                <span data-testid="overlay-countdown">{status.countdown}</span>
+              </>
+            )}
           </div>
         )}
       </div>
@@ -205,7 +240,7 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
  * The text read out for the last try: the error, and the wait as it stood when it began (a
  * countdown read out every second would drown everything else), then that the wait is over.
  */
-function useAnnouncement(view: OverlayView): string {
+function useAnnouncement(view: OverlayView): { text: string; waitEnded: boolean } {
   // Both follow the view alone, so they are the same on every render of the same view.
   const waitAtStart = useRef(0);
   const waitEnded = useRef(false);
@@ -216,11 +251,30 @@ function useAnnouncement(view: OverlayView): string {
     waitEnded.current = true;
   }
   if (view.checking) waitEnded.current = false;
-  if (view.checking) return "Checking…";
+  const say = (text: string) => ({ text, waitEnded: waitEnded.current });
+  if (view.checking) return say("Checking…");
   if (waiting) {
     const why = view.error === null ? "Too many wrong tries." : `${view.error}.`;
-    return `${why} Wait ${waitAtStart.current} seconds: the field opens again at ${clockTime(view.opensAt)}.`;
+    return say(`${why} Wait ${waitAtStart.current} seconds: the field opens again at ${clockTime(view.opensAt)}.`);
   }
-  if (waitEnded.current) return "You can try again.";
-  return view.error ?? "";
+  if (waitEnded.current) return say("You can try again.");
+  return say(view.error ?? "");
 }
+
+/** Whether the device's main pointer is a finger: a phone or tablet, likely without a keyboard. */
+export function touchScreen(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(pointer: coarse)").matches;
+}
+
+/** Read by screen readers, not drawn. */
+export const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+};

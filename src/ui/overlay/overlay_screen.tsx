@@ -16,7 +16,7 @@ import { animationFrameClock, type FrameClock } from "../animation/fade_driver";
 import { emptyView } from "./overlay_prompt";
 import { InertBeneath } from "./inert_beneath";
 import { liftDescription, OverlaySession } from "./overlay_session";
-import { OverlayHint, OverlayPasswordPrompt } from "./overlay_prompt_view";
+import { OverlayHint, OverlayPasswordPrompt, touchScreen, visuallyHidden } from "./overlay_prompt_view";
 import { useNotifier } from "../use_notifier";
 
 /** The frame clock that drives the overlay's fades; tests provide a fake one. */
@@ -191,25 +191,12 @@ export function OverlayScreen() {
         }}
       >
         <span id={descriptionId} style={visuallyHidden}>
-          {liftDescription(settings)}
+          {liftDescription(settings, touchScreen() ? "hold" : "key")}
         </span>
       </div>
-      {view.hint !== null && <OverlayHint text={view.hint} />}
+      {view.hint !== null && <OverlayHint text={view.hint} holdEndsAt={view.holdEndsAt} />}
       {view.prompt && current !== null && <OverlayPasswordPrompt ref={prompt} view={view} session={current} />}
     </>,
     container,
   );
 }
-
-/** Read by screen readers, not drawn. */
-const visuallyHidden: CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-  border: 0,
-};

@@ -3,11 +3,13 @@
 // layer's input events here, paints the opacity the session reports and renders its view (the
 // password prompt, the hint).
 import type { AppSettings } from "../../models/app_settings";
-import { dismissKeyLabel as keyName, isDismissKey } from "../../models/dismiss_key";
+import { dismissKeyLabel as keyName, isDismissKey, namesAKey } from "../../models/dismiss_key";
 import { easeInOut, FadeDriver, type FrameClock } from "../animation/fade_driver";
 import { BlackStage, layerLevel } from "./black_stage";
 import { OverlayPrompt, type OverlayView } from "./overlay_prompt";
 import {
+  holdCounts,
+  inputWay,
   keyEvents,
   keyId,
   LiftGuard,
@@ -86,13 +88,29 @@ function modeOf(settings: AppSettings): "any" | "key" | "password" {
   return "any";
 }
 
-/** How the layer is lifted in the dismiss mode of `settings`, as the layer describes itself. */
-export function liftDescription(settings: AppSettings): string {
+/**
+ * The way out of key mode, for one who uses `way`: touch-and-hold on a touch screen or with a pen
+ * (where there may be no keyboard), the key with a keyboard or a mouse. A stored key that no key
+ * press can match leaves only touch-and-hold.
+ */
+export function keyModeHint(storedKey: string, way: "hold" | "key"): string {
+  if (way === "hold" || !namesAKey(storedKey)) return `Touch and hold for ${longPressMs / 1000} seconds to dismiss.`;
+  return `Press ${keyName(storedKey)} to dismiss.`;
+}
+
+/** What the hint says while a touch is held toward lifting the layer. */
+export const holdingHint = "Keep holding to dismiss…";
+
+/**
+ * How the layer is lifted in the dismiss mode of `settings`, as the layer describes itself; in key
+ * mode in the same words as the hint that a refused input shows, for one who uses `way`.
+ */
+export function liftDescription(settings: AppSettings, way: "hold" | "key"): string {
   switch (modeOf(settings)) {
     case "any":
-      return "Press any key, tap, or move the mouse to lift it.";
+      return "Press any key, tap, or move the mouse to dismiss.";
     case "key":
-      return `Press ${keyName(settings.dismissKey)} to lift it, or touch and hold for ${longPressMs / 1000} seconds.`;
+      return keyModeHint(settings.dismissKey, way);
     case "password":
       return "Press any key or tap, then type the dismiss password.";
   }
@@ -102,6 +120,7 @@ type Input = "keyPress" | "tap" | "drag" | "hover";
 
 interface Press {
   pointerId: number;
+  pointerType: string;
   x: number;
   y: number;
   slop: number;
@@ -222,8 +241,8 @@ export class OverlaySession {
     this._attached = false;
     this._fadeController.dispose();
     this._blackStage.dispose();
-    this._prompt.stop();
     this._cancelLongPress();
+    this._prompt.stop();
     const pointers = this._press === null ? [] : [this._press.pointerId];
     if (target !== undefined) LiftGuard.install(target, [...this._keysDown], pointers, this._clickPending);
     this._keysDown.clear();
@@ -302,17 +321,19 @@ export class OverlaySession {
     this._cancelLongPress();
     const press: Press = {
       pointerId: event.pointerId,
+      pointerType: event.pointerType,
       x: event.clientX,
       y: event.clientY,
       slop: event.pointerType === "mouse" ? tapSlop.mouse : tapSlop.touch,
       dragging: false,
       longPress: undefined,
     };
-    if (this._mode() === "key" && !this._accepted) {
+    if (this._mode() === "key" && !this._accepted && holdCounts(event.pointerType)) {
       press.longPress = setTimeout(() => {
         press.longPress = undefined;
         if (this._press === press) this._accept("[Overlay] Dismiss accepted: long press");
       }, longPressMs);
+      this._prompt.showHold(holdingHint, Date.now() + longPressMs);
     }
     this._press = press;
     this._waitForBlack();
@@ -325,7 +346,7 @@ export class OverlaySession {
       // A drag: every movement once it is recognised.
       p.dragging = true;
       this._cancelLongPress();
-      this._input("drag");
+      this._input("drag", "", p.pointerType);
       return;
     }
     if (event.pointerType !== "mouse" || event.buttons !== 0) return;
@@ -336,7 +357,7 @@ export class OverlaySession {
       event.movementY !== 0 ||
       (last !== null && (last.x !== event.clientX || last.y !== event.clientY));
     this._lastHover = { x: event.clientX, y: event.clientY };
-    if (moved) this._input("hover");
+    if (moved) this._input("hover", "", event.pointerType);
   }
 
   pointerUp(event: OverlayPointerInput): void {
@@ -345,7 +366,7 @@ export class OverlaySession {
     this._cancelLongPress();
     this._press = null;
     this._clickPending = true;
-    if (!p.dragging) this._input("tap");
+    if (!p.dragging) this._input("tap", "", p.pointerType);
   }
 
   pointerCancel(event: OverlayPointerInput): void {
@@ -388,13 +409,13 @@ export class OverlaySession {
     return modeOf(this._host.settings());
   }
 
-  /** One input that could lift the overlay, judged by the dismiss mode of now. */
-  private _input(kind: Input, key = ""): void {
-    this._judge(kind, key);
+  /** One input that could lift the overlay, judged by the dismiss mode of now; `pointerType` is null for a key. */
+  private _input(kind: Input, key = "", pointerType: string | null = null): void {
+    this._judge(kind, key, pointerType);
     this._waitForBlack();
   }
 
-  private _judge(kind: Input, key: string): void {
+  private _judge(kind: Input, key: string, pointerType: string | null): void {
     if (this._accepted) {
       this._dismiss();
       return;
@@ -408,7 +429,7 @@ export class OverlaySession {
           this._accept("[Overlay] Dismiss accepted: dismiss key");
         } else {
           // Every refused input shows the way out, a mouse moved included.
-          this._refuse();
+          this._refuse(inputWay(pointerType));
         }
         return;
       case "password":
@@ -424,14 +445,12 @@ export class OverlaySession {
     this._dismiss();
   }
 
-  private _refuse(): void {
+  private _refuse(way: "hold" | "key"): void {
     if (!this._refusalLogged) {
       this._refusalLogged = true;
       this._host.log("[Overlay] Dismiss refused: not the dismiss key");
     }
-    this._prompt.showHint(
-      `Press ${keyName(this._host.settings().dismissKey)} to dismiss, or touch and hold for ${longPressMs / 1000} seconds.`,
-    );
+    this._prompt.showHint(keyModeHint(this._host.settings().dismissKey, way));
   }
 
   private _checked(right: boolean): void {
@@ -448,6 +467,7 @@ export class OverlaySession {
     if (this._press?.longPress === undefined) return;
     clearTimeout(this._press.longPress);
     this._press.longPress = undefined;
+    this._prompt.endHold();
   }
 
   /**

@@ -79,10 +79,15 @@ it("the key field lets Tab, Shift+Tab and combinations pass, says when no key is
   await expect.element(field).toHaveValue("Space");
   // An older version stored what was typed: "Space" names no key (the space bar is " ").
   await expect.element(screen.getByText("No key is named Space: only touch and hold lifts the overlay")).toBeVisible();
+  await expect.element(screen.getByText("Press a key")).not.toBeInTheDocument();
   await userEvent.click(field);
+  // Focused, the field records, and says so (to a screen reader too).
+  await expect.element(screen.getByText("Press a key")).toBeVisible();
+  await expect.element(field).toHaveAccessibleDescription(/Press a key/);
   await userEvent.keyboard("{Control>}a{/Control}");
   await userEvent.keyboard("{Shift>}{Tab}{/Shift}");
   await expect.element(field).not.toHaveFocus();
+  await expect.element(screen.getByText("Press a key")).not.toBeInTheDocument();
   expect(setKey).not.toHaveBeenCalled();
   await userEvent.click(field);
   await userEvent.keyboard("{Tab}");

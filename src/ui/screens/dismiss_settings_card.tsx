@@ -83,6 +83,8 @@ function DismissKeyRow({ stored, onRecord }: { stored: string; onRecord: (key: s
   const css = usePaletteCss();
   const noteId = useId();
   const modifierDown = useRef<string | null>(null);
+  // While it has the focus the field records: the line under it says so.
+  const [recording, setRecording] = useState(false);
   const record = (key: string | null) => {
     if (key !== null && key !== stored) onRecord(key);
   };
@@ -117,10 +119,10 @@ function DismissKeyRow({ stored, onRecord }: { stored: string; onRecord: (key: s
 
   const key = dismissKeyOf(stored);
   let note: ReactNode = null;
-  if (key === "") note = <Note id={noteId} color={css.textMuted}>Any key dismisses</Note>;
+  if (key === "") note = <Note color={css.textMuted}>Any key dismisses</Note>;
   else if (!namesAKey(stored))
     note = (
-      <Note id={noteId} color={css.warning}>
+      <Note color={css.warning}>
         No key is named {stored}: only touch and hold lifts the overlay
       </Note>
     );
@@ -137,6 +139,8 @@ function DismissKeyRow({ stored, onRecord }: { stored: string; onRecord: (key: s
             onChange={() => {}}
             onKeyDown={onKeyDown}
             onKeyUp={onKeyUp}
+            onFocus={() => setRecording(true)}
+            onBlur={() => setRecording(false)}
             onPaste={(e) => e.preventDefault()}
             onDrop={(e) => e.preventDefault()}
             size="small"
@@ -155,7 +159,8 @@ function DismissKeyRow({ stored, onRecord }: { stored: string; onRecord: (key: s
         )}
       />
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: "12px", mb: "8px" }}>
-        <Box aria-live="polite" sx={{ flex: "1 1 auto", minWidth: 0 }}>
+        <Box id={noteId} aria-live="polite" sx={{ flex: "1 1 auto", minWidth: 0 }}>
+          {recording && <Note color={css.text}>Press a key</Note>}
           {note}
         </Box>
         <Button
