@@ -111,6 +111,24 @@ describe("NativeOverlay", () => {
     expect(store.get(overlayActiveProvider)).toBe(false);
   });
 
+  it.each([
+    ["a mouse button", false, true, "Press F9 to dismiss."],
+    ["a touch", true, false, null],
+  ])("in 'key' mode, %s held still for the long-press time: the layer stays %s", async (_name, touch, stays, hint) => {
+    const { store, windows, clock, input } = await setUp({ dismissMode: "key", dismissKey: "F9" });
+    runShortcut(store, "dim");
+    clock.advance(500);
+    input({ kind: "pointer", type: "pointerdown", x: 3000, y: 300, button: 0, buttons: 1, touch });
+    await vi.advanceTimersByTimeAsync(5_000);
+    clock.advance(300);
+    expect(store.get(overlayActiveProvider)).toBe(stays);
+    if (!stays) return;
+    input({ kind: "pointer", type: "pointerup", x: 3000, y: 300, button: 0, buttons: 0, touch });
+    clock.advance(300);
+    expect(store.get(overlayActiveProvider)).toBe(true);
+    expect(windows.view).toMatchObject({ hint });
+  });
+
   describe('the two stages of "Go black after"', () => {
     const minute = 60_000;
     const rounded = (opacities: Record<string, number>) =>

@@ -254,7 +254,9 @@ export class OverlayWindows {
     const [, button] = event.get_button();
     const displayId = this._displayAt(x, y) ?? "";
     const device = event.get_source_device();
-    const touch = device?.get_source() === Gdk.InputSource.TOUCHSCREEN;
+    // A pen counts as a finger: either may lift the layer by being held, a mouse may not.
+    const source = device?.get_source();
+    const touch = source === Gdk.InputSource.TOUCHSCREEN || source === Gdk.InputSource.PEN;
     const input: BridgeOverlayInput = {
       kind: "pointer",
       type,
