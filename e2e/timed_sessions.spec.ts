@@ -214,3 +214,31 @@ test("the session menus and the README name the lengths in the same words", asyn
   const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8").replace(/\s+/g, " ");
   expect(readme).toContain(`*Dim for…* shows the black layer for ${lengths.slice(0, -1).join(", ")}, ${lengths.at(-1)} or until a time of day`);
 });
+
+test.describe("the focus after a timed dim is back on Dim for… when the layer lifts", () => {
+  for (const way of ["a length from the menu", "a time of day"] as const) {
+    test(way, async ({ page }) => {
+      await start(page);
+      const button = page.getByRole("button", { name: "Dim for…" });
+      await button.focus();
+      await page.keyboard.press("Enter");
+      if (way === "a length from the menu") {
+        await expect(page.getByRole("menuitem", { name: "15 minutes", exact: true })).toBeFocused();
+        await page.keyboard.press("Enter");
+      } else {
+        await page.getByRole("menuitem", { name: "Until a time…" }).focus();
+        await page.keyboard.press("Enter");
+        await page.clock.runFor(500);
+        await page.getByRole("button", { name: "Start" }).focus();
+        await page.keyboard.press("Enter");
+      }
+      await page.clock.runFor(500);
+      await expect(page.locator(overlay)).toBeFocused();
+      await page.clock.runFor(1000);
+      await page.keyboard.press("Escape");
+      await page.clock.runFor(1000);
+      await expect(page.locator(overlay)).toHaveCount(0);
+      await expect(button).toBeFocused();
+    });
+  }
+});

@@ -32,7 +32,11 @@ export default function SessionLengthPicker({ menu, onCloseMenu, onPick }: Sessi
   const [time, setTime] = useState(() => `${String((new Date().getHours() + 1) % 24).padStart(2, "0")}:00`);
   // Focus goes back to the button after a choice, except when the overlay comes: it takes the focus.
   const lastKind = useRef<SessionKind>("overlay");
-  if (menu) lastKind.current = menu.kind;
+  const lastAnchor = useRef<HTMLElement | null>(null);
+  if (menu) {
+    lastKind.current = menu.kind;
+    lastAnchor.current = menu.anchor;
+  }
 
   // A choice runs once its menu or dialog has gone: while either is closing it holds the focus,
   // which the overlay must have so that a key lifts it.
@@ -43,7 +47,12 @@ export default function SessionLengthPicker({ menu, onCloseMenu, onPick }: Sessi
     action?.();
   };
   const start = (kind: SessionKind, length: SessionLength) => {
-    pending.current = () => onPick(kind, length);
+    const anchor = lastAnchor.current;
+    pending.current = () => {
+      // The overlay takes the focus from the button and gives it back there when it lifts.
+      if (kind === "overlay" && anchor?.isConnected) anchor.focus({ preventScroll: true });
+      onPick(kind, length);
+    };
     onCloseMenu();
     setAskTime(null);
   };
