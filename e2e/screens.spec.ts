@@ -94,6 +94,8 @@ test.describe("Refresh on the monitor card", () => {
     await openSettings(page);
     await expect(card(page).getByText("Press Refresh to list your displays")).toBeVisible();
     await expect(card(page).getByText("No displays detected")).toHaveCount(0);
+    // Whatever the mode, a browser's layer covers its own window only.
+    await expect(card(page).getByText("A browser dims only this window. The desktop app dims every monitor.")).toBeVisible();
     expect(await asked(page)).toBe(0);
   });
 

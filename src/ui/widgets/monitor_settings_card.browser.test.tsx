@@ -4,7 +4,7 @@ import { themeProvider } from "../../core/theme/theme_provider";
 import type { AppSettingsFields } from "../../models/app_settings";
 import { MonitorSettings } from "../../models/monitor_config";
 import { DisplayEnumerationError, type RawDisplay } from "../../platform/display_enumeration";
-import { displaysProvider, settingsProvider } from "../../providers/app_providers";
+import { displaysProvider, overlayInWindowProvider, settingsProvider } from "../../providers/app_providers";
 import { render } from "vitest-browser-react";
 import { inAppFrame } from "../testing/render_in_app";
 import { testRegistry } from "../testing/test_registry";
@@ -73,6 +73,18 @@ async function showCard(fields: Partial<AppSettingsFields> = {}, displays: RawDi
 }
 
 const canvas = () => document.querySelector("canvas");
+
+it.each([
+  ["in a browser", true, "A browser dims only this window. The desktop app dims every monitor."],
+  ["on the desktop, whose windows cover the monitors", false, null],
+])("says what is dimmed %s", async (_where, inWindow, line) => {
+  const registry = testRegistry();
+  registry.store.set(overlayInWindowProvider, inWindow);
+  const screen = await render(inAppFrame(registry.store, <MonitorSettingsCard />, { width: 600 }).element);
+  await expect.element(screen.getByRole("combobox", { name: "Dimming Mode" })).toBeVisible();
+  if (line === null) expect(document.querySelector("[data-testid=window-only]")).toBeNull();
+  else await expect.element(screen.getByTestId("window-only")).toHaveTextContent(line);
+});
 
 describe("before and after Refresh", () => {
   it.each(["all", "primary", "custom"])("shows no displays, no preview and no rows at start in mode %s, and says to press Refresh", async (mode) => {

@@ -14,7 +14,7 @@ import type { ValdorThemeExtension } from "../../core/theme/app_theme";
 import { cssColor } from "../../core/theme/theme_families";
 import type { AppSettings } from "../../models/app_settings";
 import { MonitorSettings } from "../../models/monitor_config";
-import { displaysProvider, settingsProvider } from "../../providers/app_providers";
+import { displaysProvider, overlayInWindowProvider, settingsProvider } from "../../providers/app_providers";
 import { displayListStateProvider, refreshDisplayList } from "../../providers/display_list";
 import type { DisplayInfo, DisplayListFailure } from "../../services/display_service";
 import { useSelected } from "../use_notifier";
@@ -75,6 +75,8 @@ export function MonitorSettingsCard() {
   const settings = controller.state;
   const displays = useAtomValue(displaysProvider);
   const listState = useAtomValue(displayListStateProvider);
+  // In a browser the layer covers this window alone, whatever the mode says of the other screens.
+  const windowOnly = useAtomValue(overlayInWindowProvider);
   const store = useStore();
   const colors = useValdorColors();
 
@@ -105,6 +107,11 @@ export function MonitorSettingsCard() {
         items={dimmingModes}
         onChanged={onMode}
       />
+      {windowOnly && (
+        <Typography data-testid="window-only" sx={{ fontSize: "0.75rem", color: cssColor(colors.textMuted), mt: "4px" }}>
+          A browser dims only this window. The desktop app dims every monitor.
+        </Typography>
+      )}
       <Box sx={{ display: "flex", alignItems: "center", my: "4px" }}>
         <MonitorIcon aria-hidden sx={{ fontSize: "1rem", color: cssColor(colors.textMuted) }} />
         <Typography sx={{ ml: "8px", fontSize: "0.75rem", color: cssColor(colors.textMuted) }} aria-live="polite">
