@@ -1,5 +1,6 @@
 // Headless checks of the power rules on the desktop: a stand-in UPower on the private system bus
-// of session.ts, the real shell and app. The Power card shows UPower's reading; with "Only on
+// of session.ts, the real shell and app. The Power card says when UPower is not running and reads
+// it once it runs, even when it starts after the app (or again); it shows UPower's reading; with "Only on
 // mains power" on, unplugging lets logind's inhibitor of a keep-awake session go and the header
 // says why, and plugging in takes it again.
 // Prints one line per check and "N passed, N failed"; exits non-zero when any failed.
@@ -20,14 +21,41 @@ function setPower(s: DesktopSession, onBattery: boolean, percentage: number): Pr
     "Set", "bdb", String(onBattery), String(percentage), "true"], s.env);
 }
 
-const ourInhibitor = async (s: DesktopSession) => (await s.logindInhibitors()).some((l) => l.includes("Tenebrix"));
+/** logind's inhibitor of this session's shell (logind keeps its state in /run, shared by every test desktop). */
+const ourInhibitor = async (s: DesktopSession) => (await s.logindInhibitors()).some((l) => l.includes("Tenebrix") && l.split(/\s+/)[3] === String(s.shell?.pid));
 
+let upower: ChildProcess | undefined;
+
+/** Starts the UPower stand-in and waits until it owns its name. */
+async function startUPower(s: DesktopSession): Promise<void> {
+  upower = spawn("gjs", ["-m", join(here, "upower_stand_in.js")], { env: s.env, stdio: "ignore" });
+  await until("the UPower stand-in", () =>
+    run("busctl", ["--address", s.env.DBUS_SYSTEM_BUS_ADDRESS!, "status", "org.freedesktop.UPower"], s.env).then(() => true, () => false),
+  );
+}
+
+const notRunning = "Battery status is not available (UPower is not running)";
 
 const checks: Check[] = [
   {
-    name: "the Power card shows UPower's reading, and follows it",
+    name: "without UPower the Power card says it is not running; UPower started later is read, and again after a restart",
     run: async (s) => {
       await s.waitForLog(/Page ready/, 30_000);
+      let shown: unknown;
+      await until("the card to say UPower is not running", async () => (shown = await s.page(textOf("power-reading"))) === notRunning).catch((e: Error) => {
+        throw new Error(`${e.message}: it said ${JSON.stringify(shown)}`);
+      });
+      await startUPower(s);
+      await until("the mains reading", async () => (await s.page(textOf("power-reading"))) === "On mains power, 80 %");
+      await s.stopProcess(upower!);
+      await until("the card to say UPower is not running again", async () => (await s.page(textOf("power-reading"))) === notRunning);
+      await startUPower(s);
+      await until("the mains reading again", async () => (await s.page(textOf("power-reading"))) === "On mains power, 80 %");
+    },
+  },
+  {
+    name: "the Power card shows UPower's reading, and follows it",
+    run: async (s) => {
       await until("the mains reading", async () => (await s.page(textOf("power-reading"))) === "On mains power, 80 %");
       await setPower(s, false, 64);
       await until("the new charge", async () => (await s.page(textOf("power-reading"))) === "On mains power, 64 %");
@@ -55,13 +83,9 @@ async function main(): Promise<void> {
   const started = Date.now();
   console.log("desktop: headless checks of the power rules");
   const s = new DesktopSession();
-  let upower: ChildProcess | undefined;
   try {
     await s.start();
-    upower = spawn("gjs", ["-m", join(here, "upower_stand_in.js")], { env: s.env, stdio: "ignore" });
-    await until("the UPower stand-in", () =>
-      run("busctl", ["--address", s.env.DBUS_SYSTEM_BUS_ADDRESS!, "status", "org.freedesktop.UPower"], s.env).then(() => true, () => false),
-    );
+    // UPower is started by the first check, after the app.
     s.startShell();
     const counts = await runChecks(s, checks);
     passed += counts.passed;

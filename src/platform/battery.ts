@@ -13,10 +13,12 @@ export interface Battery {
   /** What the settings say where the facility is missing ("Not available in this browser"). */
   readonly unavailableText?: string;
   /**
-   * Starts watching; `listener` gets the first reading and every change. Resolves with the
-   * function that stops watching; rejects with a `BatteryError` where the facility is missing or fails.
+   * Starts watching; `listener` gets the first reading and every change. `onMissing` hears, with
+   * why, that the facility is not there for now (its service is not running); the next reading
+   * says it is back. Resolves with the function that stops watching; rejects with a
+   * `BatteryError` where the facility is missing for good or fails.
    */
-  watch(listener: (reading: BatteryReading) => void): Promise<() => void>;
+  watch(listener: (reading: BatteryReading) => void, onMissing?: (why: string) => void): Promise<() => void>;
 }
 
 /** A failure of the battery facility; `message` is the platform's text. */

@@ -45,7 +45,10 @@ export class PowerService extends StateNotifier<PowerStatus> {
     }
     this._set({ kind: "on", reading: null });
     try {
-      await this._battery.watch((reading) => this._onReading(reading));
+      await this._battery.watch(
+        (reading) => this._onReading(reading),
+        (why) => this._onMissing(why),
+      );
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error);
       this._log.error("[Power] Battery status not available: " + detail);
@@ -57,7 +60,16 @@ export class PowerService extends StateNotifier<PowerStatus> {
     return this._battery.unavailableText ?? "Not available on this system";
   }
 
+  /** The platform's battery service is not there for now: the rules wait for it to come. */
+  private _onMissing(why: string): void {
+    const detail = `Battery status is not available (${why})`;
+    if (this.state.kind === "unavailable" && this.state.detail === detail) return;
+    this._log.info(`[Power] ${detail}`);
+    this._set({ kind: "unavailable", detail });
+  }
+
   private _onReading(reading: BatteryReading): void {
+    if (this.state.kind === "unavailable") this._log.info(`[Power] Battery status available: ${describeReading(reading)}`);
     const before = this.reading;
     // The first reading is no event; being plugged in or out is.
     if (before !== null && before.onMains !== reading.onMains) this._log.info(`[Power] ${reading.onMains ? "Plugged in" : "Unplugged"}: ${describeReading(reading)}`);

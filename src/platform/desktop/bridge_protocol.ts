@@ -74,6 +74,11 @@ export interface BridgePower {
   readonly percentage: number | null;
 }
 
+/** UPower is not there to ask (it is not running); `missing` says so ("UPower is not running"). */
+export interface BridgePowerMissing {
+  readonly missing: string;
+}
+
 /** Every request and the shape of its arguments and answer; the box file requests are in their own module. */
 export interface BridgeRequests extends BoxFileRequests {
   "shell.ready": { args: undefined; value: { readonly tray: boolean; readonly version: string } };
@@ -88,8 +93,8 @@ export interface BridgeRequests extends BoxFileRequests {
   "idle.watch": { args: { readonly thresholdMs: number }; value: { readonly source: string } };
   "idle.unwatch": { args: undefined; value: undefined };
   "url.open": { args: { readonly url: string }; value: boolean };
-  /** Starts reporting the power (UPower) as `power` events; answers the reading of now. */
-  "power.watch": { args: undefined; value: BridgePower };
+  /** Starts reporting the power (UPower) as `power` events; answers the reading of now, or why there is none. */
+  "power.watch": { args: undefined; value: BridgePower | BridgePowerMissing };
   /** The names of the programs running now, sorted, each once. */
   "apps.list": { args: undefined; value: readonly string[] };
   /** Checks every few seconds which programs of these names run; answers with those running now. */
@@ -150,8 +155,8 @@ export type ShellEvent =
   | { readonly kind: "appsRunning"; readonly running: readonly string[] }
   /** The shell dropped the inhibitors by itself (a bus went away). */
   | { readonly kind: "awakeLost"; readonly detail: string }
-  /** The power changed: plugged in or out, or the charge moved. */
-  | { readonly kind: "power"; readonly power: BridgePower }
+  /** The power changed: plugged in or out, the charge moved, or UPower went away or came. */
+  | { readonly kind: "power"; readonly power: BridgePower | BridgePowerMissing }
   /** What plays media or holds the session's idle off in other applications, after a change. */
   | { readonly kind: "media"; readonly playing: readonly string[] }
   /** The global shortcut was pressed, with Shift or without. */
@@ -284,6 +289,7 @@ export function parseEvent(text: unknown): ShellEvent | undefined {
     case "action":
       return isAction(v.action) ? { kind: v.kind, action: v.action } : undefined;
     case "power":
+      if (isPowerMissing(v.power)) return { kind: v.kind, power: { missing: v.power.missing } };
       return isPower(v.power) ? { kind: v.kind, power: { onBattery: v.power.onBattery, percentage: v.power.percentage } } : undefined;
     case "shortcut":
       return typeof v.shifted === "boolean" ? { kind: v.kind, shifted: v.shifted } : undefined;
@@ -301,6 +307,11 @@ export function isPower(p: unknown): p is BridgePower {
     typeof p.onBattery === "boolean" &&
     (p.percentage === null || (typeof p.percentage === "number" && Number.isFinite(p.percentage) && p.percentage >= 0 && p.percentage <= 100))
   );
+}
+
+/** Whether a value says that UPower is not there, with a short text. */
+export function isPowerMissing(p: unknown): p is BridgePowerMissing {
+  return isRecord(p) && isText(p.missing, 200) && p.missing.length > 0;
 }
 
 /** A list of program names: at most 256, each 1 to 255 characters without a slash or a line break. */

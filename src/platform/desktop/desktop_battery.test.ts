@@ -38,6 +38,20 @@ describe("DesktopBattery", () => {
     expect(readings).toHaveLength(3);
   });
 
+  it("hears that UPower is not running, and reads it when the shell says it came", async () => {
+    const { bridge } = shell({ value: { missing: "UPower is not running" } });
+    const readings: BatteryReading[] = [];
+    const missing: string[] = [];
+    await new DesktopBattery(bridge).watch((r) => readings.push(r), (why) => missing.push(why));
+    expect(missing).toEqual(["UPower is not running"]);
+    bridge.deliver(power(false, 80));
+    bridge.deliver(JSON.stringify({ kind: "power", power: { missing: "UPower is not running" } }));
+    // The same reading as before the gap is told again: it is news after one.
+    bridge.deliver(power(false, 80));
+    expect(readings).toEqual([{ onMains: true, level: 0.8 }, { onMains: true, level: 0.8 }]);
+    expect(missing).toHaveLength(2);
+  });
+
   it("fails with a battery error where the shell cannot read UPower", async () => {
     const { bridge } = shell({ error: "The name org.freedesktop.UPower was not provided" });
     const failure = new DesktopBattery(bridge).watch(() => {});
