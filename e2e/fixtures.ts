@@ -3,7 +3,7 @@
 import { test as base, expect } from "@playwright/test";
 
 export { expect };
-export type { Page, Request, Route, BrowserContext } from "@playwright/test";
+export type { Page, Request, Route, BrowserContext, Locator } from "@playwright/test";
 
 interface PolicyOptions {
   /** Set by a test that provokes a refusal on purpose and checks it itself. */

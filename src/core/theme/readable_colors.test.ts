@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { ValdorThemeExtension, onAccentColor } from "./app_theme";
-import { contrastRatio, over, readableColors, readableOn, tintOpacity, tintedRoles } from "./readable_colors";
+import { ValdorThemeExtension } from "./app_theme";
+import {
+  accentLabelContrast,
+  contrastRatio,
+  over,
+  readableColors,
+  readableOn,
+  selectionTintOpacities,
+  tintOpacity,
+  tintedRoles,
+} from "./readable_colors";
 import { ThemeVariant, paletteOf, themeById, themeFamilies, themeVariants } from "./theme_families";
 
 const pairs = themeFamilies.flatMap((f) => themeVariants.map((v) => [f.id, v] as const));
@@ -34,11 +43,12 @@ describe("readableOn", () => {
 });
 
 describe("readableColors in every family and variant", () => {
-  it.each(pairs)("%s %s: every text colour reads on every background it is drawn on", (id, variant) => {
+  it.each(pairs)("%s %s: every text and icon colour reads on the palette's own fills", (id, variant) => {
     const palette = ValdorThemeExtension.fromColors(paletteOf(themeById(id)!, variant));
     const dark = variant !== ThemeVariant.light;
     const hc = variant === ThemeVariant.highContrast;
-    const { colors, onTint, controlEdge, minTextContrast } = readableColors(palette, dark, hc);
+    const readable = readableColors(palette, dark, hc);
+    const { colors, onTint, onAccent, controlEdge, minTextContrast } = readable;
     const min = hc ? 7 : 4.5;
     expect(minTextContrast).toBe(min);
     const { background, surface } = palette;
@@ -51,17 +61,56 @@ describe("readableColors in every family and variant", () => {
         if (ratio < least) failures.push(`${name} ${fg.toString(16)} on ${bg.toString(16)}: ${ratio.toFixed(2)}`);
       }
     };
-    check("text", colors.text, [...grounds, over(colors.accent, 0.15, surface), over(colors.accent, 0.25, background)]);
+    // Selections are tinted with the palette's accent, not with the accent drawn for text.
+    const selectionTints = selectionTintOpacities.flatMap((o) => grounds.map((g) => over(palette.accent, o, g)));
+    check("text", colors.text, [...grounds, ...selectionTints]);
     for (const role of tintedRoles) {
       check(role, colors[role], grounds);
-      check(`${role} chip`, onTint[role], grounds.map((g) => over(colors[role], tintOpacity, g)));
+      check(`${role} chip`, onTint[role], grounds.map((g) => over(palette[role], tintOpacity, g)));
     }
-    check("label on a filled button", onAccentColor(dark), [colors.accent]);
+    check("label on a filled button", onAccent, [palette.accent], accentLabelContrast(readable));
     check("control edge", controlEdge, grounds, 3);
     expect(failures).toEqual([]);
 
+    // The label is black or white; the large label is only ever needed in Hi-Con.
+    expect([0xff000000, 0xffffffff]).toContain(onAccent);
+    if (!hc) expect(readable.largeAccentLabel).toBe(false);
     // The grounds and the card outlines stay the palette's own.
     expect([colors.background, colors.surface, colors.border]).toEqual([palette.background, palette.surface, palette.border]);
+  });
+
+  it.each(pairs)("%s %s: a control's lit and unlit parts differ by 3:1, and an off switch's thumb shows", (id, variant) => {
+    const palette = ValdorThemeExtension.fromColors(paletteOf(themeById(id)!, variant));
+    const { controlOff, offThumb } = readableColors(palette, variant !== ThemeVariant.light, variant === ThemeVariant.highContrast);
+    expect(contrastRatio(controlOff, palette.accent)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(offThumb, controlOff)).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    // Black reads on a light accent, also in a light theme, where white is the theme's own choice.
+    ["frutiger-aero", ThemeVariant.light, 0xff000000, false],
+    ["cyberpunk", ThemeVariant.light, 0xff000000, false],
+    ["dracula", ThemeVariant.light, 0xff000000, false],
+    // White stays where it reads, and goes on a dark accent in a dark theme.
+    ["windows-11-fluent", ThemeVariant.light, 0xffffffff, false],
+    ["utopian-scholastic", ThemeVariant.dark, 0xffffffff, false],
+    // No colour gives 7:1 on macOS's blue: the label is set large.
+    ["macos-aqua", ThemeVariant.highContrast, 0xff000000, true],
+    ["nord", ThemeVariant.highContrast, 0xff000000, false],
+  ] as const)("%s %s: the filled button keeps the palette's accent and labels it %s", (id, variant, label, large) => {
+    const palette = ValdorThemeExtension.fromColors(paletteOf(themeById(id)!, variant));
+    const readable = readableColors(palette, variant !== ThemeVariant.light, variant === ThemeVariant.highContrast);
+    expect([readable.onAccent, readable.largeAccentLabel]).toEqual([label, large]);
+  });
+
+  it("dims Hacker Terminal Hi-Con's unlit track, which the palette draws in the same green as the lit one", () => {
+    const palette = ValdorThemeExtension.fromColors(paletteOf(themeById("hacker-terminal")!, ThemeVariant.highContrast));
+    const { controlOff } = readableColors(palette, true, true);
+    expect(palette.border).toBe(palette.accent);
+    expect(contrastRatio(controlOff, palette.accent)).toBeGreaterThanOrEqual(3);
+    // Darker than the lit green, still apart from the black page.
+    expect((controlOff >>> 8) & 255).toBeLessThan(0xff);
+    expect(contrastRatio(controlOff, palette.background)).toBeGreaterThanOrEqual(3);
   });
 
   it("leaves palette colours that already read untouched", () => {

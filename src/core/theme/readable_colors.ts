@@ -1,8 +1,11 @@
 /**
- * The colours the screens draw with. The palettes stay as the families define them (and as the
- * swatches show them); every colour drawn as text, as the label of a filled button or as the edge
- * of a small control is taken from the palette and moved, only as far as needed, towards white in a
- * dark theme or black in a light one, until it reads on every background it is drawn on.
+ * The colours the screens draw with. Every fill and ground (the page, cards, filled buttons, the
+ * tints of chips and selections, the swatches) is the palette's own colour, as the family defines
+ * it. Contrast is reached through what is drawn on them: every colour drawn as text or as an icon
+ * is taken from the palette and moved, only as far as needed, towards white in a dark theme or
+ * black in a light one, until it reads on every ground it is drawn on; the label of a filled
+ * button is black or white, whichever reads on the accent; the edges of fields and the unlit part
+ * of switches and sliders are moved until they stand out.
  */
 import { ValdorThemeExtension, lerpArgb, onAccentColor } from "./app_theme";
 import { blueOf, greenOf, redOf, type ColorRole } from "./theme_families";
@@ -11,8 +14,12 @@ import { blueOf, greenOf, redOf, type ColorRole } from "./theme_families";
 const textContrast = 4.5;
 /** Least contrast of text in a high-contrast theme (WCAG AAA). */
 const highContrastTextContrast = 7;
-/** Least contrast of a control's edge against what surrounds it. */
+/** Least contrast of a control's edge against what surrounds it, and of a control's two states. */
 const controlEdgeContrast = 3;
+/** Least contrast on the grounds of a control's unlit part drawn darker (in a light theme lighter) than the lit one. */
+const faintestUnlit = 1.2;
+/** Least contrast of large text in a high-contrast theme (WCAG AAA for large text). */
+const highContrastLargeTextContrast = 4.5;
 /** Kept above each target, so that the browser's rounding of blended colours cannot cross it. */
 const margin = 0.05;
 
@@ -69,18 +76,40 @@ export function readableOn(
 /** The drawing colours of one theme. */
 export interface ReadableColors {
   /**
-   * The palette with `text`, `textMuted`, `accent`, `success`, `warning` and `error` made readable
-   * on `background` and `surface`; the accent also under the on-accent colour (filled buttons).
-   * `background`, `surface` and `border` are the palette's own.
+   * The colours of text and icons: the palette with `text`, `textMuted`, `accent`, `success`,
+   * `warning` and `error` made readable on `background` and `surface` (`text` also on the accent's
+   * tints, where something is selected). `background`, `surface` and `border` are the palette's
+   * own. Fills take the palette itself, never these.
    */
   readonly colors: ValdorThemeExtension;
   /**
-   * The label colour of a chip or badge filled with a role's colour at 20 % (`tintOpacity`), as the
-   * status chip is: the role's colour, moved on until it reads on its own tint.
+   * The label colour of a chip or badge filled with a role's palette colour at 20 %
+   * (`tintOpacity`), as the status chip is: the role's colour, moved on until it reads on that tint.
    */
   readonly onTint: Readonly<Record<TintedRole, number>>;
-  /** Outline of input fields and drop-downs and the track of a switch that is off. */
+  /**
+   * The label and icon colour of a filled button, on the palette's accent: the theme's on-accent
+   * colour (black in a dark theme, white in a light one) where it reads, else the other of the two.
+   */
+  readonly onAccent: number;
+  /**
+   * No label colour reaches the theme's text contrast on the accent (a mid-bright accent in a
+   * high-contrast theme): filled buttons draw their label large and bold, which asks less.
+   */
+  readonly largeAccentLabel: boolean;
+  /** Outline of input fields and drop-downs. */
   readonly controlEdge: number;
+  /**
+   * The unlit part of a control that shows a state by lighting up in the accent: the track of a
+   * switch that is off, the rail of a slider beyond its value. It differs from the accent by at
+   * least 3:1, and stands out from the grounds by as much where a colour can do both.
+   */
+  readonly controlOff: number;
+  /**
+   * The thumb of a switch that is off: the text or the page colour, one that shows on `controlOff`
+   * and, of those, the one that shows more on the page.
+   */
+  readonly offThumb: number;
   /** The contrast every text of this theme has at least. */
   readonly minTextContrast: number;
 }
@@ -91,6 +120,36 @@ export const tintOpacity = 0.2;
 /** Roles drawn as text and, on their own tint, as the label of a chip or badge. */
 export const tintedRoles = ["accent", "textMuted", "success", "warning", "error"] as const satisfies readonly ColorRole[];
 export type TintedRole = (typeof tintedRoles)[number];
+
+/** Opacities of the accent's tint behind a selected family card and a selected segment. */
+export const selectionTintOpacities = [0.15, 0.25] as const;
+
+/**
+ * A colour for the unlit part of a control whose lit part is `lit`: a mix of `color` with white
+ * or black that differs from `lit` by at least `min`. Preferred is the nearest mix towards
+ * `unlit` (black in a dark theme, so that it looks switched off) that still shows on the grounds
+ * (`faintestUnlit`, or as much as `color` itself); else the nearest mix either way that stands out
+ * by `min`; else, of those apart from `lit`, the one that stands out most.
+ */
+export function apartFrom(color: number, lit: number, grounds: readonly number[], min: number, unlit: number): number {
+  const steps = 64;
+  const onGrounds = (c: number) => Math.min(...grounds.map((g) => contrastRatio(c, g)));
+  const mixes = (end: number) => Array.from({ length: steps + 1 }, (_, i) => lerpArgb(color, end, i / steps));
+  const apart = (c: number) => contrastRatio(c, lit) >= min;
+  const lit_ = unlit === white ? black : white;
+  const asSeen = Math.min(faintestUnlit, onGrounds(color));
+  const dim = mixes(unlit).find((c) => apart(c) && onGrounds(c) >= asSeen);
+  if (dim !== undefined) return dim;
+  const both = mixes(unlit).concat(mixes(lit_)).filter((c) => apart(c) && onGrounds(c) >= min);
+  if (both.length > 0) {
+    // Nearest first: the mixes of each end are in order of distance; take the lower step.
+    const near = (c: number) => Math.min(mixes(unlit).indexOf(c), mixes(lit_).indexOf(c)) >>> 0;
+    return both.reduce((x, y) => (near(y) < near(x) ? y : x));
+  }
+  const candidates = mixes(unlit).concat(mixes(lit_)).filter(apart);
+  if (candidates.length === 0) return contrastRatio(white, lit) >= contrastRatio(black, lit) ? white : black;
+  return candidates.reduce((x, y) => (onGrounds(y) > onGrounds(x) ? y : x));
+}
 
 /**
  * The drawing colours for `palette`: `dark` says which way colours move (towards white in a dark
@@ -103,32 +162,64 @@ export function readableColors(palette: ValdorThemeExtension, dark: boolean, hig
   const fix = (color: number, backgrounds: (c: number) => readonly number[], least = min) =>
     readableOn(color, backgrounds, least, dark);
 
-  const accent = fix(palette.accent, () => [...grounds, onAccentColor(dark)]);
   // Text also stands on the accent's tint where something is selected (a family card, a segment).
-  const text = fix(palette.text, () => [...grounds, over(accent, 0.15, surface), over(accent, 0.25, background)]);
-  const colors: Record<ColorRole, number> = { ...palette, text, accent };
-  for (const role of tintedRoles) if (role !== "accent") colors[role] = fix(palette[role], () => grounds);
+  const selectionTints = selectionTintOpacities.flatMap((o) => grounds.map((g) => over(palette.accent, o, g)));
+  const text = fix(palette.text, () => [...grounds, ...selectionTints]);
+  const colors: Record<ColorRole, number> = { ...palette, text };
+  for (const role of tintedRoles) colors[role] = fix(palette[role], () => grounds);
   const onTint = {} as Record<TintedRole, number>;
   for (const role of tintedRoles) {
-    const tints = grounds.map((g) => over(colors[role], tintOpacity, g));
+    const tints = grounds.map((g) => over(palette[role], tintOpacity, g));
     onTint[role] = fix(colors[role], () => tints);
   }
+
+  // The label of a filled button: the theme's own on-accent colour, or the other where only it reads.
+  const preferred = onAccentColor(dark);
+  const other = onAccentColor(!dark);
+  const onPreferred = contrastRatio(preferred, palette.accent);
+  const onOther = contrastRatio(other, palette.accent);
+  const onAccent = onPreferred >= min || onPreferred >= onOther ? preferred : other;
+  const largeAccentLabel = contrastRatio(onAccent, palette.accent) < min;
+
+  const controlOff = apartFrom(palette.border, palette.accent, grounds, controlEdgeContrast + margin, dark ? black : white);
+  // The thumb shows on the track first, then on the page it overhangs.
+  const thumbs = [text, background];
+  const onTrack = thumbs.filter((c) => contrastRatio(c, controlOff) >= controlEdgeContrast);
+  const offThumb =
+    onTrack.length > 0
+      ? onTrack.reduce((x, y) => (contrastRatio(y, background) > contrastRatio(x, background) ? y : x))
+      : thumbs.reduce((x, y) => (contrastRatio(y, controlOff) > contrastRatio(x, controlOff) ? y : x));
+
   return {
     colors: new ValdorThemeExtension(colors),
     onTint,
+    onAccent,
+    largeAccentLabel,
     controlEdge: fix(palette.border, () => grounds, controlEdgeContrast + margin),
+    controlOff,
+    offThumb,
     minTextContrast: min - margin,
   };
+}
+
+/** The least contrast a filled button's label has on the accent: large text asks less in Hi-Con. */
+export function accentLabelContrast(readable: ReadableColors): number {
+  return readable.largeAccentLabel ? highContrastLargeTextContrast : readable.minTextContrast;
 }
 
 /** The drawing colours a fraction `t` of the way from `a` to `b`, every colour moving together. */
 export function lerpReadableColors(a: ReadableColors, b: ReadableColors, t: number): ReadableColors {
   const onTint = {} as Record<TintedRole, number>;
   for (const role of tintedRoles) onTint[role] = lerpArgb(a.onTint[role], b.onTint[role], t);
+  const first = t < 0.5;
   return {
     colors: a.colors.lerp(b.colors, t),
     onTint,
+    onAccent: lerpArgb(a.onAccent, b.onAccent, t),
+    largeAccentLabel: first ? a.largeAccentLabel : b.largeAccentLabel,
     controlEdge: lerpArgb(a.controlEdge, b.controlEdge, t),
-    minTextContrast: t < 0.5 ? a.minTextContrast : b.minTextContrast,
+    controlOff: lerpArgb(a.controlOff, b.controlOff, t),
+    offThumb: lerpArgb(a.offThumb, b.offThumb, t),
+    minTextContrast: first ? a.minTextContrast : b.minTextContrast,
   };
 }

@@ -16,7 +16,7 @@ import { overlayActiveProvider, settingsProvider, type SettingsNotifier } from "
 import type { UpdateDialogContent } from "../../services/update_service";
 import { runManualCheck } from "../update/update_check";
 import { useSelected } from "../use_notifier";
-import { useReadableColors } from "../theme/valdor_theme";
+import { usePaletteFills, useReadableColors } from "../theme/valdor_theme";
 import { MonitorSettingsCard } from "../widgets/monitor_settings_card";
 import { usePaletteCss } from "../widgets/palette_css";
 import { coarsePointer, touchTarget } from "../widgets/touch";
@@ -216,14 +216,15 @@ function statusOf(overlayActive: boolean, enabled: boolean): { text: string; rol
 
 /** The status on a pill of its colour's tint, the text in that colour made readable on the tint. */
 function _StatusChip({ text, role }: ReturnType<typeof statusOf>) {
-  const { colors, onTint } = useReadableColors();
+  const { onTint } = useReadableColors();
+  const fills = usePaletteFills();
   return (
     <Box
       role="status"
       sx={{
         mt: "8px",
         color: cssColor(onTint[role]),
-        bgcolor: cssColor(colors[role], tintOpacity),
+        bgcolor: cssColor(fills[role], tintOpacity),
         borderRadius: "20px",
         px: "16px",
         py: "8px",

@@ -17,9 +17,10 @@ import {
   type ThemeFamily,
 } from "../../core/theme/theme_families";
 import { themeProvider } from "../../core/theme/theme_provider";
+import { selectionTintOpacities } from "../../core/theme/readable_colors";
 import { storageServiceProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
-import { textStyle, useValdorColors } from "../theme/valdor_theme";
+import { textStyle, usePaletteFills, useValdorColors } from "../theme/valdor_theme";
 import { pageStep } from "../widgets/page_step";
 import { segmentLook } from "../widgets/segment_look";
 import { ToggleRow } from "../widgets/toggle_row";
@@ -33,6 +34,8 @@ const variantSegments: readonly (readonly [ThemeVariant, string])[] = [
   [ThemeVariant.highContrast, "Hi-Con"],
 ];
 
+/** Opacity of the accent behind the selected family card. */
+const familyTintOpacity = selectionTintOpacities[0];
 const minScale = 0.5;
 const maxScale = 2.0;
 /** 30 divisions of 0.05: the 31 values 0.5, 0.55, … 2.0. */
@@ -56,6 +59,7 @@ export function ThemeScreen() {
   const [state, controller] = useNotifier(themeProvider);
   const storage = useAtomValue(storageServiceProvider);
   const colors = useValdorColors();
+  const fills = usePaletteFills();
   const variantLabelId = useId();
   const scaleLabelId = useId();
   const familyLabelId = useId();
@@ -95,7 +99,7 @@ export function ThemeScreen() {
             <ToggleButton
               key={variant}
               value={variant}
-              sx={{ ...segmentLook(colors), minHeight: scaled(40), [coarsePointer]: { minHeight: touchTarget } }}
+              sx={{ ...segmentLook(colors, fills.accent), minHeight: scaled(40), [coarsePointer]: { minHeight: touchTarget } }}
             >
               {label}
             </ToggleButton>
@@ -127,10 +131,8 @@ export function ThemeScreen() {
           getAriaValueText={(v) => `${scalePercent(v)}%`}
           aria-labelledby={scaleLabelId}
           slotProps={{ input: { "aria-describedby": drawn !== state.uiScale ? drawnNoteId : undefined } }}
+          // Bar, thumb, rail and notches as the theme draws every slider; the value label as a tooltip.
           sx={{
-            color: cssColor(colors.accent),
-            "& .MuiSlider-rail": { bgcolor: cssColor(colors.border), opacity: 1 },
-            "& .MuiSlider-mark": { bgcolor: cssColor(colors.border) },
             "& .MuiSlider-valueLabel": { bgcolor: cssColor(colors.surface), color: cssColor(colors.text), border: `1px solid ${cssColor(colors.border)}` },
           }}
         />
@@ -178,6 +180,7 @@ function _FamilyCard({
   onPick: () => void;
 }) {
   const colors = useValdorColors();
+  const fills = usePaletteFills();
   const swatch = paletteOf(family, variant);
   return (
     <ButtonBase
@@ -195,7 +198,7 @@ function _FamilyCard({
         minHeight: 64,
         // The outline is drawn inside, so a selected card keeps its size.
         boxShadow: `inset 0 0 0 ${selected ? 2 : 1}px ${cssColor(selected ? colors.accent : colors.border)}`,
-        bgcolor: selected ? cssColor(colors.accent, 0.15) : cssColor(colors.surface),
+        bgcolor: selected ? cssColor(fills.accent, familyTintOpacity) : cssColor(fills.surface),
         px: "16px",
         py: "12px",
         "&.Mui-focusVisible": { outline: `2px solid ${cssColor(colors.accent)}`, outlineOffset: 2 },

@@ -15,7 +15,7 @@ import { createStore, Provider } from "jotai";
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
-import { ValdorThemeExtension, onAccentColor } from "../../core/theme/app_theme";
+import { ValdorThemeExtension } from "../../core/theme/app_theme";
 import { readableColors } from "../../core/theme/readable_colors";
 import { ThemeVariant, paletteOf, themeById, type ThemeVariant as Variant } from "../../core/theme/theme_families";
 import { themeProvider, type ThemeNotifier } from "../../core/theme/theme_provider";
@@ -45,6 +45,7 @@ function Sample() {
           Muted line
         </Typography>
         <Switch defaultChecked slotProps={{ input: { "aria-label": "Sample switch" } }} />
+        <Switch data-testid="off-switch" slotProps={{ input: { "aria-label": "Sample switch off" } }} />
         <Slider defaultValue={40} aria-label="Sample slider" />
         <Button variant="contained" data-testid="button">
           Apply
@@ -106,13 +107,16 @@ describe("the applied theme", () => {
     ["skeuomorphic-journal", ThemeVariant.light],
     ["high-contrast", ThemeVariant.highContrast],
     ["macos-aqua", ThemeVariant.light],
-  ])("draws %s %s in its palette's grounds and outlines, and text and controls in colours that read on them", async (id, variant) => {
+    ["frutiger-aero", ThemeVariant.light],
+    ["hacker-terminal", ThemeVariant.highContrast],
+  ])("draws %s %s with its palette's grounds, outlines and fills, and text in colours that read on them", async (id, variant) => {
     await mount((n) => {
       n.setFamily(id);
       n.setVariant(variant);
     });
     const p = paletteOf(themeById(id)!, variant);
-    const ink = readableOf(id, variant).colors;
+    const readable = readableOf(id, variant);
+    const ink = readable.colors;
     expect(getComputedStyle(document.body).backgroundColor).toBe(rgb(p.background));
     expect(style("card").backgroundColor).toBe(rgb(p.surface));
     expect(style("card").borderTopColor).toBe(rgb(p.border));
@@ -121,12 +125,17 @@ describe("the applied theme", () => {
     expect(style("title").color).toBe(rgb(ink.text));
     expect(style("title").fontWeight).toBe("700");
     expect(style("muted").color).toBe(rgb(ink.textMuted));
-    expect(style("button").backgroundColor).toBe(rgb(ink.accent));
-    expect(style("button").color).toBe(rgb(onAccentColor(variant !== ThemeVariant.light)));
+    // Filled in the palette's own accent, labelled in black or white, whichever reads on it.
+    expect(style("button").backgroundColor).toBe(rgb(p.accent));
+    expect(style("button").color).toBe(rgb(readable.onAccent));
     expect(style("success").color).toBe(rgb(ink.success));
-    const track = document.querySelector(".MuiSwitch-track")!;
-    expect(getComputedStyle(track).backgroundColor).toBe(rgb(ink.accent));
-    expect(getComputedStyle(document.querySelector(".MuiSlider-rail")!).backgroundColor).toBe(rgb(p.border));
+    const [onTrack, offTrack] = [...document.querySelectorAll(".MuiSwitch-track")].map((t) => getComputedStyle(t).backgroundColor);
+    expect(onTrack).toBe(rgb(p.accent));
+    expect(offTrack).toBe(rgb(readable.controlOff));
+    expect(getComputedStyle(byId("off-switch").querySelector(".MuiSwitch-thumb")!).color).toBe(rgb(readable.offThumb));
+    expect(getComputedStyle(document.querySelector(".MuiSlider-track")!).backgroundColor).toBe(rgb(p.accent));
+    expect(getComputedStyle(document.querySelector(".MuiSlider-thumb")!).color).toBe(rgb(p.accent));
+    expect(getComputedStyle(document.querySelector(".MuiSlider-rail")!).backgroundColor).toBe(rgb(readable.controlOff));
   });
 
   it("draws an unknown family as windows-11-fluent", async () => {
@@ -211,8 +220,8 @@ describe("a change of theme", () => {
     expect(style("card").backgroundColor).toBe(rgb(nord.light.surface));
     expect(style("title").color).toBe(rgb(readableOf("nord", ThemeVariant.light).colors.text));
     // The button eases its own colours with a CSS transition on top.
-    await expect.poll(() => style("button").backgroundColor).toBe(rgb(readableOf("nord", ThemeVariant.light).colors.accent));
-    await expect.poll(() => style("button").color).toBe("rgb(255, 255, 255)");
+    await expect.poll(() => style("button").backgroundColor).toBe(rgb(nord.light.accent));
+    await expect.poll(() => style("button").color).toBe("rgb(0, 0, 0)");
     expect(clock.pendingFrames).toBe(0);
   });
 

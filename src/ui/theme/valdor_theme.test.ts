@@ -36,25 +36,40 @@ describe("buildValdorTheme", () => {
     expect(t.valdor.warning).toBe(p.warning);
   });
 
-  it("keeps the palette in the extension and draws text and buttons in colours that read", () => {
-    // Cyberpunk Light's pink reads at 3.2:1 on white: labels and outlined buttons take a darker pink,
-    // on which the filled buttons' white label reads too.
+  it("fills with the palette's accent and draws text and labels in colours that read on it", () => {
+    // Cyberpunk Light's pink reads at 3.2:1 on white: the filled buttons keep the pink and take a
+    // black label; text and outlined buttons take a darker pink.
     const t = buildValdorTheme(family("cyberpunk"), ThemeVariant.light, false);
     expect(cssColor(t.valdor.accent)).toBe("#ff2bd3");
-    const accent = (Number.parseInt(t.palette.primary.main.slice(1), 16) | 0xff000000) >>> 0;
-    expect(contrastRatio(accent, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
-    expect(contrastRatio(accent, 0xfff8f8ff)).toBeGreaterThanOrEqual(4.5);
-    expect((accent >>> 16) & 255).toBeLessThan(0xff);
-    expect(t.readable.colors.accent).toBe(accent);
-    expect(t.palette.primary.contrastText).toBe("#ffffff");
+    expect(t.palette.primary.main).toBe("#ff2bd3");
+    expect(t.palette.primary.contrastText).toBe("#000000");
+    const accentText = t.readable.colors.accent;
+    expect(contrastRatio(accentText, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(accentText, 0xfff8f8ff)).toBeGreaterThanOrEqual(4.5);
+    // Moved only as far as the page (the darker ground) needs.
+    expect(contrastRatio(accentText, 0xfff8f8ff)).toBeLessThan(4.7);
     // A Hi-Con theme asks 7:1 of its text.
     expect(buildValdorTheme(family("windows-xp-luna"), ThemeVariant.highContrast, false).readable.minTextContrast).toBe(7);
   });
 
-  it("puts white on the error colour and black on the accent of every high-contrast variant", () => {
+  it("sets the filled buttons' label large and bold only where no colour reads on the accent at 7:1", () => {
+    const contained = (id: string, variant: ThemeVariant) => {
+      const t = buildValdorTheme(family(id), variant, false);
+      const look = t.components!.MuiButton!.styleOverrides!.contained as (p: { ownerState: { color: string } }) => Record<string, unknown>;
+      return look({ ownerState: { color: "primary" } });
+    };
+    expect(contained("macos-aqua", ThemeVariant.highContrast)).toMatchObject({ "--variant-containedBg": "#0a84ff", fontWeight: 700 });
+    expect(contained("nord", ThemeVariant.highContrast)).not.toHaveProperty("fontWeight");
+    expect(contained("macos-aqua", ThemeVariant.dark)).not.toHaveProperty("fontWeight");
+  });
+
+  it("puts white on the error colour, and on the accent of a Hi-Con variant black wherever black reads best", () => {
     for (const f of themeFamilies) {
       for (const v of themeVariants) expect(buildValdorTheme(f, v, false).palette.error.contrastText).toBe("#ffffff");
-      expect(buildValdorTheme(f, ThemeVariant.highContrast, false).palette.primary.contrastText).toBe("#000000");
+      const hc = buildValdorTheme(f, ThemeVariant.highContrast, false);
+      const accent = f.highContrast.accent;
+      const best = contrastRatio(0xff000000, accent) >= contrastRatio(0xffffffff, accent) ? "#000000" : "#ffffff";
+      expect(hc.palette.primary.contrastText, f.id).toBe(best);
     }
   });
 

@@ -1,13 +1,13 @@
 /**
  * Builds the MUI theme of the app from a palette: colour roles, page background, font, the look of
  * the widgets, the type scale, the palette colours themselves in `theme.valdor`, and the colours
- * drawn from them for text and small controls, made readable, in `theme.readable`.
+ * drawn from them for text, icons and the edges of small controls, made readable, in
+ * `theme.readable`. Every fill is the palette's own colour.
  */
 import { createTheme, useTheme, type Theme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
 import {
   ValdorThemeExtension,
-  onAccentColor,
   onErrorColor,
   readableFontFamily,
   valdorThemeInputs,
@@ -21,9 +21,9 @@ import { coarsePointer, scaled, touchTarget } from "./scale";
 
 declare module "@mui/material/styles" {
   interface Theme {
-    /** The palette colours of this theme, as the family defines them. */
+    /** The palette colours of this theme, as the family defines them: the colours of every fill. */
     valdor: ValdorThemeExtension;
-    /** The colours screens draw with: the palette's, with text and small controls made readable. */
+    /** The colours of text, icons and the edges of small controls: the palette's, made readable. */
     readable: ReadableColors;
   }
   interface ThemeOptions {
@@ -66,9 +66,10 @@ function cssFontFamily(name: string): string {
 }
 
 /**
- * The MUI theme for already chosen colours, brightness and font. Grounds, cards and outlines take
- * the palette's colours; text, filled buttons, focus rings and the edges of small controls take
- * the readable colours drawn from them.
+ * The MUI theme for already chosen colours, brightness and font. Grounds, cards, outlines and
+ * every fill (filled buttons, a switch's lit track, a slider's filled part) take the palette's
+ * colours; text, icons, labels, focus rings and the edges of small controls take the readable
+ * colours drawn from them.
  */
 export function buildThemeFromInputs(inputs: ValdorThemeInputs): Theme {
   const { colors: palette, dark, highContrast, fontFamily } = inputs;
@@ -80,9 +81,14 @@ export function buildThemeFromInputs(inputs: ValdorThemeInputs): Theme {
   const surface = c(colors.surface);
   const textMuted = c(colors.textMuted);
   const accent = c(colors.accent);
+  const accentFill = c(palette.accent);
   const border = c(colors.border);
   const controlEdge = c(readable.controlEdge);
-  const onAccent = c(onAccentColor(dark));
+  const controlOff = c(readable.controlOff);
+  const onAccent = c(readable.onAccent);
+  // Where no label reads well enough on the accent, filled buttons set theirs as large text.
+  const theme1Shadow = "0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14),0px 1px 3px 0px rgba(0,0,0,0.12)";
+  const accentLabel = readable.largeAccentLabel ? { fontSize: "1.1875rem", fontWeight: 700, lineHeight: 1.3 } : {};
   const outline = `1px solid ${border}`;
   const scrollThumb = c(colors.textMuted, 0.4);
   const scrollTrack = c(colors.border, 0.2);
@@ -92,7 +98,7 @@ export function buildThemeFromInputs(inputs: ValdorThemeInputs): Theme {
     readable,
     palette: {
       mode: dark ? "dark" : "light",
-      primary: { main: accent, contrastText: onAccent },
+      primary: { main: accentFill, contrastText: onAccent },
       secondary: { main: textMuted, contrastText: text },
       error: { main: c(colors.error), contrastText: c(onErrorColor) },
       background: { default: background, paper: surface },
@@ -152,7 +158,7 @@ export function buildThemeFromInputs(inputs: ValdorThemeInputs): Theme {
           endIcon: { "& > *:nth-of-type(1)": { fontSize: "1.25rem" } },
           contained: ({ ownerState }) =>
             ownerState.color === "primary"
-              ? { "--variant-containedBg": accent, "--variant-containedColor": onAccent, borderRadius: 6 }
+              ? { "--variant-containedBg": accentFill, "--variant-containedColor": onAccent, borderRadius: 6, ...accentLabel }
               : { borderRadius: 6 },
           outlined: ({ ownerState }) =>
             ownerState.color === "primary"
@@ -197,7 +203,7 @@ export function buildThemeFromInputs(inputs: ValdorThemeInputs): Theme {
         },
       },
       MuiTabs: {
-        styleOverrides: { indicator: { backgroundColor: accent } },
+        styleOverrides: { indicator: { backgroundColor: accentFill } },
       },
       MuiTab: {
         styleOverrides: {
@@ -246,17 +252,23 @@ export function buildThemeFromInputs(inputs: ValdorThemeInputs): Theme {
             return {
               padding: scaled(9),
               [coarsePointer]: { padding: scaled(12) },
+              // Off, the thumb takes a colour that shows on the unlit track, and is ringed in the
+              // track's colour where it overhangs the page.
+              ...(primary
+                ? { color: c(readable.offThumb), "&:not(.Mui-checked) .MuiSwitch-thumb": { boxShadow: `0 0 0 1px ${controlOff}, ${theme1Shadow}` } }
+                : {}),
               "&.Mui-focusVisible": { outline: "none" },
               "&.Mui-checked": {
                 transform: `translateX(${scaled(20)})`,
                 // The thumb overhangs the track, so it takes a colour that stands out from the page too.
                 ...(primary ? { color: dark ? text : "#ffffff" } : {}),
               },
-              ...(primary ? { "&.Mui-checked + .MuiSwitch-track": { backgroundColor: accent, opacity: 1 } } : {}),
+              ...(primary ? { "&.Mui-checked + .MuiSwitch-track": { backgroundColor: accentFill, opacity: 1 } } : {}),
             };
           },
           thumb: { width: scaled(20), height: scaled(20) },
-          track: { borderRadius: scaled(7), backgroundColor: controlEdge, opacity: 1 },
+          // Off, the track is apart from the lit one by 3:1, so that the state shows in every theme.
+          track: { borderRadius: scaled(7), backgroundColor: controlOff, opacity: 1 },
         },
       },
       MuiSlider: {
@@ -268,8 +280,11 @@ export function buildThemeFromInputs(inputs: ValdorThemeInputs): Theme {
             [coarsePointer]: { padding: `${scaled(20)} 0` },
           }),
           track: ({ ownerState }) =>
-            ownerState.color === "primary" ? { backgroundColor: accent, borderColor: accent } : {},
-          rail: { backgroundColor: border, opacity: 1 },
+            ownerState.color === "primary" ? { backgroundColor: accentFill, borderColor: accentFill } : {},
+          // The rail beyond the value is apart from the filled part by 3:1.
+          rail: { backgroundColor: controlOff, opacity: 1 },
+          // Marks are notches in the bar, in the page's colour on the rail and on the filled part.
+          mark: { backgroundColor: background },
           thumb: ({ ownerState }) => ({
             ...(ownerState.size === "small" ? { width: scaled(12), height: scaled(12) } : { width: scaled(20), height: scaled(20) }),
             "&.Mui-focusVisible": { outline: `2px solid ${accent}`, outlineOffset: 3 },
@@ -305,4 +320,12 @@ export function useValdorColors(): ValdorThemeExtension {
 /** The current theme's readable colours with the labels of tinted chips and the controls' edge. */
 export function useReadableColors(): ReadableColors {
   return useTheme().readable;
+}
+
+/**
+ * The palette of the current theme, as the family defines it: the colours of every fill (tints,
+ * lit tracks, filled parts), never of text.
+ */
+export function usePaletteFills(): ValdorThemeExtension {
+  return useTheme().valdor;
 }

@@ -216,9 +216,10 @@ describe("layout preview", () => {
     return paints.at(-1)!;
   }
 
-  // windows-11-fluent dark; its blue is drawn a shade lighter, so that it reads on the card.
+  // windows-11-fluent dark: the dimmed screens are tinted with the palette's blue and edged in a
+  // shade lighter, which stands out on the card.
   const accent = "#3d83f6";
-  const accent30 = "rgba(61, 131, 246, 0.3)";
+  const accent30 = "rgba(59, 130, 246, 0.3)";
   const border = "#2a2f36";
   const surface = "#1b1f24";
   const text = "#e5e7eb";

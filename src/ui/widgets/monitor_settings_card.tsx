@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useId } from "react";
-import type { ValdorThemeExtension } from "../../core/theme/app_theme";
+import { tintOpacity } from "../../core/theme/readable_colors";
 import { cssColor } from "../../core/theme/theme_families";
 import type { AppSettings } from "../../models/app_settings";
 import { MonitorSettings } from "../../models/monitor_config";
@@ -18,7 +18,7 @@ import { displaysProvider, overlayInWindowProvider, settingsProvider } from "../
 import { displayListStateProvider, refreshDisplayList } from "../../providers/display_list";
 import type { DisplayInfo, DisplayListFailure } from "../../services/display_service";
 import { useSelected } from "../use_notifier";
-import { useReadableColors, useValdorColors } from "../theme/valdor_theme";
+import { usePaletteFills, useReadableColors, useValdorColors } from "../theme/valdor_theme";
 import { DropdownRow } from "./dropdown_row";
 import { monitorLayout } from "./monitor_layout";
 import { pageStep } from "./page_step";
@@ -149,8 +149,9 @@ export function MonitorSettingsCard() {
 }
 
 /** The "PRIMARY" badge of the primary display's rows. */
-function _PrimaryBadge({ colors }: { colors: ValdorThemeExtension }) {
+function _PrimaryBadge() {
   const { onTint } = useReadableColors();
+  const fills = usePaletteFills();
   return (
     <Box
       component="span"
@@ -159,7 +160,7 @@ function _PrimaryBadge({ colors }: { colors: ValdorThemeExtension }) {
         fontWeight: 700,
         lineHeight: 1.4,
         color: cssColor(onTint.accent),
-        bgcolor: cssColor(colors.accent, 0.2),
+        bgcolor: cssColor(fills.accent, tintOpacity),
         borderRadius: "4px",
         px: "6px",
         py: "1px",
@@ -183,7 +184,7 @@ function _MonitorInfoRow({ display }: { display: DisplayInfo }) {
       <Typography sx={{ ml: "8px", flex: "1 1 6rem", fontSize: "0.8125rem", color: cssColor(colors.text), overflowWrap: "break-word" }}>
         {display.name}
       </Typography>
-      {display.isPrimary && <_PrimaryBadge colors={colors} />}
+      {display.isPrimary && <_PrimaryBadge />}
       <Typography sx={{ ml: "8px", fontSize: "0.6875rem", color: cssColor(colors.textMuted) }}>{sizeText(display)}</Typography>
     </Box>
   );
@@ -211,7 +212,7 @@ function _MonitorControl({ display }: { display: DisplayInfo }) {
             >
               {display.name}
             </Typography>
-            {display.isPrimary && <_PrimaryBadge colors={colors} />}
+            {display.isPrimary && <_PrimaryBadge />}
           </Box>
           <Typography sx={{ fontSize: "0.6875rem", color: cssColor(colors.textMuted) }}>{sizeText(display)}</Typography>
         </Box>
@@ -219,9 +220,6 @@ function _MonitorControl({ display }: { display: DisplayInfo }) {
           checked={entry.enabled}
           onChange={(_event, on) => controller.setMonitorEnabled(display.id, on)}
           slotProps={{ input: { "aria-labelledby": nameId } }}
-          sx={{
-            "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: cssColor(colors.accent), opacity: 1 },
-          }}
         />
       </Box>
       {entry.enabled && (
@@ -239,8 +237,6 @@ function _MonitorControl({ display }: { display: DisplayInfo }) {
             size="small"
             sx={{
               flex: 1,
-              color: cssColor(colors.accent),
-              "& .MuiSlider-rail": { bgcolor: cssColor(colors.border), opacity: 1 },
               [coarsePointer]: { "& .MuiSlider-thumb::after": { width: touchTarget, height: touchTarget } },
             }}
           />
@@ -256,8 +252,10 @@ function _MonitorControl({ display }: { display: DisplayInfo }) {
 /** The preview box: background, border and the painter's drawing area inside its margin. */
 function _MonitorLayoutPreview({ displays, settings }: { displays: readonly DisplayInfo[]; settings: AppSettings }) {
   const colors = useValdorColors();
+  const fills = usePaletteFills();
   const fontFamily = String(useTheme().typography.fontFamily ?? "sans-serif");
   const painter = new _MonitorLayoutPainter(displays, settings, {
+    accentFill: fills.accent,
     accent: colors.accent,
     border: colors.border,
     text: colors.text,
@@ -288,6 +286,9 @@ function _layoutDescription(displays: readonly DisplayInfo[]): string {
 }
 
 interface _PainterColors {
+  /** The palette's accent, tinting the screens that are dimmed. */
+  readonly accentFill: number;
+  /** The accent drawn to stand out, edging them. */
   readonly accent: number;
   readonly border: number;
   readonly text: number;
@@ -309,7 +310,7 @@ class _MonitorLayoutPainter implements CanvasPainter {
   /** The colours and font, so that a theme change redraws the area. */
   get styleKey(): string {
     const c = this._colors;
-    return `${c.accent},${c.border},${c.text},${c.textMuted},${c.surface},${this._fontFamily}`;
+    return `${c.accentFill},${c.accent},${c.border},${c.text},${c.textMuted},${c.surface},${this._fontFamily}`;
   }
 
   paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
@@ -324,7 +325,7 @@ class _MonitorLayoutPainter implements CanvasPainter {
     for (const r of rects) {
       ctx.beginPath();
       ctx.roundRect(r.left, r.top, r.right - r.left, r.bottom - r.top, 4);
-      ctx.fillStyle = r.highlighted ? cssColor(c.accent, 0.3) : cssColor(c.surface);
+      ctx.fillStyle = r.highlighted ? cssColor(c.accentFill, 0.3) : cssColor(c.surface);
       ctx.fill();
       ctx.strokeStyle = r.highlighted ? cssColor(c.accent) : cssColor(c.border);
       ctx.lineWidth = r.primary ? 2.5 : 1.5;

@@ -19,7 +19,7 @@ import {
   type Weekday,
 } from "../../models/schedule";
 import { extrasProvider } from "../../providers/app_providers";
-import { useValdorColors } from "../theme/valdor_theme";
+import { usePaletteFills, useValdorColors } from "../theme/valdor_theme";
 import { useNotifier } from "../use_notifier";
 import { usePaletteCss } from "./palette_css";
 import { segmentLook } from "./segment_look";
@@ -86,7 +86,7 @@ function _RuleRow({ rule, onRemove }: { rule: ScheduleRule; onRemove: () => void
 
 function _NewRule({ onAdd }: { onAdd: (rule: ScheduleRule) => Promise<void> }) {
   const css = usePaletteCss();
-  const segment = { flex: "1 1 0", ...segmentLook(useValdorColors()), ...touchSize } as const;
+  const segment = { flex: "1 1 0", ...segmentLook(useValdorColors(), usePaletteFills().accent), ...touchSize } as const;
   const daysLabel = useId();
   const actionLabel = useId();
   const [days, setDays] = useState<Weekday[]>([1, 2, 3, 4, 5]);

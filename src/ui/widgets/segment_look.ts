@@ -1,12 +1,15 @@
 import type { ValdorThemeExtension } from "../../core/theme/app_theme";
+import { selectionTintOpacities } from "../../core/theme/readable_colors";
 import { cssColor } from "../../core/theme/theme_families";
 
+const segmentTintOpacity = selectionTintOpacities[1];
+
 /**
- * The look of a segment of a toggle-button group: the chosen one tinted and underlined in the
- * accent colour, its label kept in the text colour (accent on a tint of itself reads poorly), and
- * a focus ring drawn inside the segment. Sizes are the caller's.
+ * The look of a segment of a toggle-button group: the chosen one tinted in the palette's accent
+ * (`fill`) and underlined in the accent drawn to read, its label kept in the text colour (accent on
+ * a tint of itself reads poorly), and a focus ring drawn inside the segment. Sizes are the caller's.
  */
-export function segmentLook(colors: Pick<ValdorThemeExtension, "text" | "border" | "accent">) {
+export function segmentLook(colors: Pick<ValdorThemeExtension, "text" | "border" | "accent">, fill: number) {
   return {
     textTransform: "none",
     color: cssColor(colors.text),
@@ -14,7 +17,7 @@ export function segmentLook(colors: Pick<ValdorThemeExtension, "text" | "border"
     "&.Mui-selected, &.Mui-selected:hover": {
       color: cssColor(colors.text),
       fontWeight: 700,
-      bgcolor: cssColor(colors.accent, 0.25),
+      bgcolor: cssColor(fill, segmentTintOpacity),
       boxShadow: `inset 0 -3px 0 ${cssColor(colors.accent)}`,
     },
     "&.Mui-focusVisible": { outline: `2px solid ${cssColor(colors.accent)}`, outlineOffset: -2 },
