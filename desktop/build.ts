@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { build, type Plugin } from "esbuild";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const types = join(here, ".types");
@@ -26,7 +26,15 @@ if (check && !existsSync(join(types, "webkit2-4.1.d.ts"))) {
 }
 if (check) execFileSync("npx", ["tsc", "-p", join(here, "tsconfig.json")], { cwd: here, stdio: "inherit" });
 
-await build({
+/** The core's registry is Jotai's store alone: its React bindings stay with the page. */
+const jotaiVanilla: Plugin = {
+  name: "jotai-vanilla",
+  setup(b) {
+    b.onResolve({ filter: /^jotai$/ }, (args) => b.resolve("jotai/vanilla", { kind: args.kind, resolveDir: args.resolveDir }));
+  },
+};
+
+const result = await build({
   entryPoints: [join(here, "src/main.ts")],
   outfile: join(here, "build/tenebrix.js"),
   bundle: true,
@@ -34,6 +42,12 @@ await build({
   target: "firefox102",
   platform: "neutral",
   external: ["gi://*", "system", "gettext", "cairo"],
+  plugins: [jotaiVanilla],
+  define: { __TENEBRIX_UPDATE_HOST__: JSON.stringify(process.env.TENEBRIX_UPDATE_HOST ?? "https://larkwell.app") },
   logLevel: "warning",
+  metafile: true,
 });
+// The core runs in the shell's process too: none of the page's UI may come with it.
+const ui = Object.keys(result.metafile.inputs).filter((path) => /node_modules\/(react|react-dom|@mui|@emotion)\//.test(path));
+if (ui.length > 0) throw new Error(`desktop: the shell's bundle takes in the page's UI: ${ui.slice(0, 5).join(", ")}`);
 console.log("desktop: built desktop/build/tenebrix.js");

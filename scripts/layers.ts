@@ -52,6 +52,10 @@ export const layers: Readonly<Record<string, Layer>> = {
     packages: uiPackages,
     testsMay: ["ui/testing"],
   },
+  // The core's composition root inside the desktop shell's own process: no React, no DOM, no page.
+  shell_root: {
+    may: [...bottom, "services", "providers", "ui/animation", "ui/overlay", "desktop_root", "platform/desktop"],
+  },
   "env.d.ts": { may: [] },
 };
 

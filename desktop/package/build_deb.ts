@@ -24,6 +24,7 @@ const depends = [
   "gir1.2-webkit2-4.1 (>= 2.40)",
   "gir1.2-javascriptcoregtk-4.1 (>= 2.40)",
   "gir1.2-ayatanaappindicator3-0.1",
+  "gir1.2-soup-3.0",
   "gir1.2-keybinder-3.0",
   "xprintidle",
 ];

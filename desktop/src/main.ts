@@ -26,6 +26,7 @@ import { Tray } from "./ports/tray";
 import { urlOpenerHandlers } from "./ports/url_opener";
 import { SettingsWindow } from "./settings_window";
 import { exportTestHooks } from "./test_hooks";
+import { CoreHost, coreInShell } from "./core/core_host";
 
 const version = "1.0.2";
 const appId = "com.tenebrix.Tenebrix";
@@ -79,6 +80,8 @@ class Shell {
   private _startActions: ShellAction[] = [];
   private _startHidden = false;
   private _firstActivation = true;
+  /** The core in this process (TENEBRIX_CORE_IN_SHELL=1), instead of in the page. */
+  private _core: CoreHost | null = null;
 
   constructor() {
     this._app = new Gtk.Application({ application_id: appId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
@@ -132,6 +135,10 @@ class Shell {
     GLib.set_application_name("Tenebrix");
     // The window is hidden, not closed, while the tray is there: the app keeps running.
     this._app.hold();
+    if (coreInShell()) {
+      this._startCore();
+      return;
+    }
     const context = WebKit2.WebContext.get_default();
     registerAppScheme(context, dist);
     const manager = new WebKit2.UserContentManager();
@@ -263,9 +270,26 @@ class Shell {
     );
   }
 
+  /** The core in this process, with no web view: the tray, the idle watch and the layer windows. */
+  private _startCore(): void {
+    const core = new CoreHost({
+      script,
+      iconDir,
+      started,
+      version,
+      showWindow: () => log("The settings window does not open while the core runs in the shell"),
+      quit: () => this._quit(),
+      connection: this._app.get_dbus_connection(),
+    });
+    this._core = core;
+    for (const action of this._startActions) core.act(action);
+    void core.start().catch((error: unknown) => log(`The core failed to start: ${describe(error)}`));
+  }
+
   /** An action of a later launch, or of this one's command line once the page listens. */
   private _act(action: ShellAction): void {
     log(`Action: ${action.kind}`);
+    if (this._core !== null) return this._core.act(action);
     if (action.kind === "settings") this._window?.present();
     this._bridge?.send({ kind: "action", action });
   }
@@ -281,6 +305,7 @@ class Shell {
   }
 
   private _release(): void {
+    this._core?.release();
     this._boxFiles?.releaseAll();
     this._idle?.stop();
     this._overlay?.hide();

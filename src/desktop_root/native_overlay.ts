@@ -50,6 +50,8 @@ export interface NativeOverlayDeps {
   readonly shellId: (display: DisplayInfo) => string | undefined;
   /** Brings the display list up to date; resolves when `displaysProvider` holds it. */
   readonly refreshDisplays: () => Promise<void>;
+  /** Checks a typed password against the stored one; the platform's WebCrypto unless handed another. */
+  readonly checkPassword?: (typed: string, stored: string) => Promise<boolean>;
 }
 
 export class NativeOverlay {
@@ -96,7 +98,7 @@ export class NativeOverlay {
           store.set(overlayActiveProvider, false);
         },
         log: (message) => this._log(message),
-        checkPassword: checkDismissPassword,
+        checkPassword: this._d.checkPassword ?? checkDismissPassword,
         goBlackAfterMinutes: () => store.get(extrasProvider).state.extras.goBlackAfterMinutes,
       },
       1,

@@ -52,15 +52,30 @@ function parse(stored: string): ParsedHash | null {
   return { iterations, salt, hash };
 }
 
-async function derive(text: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const subtle = globalThis.crypto.subtle;
-  const key = await subtle.importKey("raw", new TextEncoder().encode(text), "PBKDF2", false, ["deriveBits"]);
-  const bits = await subtle.deriveBits(
-    { name: "PBKDF2", hash: "SHA-256", salt: salt as Uint8Array<ArrayBuffer>, iterations },
-    key,
-    hashBytes * 8,
-  );
-  return new Uint8Array(bits);
+/**
+ * PBKDF2-HMAC-SHA-256 and the salt's randomness: the platform's WebCrypto where there is one; a
+ * runtime without it (the desktop shell's GJS) hands in its own.
+ */
+export interface PasswordKdf {
+  /** The derived bytes of the password's UTF-8 bytes with the salt over the iterations. */
+  pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, bytes: number): Promise<Uint8Array>;
+  /** Fresh random bytes from a cryptographic source. */
+  randomBytes(count: number): Uint8Array;
+}
+
+/** The browser's (and Node's) WebCrypto. */
+export const webCryptoKdf: PasswordKdf = {
+  async pbkdf2Sha256(password, salt, iterations, bytes) {
+    const subtle = globalThis.crypto.subtle;
+    const key = await subtle.importKey("raw", password as Uint8Array<ArrayBuffer>, "PBKDF2", false, ["deriveBits"]);
+    const bits = await subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt: salt as Uint8Array<ArrayBuffer>, iterations }, key, bytes * 8);
+    return new Uint8Array(bits);
+  },
+  randomBytes: (count) => globalThis.crypto.getRandomValues(new Uint8Array(count)),
+};
+
+function derive(text: string, salt: Uint8Array, iterations: number, kdf: PasswordKdf): Promise<Uint8Array> {
+  return kdf.pbkdf2Sha256(new TextEncoder().encode(text), salt, iterations, hashBytes);
 }
 
 function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -81,13 +96,14 @@ function equalTexts(a: string, b: string): boolean {
  * The stored form of a newly set password: its hash form with a fresh random salt; "" for "".
  * Tests may ask for fewer `iterations` than the stored count of new hashes, to keep them quick.
  */
-export async function hashDismissPassword(text: string, iterations = dismissPasswordIterations): Promise<string> {
+export async function hashDismissPassword(text: string, iterations = dismissPasswordIterations, kdf: PasswordKdf = webCryptoKdf): Promise<string> {
   if (text === "") return "";
   if (!Number.isInteger(iterations) || iterations < 1 || iterations > maxIterations) {
     throw new RangeError(`iteration count out of range: ${iterations}`);
   }
-  const salt = globalThis.crypto.getRandomValues(new Uint8Array(saltBytes));
-  const hash = await derive(text, salt, iterations);
+  const salt = kdf.randomBytes(saltBytes);
+  if (salt.length !== saltBytes) throw new Error("The random source gave too few bytes for a salt");
+  const hash = await derive(text, salt, iterations, kdf);
   return `${prefix}${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
 }
 
@@ -102,10 +118,10 @@ export function isHashedDismissPassword(stored: string): boolean {
  * equal `typed` exactly. An empty stored value means no password is set, and then nothing matches:
  * callers that let the user through without a password test for "" themselves.
  */
-export async function checkDismissPassword(typed: string, stored: string): Promise<boolean> {
+export async function checkDismissPassword(typed: string, stored: string, kdf: PasswordKdf = webCryptoKdf): Promise<boolean> {
   if (stored === "") return false;
   const parsed = parse(stored);
   if (parsed === null) return equalTexts(typed, stored);
-  const hash = await derive(typed, parsed.salt, parsed.iterations);
+  const hash = await derive(typed, parsed.salt, parsed.iterations, kdf);
   return equalBytes(hash, parsed.hash);
 }

@@ -1,5 +1,5 @@
 import type { ShellEvent } from "./bridge_protocol";
-import type { DesktopBridge } from "./desktop_bridge";
+import type { ShellConnection } from "./desktop_bridge";
 
 /**
  * A list that the shell watches and tells of by event (the media playing, the running programs):
@@ -11,7 +11,7 @@ export class BridgeWatch {
   private _generation = 0;
 
   constructor(
-    private readonly _bridge: DesktopBridge,
+    private readonly _bridge: ShellConnection,
     /** The list an event of this watch carries; undefined for every other event. */
     private readonly _listOf: (event: ShellEvent) => readonly string[] | undefined,
     private readonly _stopRequest: "media.unwatch" | "apps.unwatch",

@@ -1,9 +1,9 @@
 import type { AutoStart } from "../auto_start";
-import type { DesktopBridge } from "./desktop_bridge";
+import type { ShellConnection } from "./desktop_bridge";
 
 /** The login entry in $XDG_CONFIG_HOME/autostart/, which the shell reads and writes. */
 export class DesktopAutoStart implements AutoStart {
-  constructor(private readonly _bridge: DesktopBridge) {}
+  constructor(private readonly _bridge: ShellConnection) {}
 
   async isOn(): Promise<boolean> {
     const answer = await this._bridge.request("autostart.read");

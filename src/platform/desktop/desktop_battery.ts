@@ -1,6 +1,6 @@
 import { BatteryError, type Battery, type BatteryReading } from "../battery";
 import { isPower, isPowerMissing, type BridgePower, type BridgePowerMissing } from "./bridge_protocol";
-import type { DesktopBridge } from "./desktop_bridge";
+import type { ShellConnection } from "./desktop_bridge";
 
 function readingOf(power: BridgePower): BatteryReading {
   return { onMains: !power.onBattery, level: power.percentage === null ? null : power.percentage / 100 };
@@ -10,7 +10,7 @@ function readingOf(power: BridgePower): BatteryReading {
 export class DesktopBattery implements Battery {
   readonly isSupported = true;
 
-  constructor(private readonly _bridge: DesktopBridge) {}
+  constructor(private readonly _bridge: ShellConnection) {}
 
   async watch(listener: (reading: BatteryReading) => void, onMissing?: (why: string) => void): Promise<() => void> {
     let last: BatteryReading | undefined;

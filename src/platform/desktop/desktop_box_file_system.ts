@@ -1,7 +1,7 @@
 import { BoxFileSystemError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from "../box_file_system";
 import { maxWriteBytes, readCodedError } from "./box_file_protocol";
 import type { BridgeRequestName, BridgeRequests } from "./bridge_protocol";
-import { DesktopBridgeError, type DesktopBridge } from "./desktop_bridge";
+import { DesktopBridgeError, type ShellConnection } from "./desktop_bridge";
 
 /** Bytes as base64 text, in pieces small enough for the call stack. */
 export function toBase64(bytes: Uint8Array): string {
@@ -21,7 +21,7 @@ export function fromBase64(text: string): Uint8Array {
 export class DesktopBoxFileSystem implements BoxFileSystem {
   private _documents: Promise<string> | undefined;
 
-  constructor(private readonly _bridge: Pick<DesktopBridge, "request">) {}
+  constructor(private readonly _bridge: Pick<ShellConnection, "request">) {}
 
   /** One request; the shell's failure becomes the port's error with its code and the path. */
   async call<K extends BridgeRequestName>(name: K, args: BridgeRequests[K]["args"], path: string): Promise<BridgeRequests[K]["value"]> {

@@ -36,7 +36,16 @@ export function shellTransport(target: object): BridgeTransport | undefined {
   return { post: (text) => handler.postMessage(text) };
 }
 
-export class DesktopBridge {
+/**
+ * What the adapters need of the shell: its requests and its events. The page has them over the
+ * bridge; a core that runs inside the shell has them from the shell's ports directly.
+ */
+export interface ShellConnection {
+  request<K extends BridgeRequestName>(name: K, args?: BridgeRequests[K]["args"]): Promise<BridgeRequests[K]["value"]>;
+  onEvent(listener: (event: ShellEvent) => void): () => void;
+}
+
+export class DesktopBridge implements ShellConnection {
   private readonly _listeners = new Set<(event: ShellEvent) => void>();
   /** Events refused because they did not fit, for the log. */
   refused = 0;

@@ -1,13 +1,13 @@
 import { DisplayEnumerationError, type DisplayEnumeration, type RawDisplay } from "../display_enumeration";
 import type { BridgeDisplay } from "./bridge_protocol";
-import type { DesktopBridge } from "./desktop_bridge";
+import type { ShellConnection } from "./desktop_bridge";
 
 /** The machine's monitors as GDK lists them: the primary is the desktop's primary. */
 export class DesktopDisplayEnumeration implements DisplayEnumeration {
   /** The shell's identifier of each display, by the name it reports (names are unique there). */
   private _shellIds = new Map<string, string>();
 
-  constructor(private readonly _bridge: DesktopBridge) {}
+  constructor(private readonly _bridge: ShellConnection) {}
 
   async getPrimaryDisplay(): Promise<RawDisplay> {
     const primary = (await this._list()).find((d) => d.primary);

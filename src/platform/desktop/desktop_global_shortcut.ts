@@ -1,9 +1,9 @@
 import type { GlobalShortcut, GlobalShortcutStatus } from "../global_shortcut";
-import type { DesktopBridge } from "./desktop_bridge";
+import type { ShellConnection } from "./desktop_bridge";
 
 /** The shell's key grab across the X session (Keybinder). */
 export class DesktopGlobalShortcut implements GlobalShortcut {
-  constructor(private readonly _bridge: DesktopBridge) {}
+  constructor(private readonly _bridge: ShellConnection) {}
 
   async set(accelerators: { readonly plain: string; readonly shifted: string } | null): Promise<GlobalShortcutStatus> {
     const answer = await this._bridge.request("shortcut.set", { plain: accelerators?.plain ?? null, shifted: accelerators?.shifted ?? null });

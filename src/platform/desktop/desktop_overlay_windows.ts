@@ -1,10 +1,10 @@
 import { OverlayWindowsError, type OverlayWindowEvent, type OverlayWindowLayer, type OverlayWindows, type OverlayWindowView } from "../overlay_windows";
-import type { DesktopBridge } from "./desktop_bridge";
+import type { ShellConnection } from "./desktop_bridge";
 
 /** The shell's black windows, one per covered monitor. */
 export class DesktopOverlayWindows implements OverlayWindows {
   constructor(
-    private readonly _bridge: DesktopBridge,
+    private readonly _bridge: ShellConnection,
     private readonly _onFailure: (text: string) => void = () => {},
   ) {}
 

@@ -1,13 +1,13 @@
 import { RunningAppsError, type RunningApps } from "../running_apps";
 import { BridgeWatch } from "./bridge_watch";
-import type { DesktopBridge } from "./desktop_bridge";
+import type { ShellConnection } from "./desktop_bridge";
 
 /** The programs running on the desktop, as the shell reads them from /proc every few seconds. */
 export class DesktopRunningApps implements RunningApps {
   readonly isSupported = true;
   private readonly _watch: BridgeWatch;
 
-  constructor(private readonly _bridge: DesktopBridge) {
+  constructor(private readonly _bridge: ShellConnection) {
     this._watch = new BridgeWatch(_bridge, (event) => (event.kind === "appsRunning" ? event.running : undefined), "apps.unwatch");
   }
 

@@ -1,9 +1,9 @@
 import type { ShellAction } from "./bridge_protocol";
-import type { DesktopBridge } from "./desktop_bridge";
+import type { ShellConnection } from "./desktop_bridge";
 
 /** The shell itself: the settings window, quitting, and the actions of later launches. */
 export class DesktopShell {
-  constructor(private readonly _bridge: DesktopBridge) {}
+  constructor(private readonly _bridge: ShellConnection) {}
 
   /** Tells the shell the page is listening; answers whether a tray host is there. */
   async ready(): Promise<{ tray: boolean }> {

@@ -1,5 +1,5 @@
 import { SystemIdleError, type SystemIdle, type SystemIdleReading } from "../system_idle";
-import type { DesktopBridge } from "./desktop_bridge";
+import type { ShellConnection } from "./desktop_bridge";
 
 /**
  * Idle of the whole desktop session, read by the shell. It needs no permission and is always
@@ -11,7 +11,7 @@ export class DesktopSystemIdle implements SystemIdle {
   /** Which source the shell reads ("mutter", "screensaver", "xprintidle"), once watching. */
   source: string | undefined;
 
-  constructor(private readonly _bridge: DesktopBridge) {}
+  constructor(private readonly _bridge: ShellConnection) {}
 
   async requestPermission(): Promise<boolean> {
     return true;

@@ -1,6 +1,6 @@
 import { SystemTrayError, type SystemTray, type TrayMenuEntry } from "../system_tray";
 import type { TrayIconState } from "./bridge_protocol";
-import { DesktopBridgeError, type DesktopBridge } from "./desktop_bridge";
+import { DesktopBridgeError, type ShellConnection } from "./desktop_bridge";
 
 /** The icon's state, read from the menu's status line (its first item). */
 function iconState(entries: readonly TrayMenuEntry[]): TrayIconState {
@@ -13,7 +13,7 @@ function iconState(entries: readonly TrayMenuEntry[]): TrayIconState {
 
 /** The shell's tray item: the menu is sent whole; the icon and its tooltip follow the status line. */
 export class DesktopSystemTray implements SystemTray {
-  constructor(private readonly _bridge: DesktopBridge) {}
+  constructor(private readonly _bridge: ShellConnection) {}
 
   async setContextMenu(entries: readonly TrayMenuEntry[]): Promise<void> {
     try {

@@ -1,6 +1,6 @@
 import { WakeLockError, type WakeLock, type WakeLockEvent, type WakeLockReach } from "../wake_lock";
 import type { BridgeAwakeState } from "./bridge_protocol";
-import type { DesktopBridge } from "./desktop_bridge";
+import type { ShellConnection } from "./desktop_bridge";
 
 /**
  * Keeps the whole system awake through the shell: the screen saver's inhibitor and logind's idle
@@ -12,7 +12,7 @@ export class DesktopWakeLock implements WakeLock {
   private _reach: WakeLockReach | undefined;
   private readonly _listeners = new Set<(event: WakeLockEvent) => void>();
 
-  constructor(private readonly _bridge: DesktopBridge) {
+  constructor(private readonly _bridge: ShellConnection) {
     _bridge.onEvent((event) => {
       if (event.kind !== "awakeLost") return;
       this._reach = undefined;

@@ -1,0 +1,166 @@
+// The app's core inside the shell's own process: the shell's ports, a connection that calls them
+// directly, and the core's composition root over it. No web engine runs for it: the tray, the
+// idle watch and the layer windows are ready as soon as the core has opened its boxes.
+import type Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import type { ShellAction, ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
+import { LogService } from "../../../src/core/logging/log_service";
+import { startShellCore, type ShellCore } from "../../../src/shell_root/shell_core";
+import { describe, log, monotonicMs } from "../log";
+import { AutoStartEntry } from "../ports/autostart";
+import { BoxFiles } from "../ports/box_files";
+import { Displays } from "../ports/displays";
+import { GlobalShortcut } from "../ports/global_shortcut";
+import { SessionIdle } from "../ports/idle";
+import { KeepAwake } from "../ports/keep_awake";
+import { MediaWatch } from "../ports/media";
+import { OverlayWindows } from "../ports/overlay_windows";
+import { Power } from "../ports/power";
+import { RunningApps } from "../ports/running_apps";
+import { Tray } from "../ports/tray";
+import { urlOpenerHandlers } from "../ports/url_opener";
+import { exportCoreTestHooks } from "./core_test_hooks";
+import { installCoreGlobals } from "./gjs_globals";
+import { nobleKdf } from "./noble_kdf";
+import { ShellLink } from "./shell_link";
+import { SoupHttpClient } from "./soup_http_client";
+import { timerFrameClock } from "./timer_frames";
+
+/** Where the update check asks; the build sets it. */
+declare const __TENEBRIX_UPDATE_HOST__: string;
+
+/** Whether this start runs the core in the shell's process instead of in the settings window's page. */
+export function coreInShell(): boolean {
+  return GLib.getenv("TENEBRIX_CORE_IN_SHELL") === "1";
+}
+
+export interface CoreHostOptions {
+  /** The shell's own script, which the login entry starts. */
+  readonly script: string;
+  readonly iconDir: string;
+  /** When the process started, on the monotonic clock in milliseconds. */
+  readonly started: number;
+  readonly version: string;
+  /** Shows the settings window. */
+  readonly showWindow: () => void;
+  /** Ends the app: the shell's own quit, after the core has saved. */
+  readonly quit: () => void;
+  /** The session bus, for the headless tests' hooks. */
+  readonly connection: Gio.DBusConnection | null;
+}
+
+export class CoreHost {
+  private readonly _link = new ShellLink();
+  private readonly _overlay: OverlayWindows;
+  private readonly _awake = new KeepAwake();
+  private readonly _idle: SessionIdle;
+  private readonly _boxFiles = new BoxFiles(BoxFiles.documentsDirectory());
+  private readonly _tray: Tray;
+  private _core: ShellCore | null = null;
+  private _dismissAnnounced = false;
+  /** Actions that came before the core listened. */
+  private _pending: ShellAction[] | null = [];
+
+  constructor(private readonly _o: CoreHostOptions) {
+    const send = (event: ShellEvent) => this._link.send(event);
+    this._tray = new Tray(_o.iconDir, (label) => send({ kind: "trayItemChosen", label }));
+    this._tray.onRegistered(() => log(`Tray item registered after ${Math.round(monotonicMs() - _o.started)} ms`));
+    this._overlay = new OverlayWindows((event) => {
+      send(event);
+      if (event.kind === "overlayInput") this._tellDismissRequested();
+    });
+    const overlay = this._overlay;
+    this._idle = new SessionIdle((idleMs, locked) => send({ kind: "idle", idleMs, locked }), () => overlay.shown);
+    const displays = new Displays();
+    displays.onChanged(() => send({ kind: "displaysChanged" }));
+    const idle = this._idle;
+    const idleHandlers = idle.handlers();
+    this._link.handle({
+      ...this._tray.handlers(),
+      ...overlay.handlers(),
+      "overlay.show": (args) => {
+        if (!overlay.shown) this._dismissAnnounced = false;
+        overlay.show(args.layers);
+        // A screen locked while the layer is shown lifts it: the lock is looked at more often then.
+        idle.layerShown();
+      },
+      ...this._awake.handlers(),
+      ...displays.handlers(),
+      ...idleHandlers,
+      "idle.watch": async (args) => {
+        const answer = await idleHandlers["idle.watch"]!(args);
+        log(`Idle service running after ${Math.round(monotonicMs() - _o.started)} ms`);
+        return answer;
+      },
+      ...urlOpenerHandlers(),
+      ...new RunningApps(send).handlers(),
+      ...new Power(send).handlers(),
+      ...new AutoStartEntry(_o.script).handlers(),
+      ...this._boxFiles.handlers(),
+      ...new GlobalShortcut(send).handlers(),
+      ...new MediaWatch(send).handlers(),
+      "window.show": () => _o.showWindow(),
+      "log.write": ({ level, message }) => printerr(`[app${level === "error" ? " error" : ""}] ${message}`),
+      "app.quit": () => {
+        GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+          _o.quit();
+          return GLib.SOURCE_REMOVE;
+        });
+      },
+    });
+  }
+
+  /** Starts the core; the tray item is registered meanwhile. */
+  async start(): Promise<void> {
+    const installed = installCoreGlobals();
+    log(`Core starting in the shell${installed.length > 0 ? ` (with ${installed.join(", ")} of the shell's own)` : ""}`);
+    const started = await startShellCore({
+      shell: this._link,
+      log: LogService.instance,
+      http: new SoupHttpClient(),
+      kdf: nobleKdf,
+      frames: timerFrameClock(),
+      updateHost: __TENEBRIX_UPDATE_HOST__,
+    });
+    if ("error" in started) {
+      log(`The core could not open its boxes: ${describe(started.error)}`);
+      return;
+    }
+    this._core = started;
+    log(`Core running after ${Math.round(monotonicMs() - this._o.started)} ms`);
+    if (this._o.connection !== null && GLib.getenv("TENEBRIX_TEST_HOOKS") === "1")
+      exportCoreTestHooks(this._o.connection, () => ({ overlay: this._overlay.opacities(), tray: this._tray.hostPresent, keyToFadeMs: this._overlay.keyToFadeMs }), started.store);
+    const pending = this._pending ?? [];
+    this._pending = null;
+    for (const action of pending) this.act(action);
+  }
+
+  /** An action of a later launch, or of this one's command line. */
+  act(action: ShellAction): void {
+    if (this._pending !== null) this._pending.push(action);
+    else this._link.send({ kind: "action", action });
+  }
+
+  /** Lets go of what the system holds for the app: quitting. */
+  release(): void {
+    this._boxFiles.releaseAll();
+    this._idle.stop();
+    this._overlay.hide();
+    this._awake.releaseNow();
+  }
+
+  /**
+   * The first input on the layer of each showing is also announced on the overlay-window channel,
+   * the way native overlay code asks to be dismissed; the app logs it and answers true. The input
+   * itself has already gone to the core, whose dismiss rules decide.
+   */
+  private _tellDismissRequested(): void {
+    const core = this._core;
+    if (core === null || this._dismissAnnounced) return;
+    this._dismissAnnounced = true;
+    core.channels.invoke("com.tenebrix/overlay_windows", "onDismissRequested").then(
+      (answer) => log(`Dismiss requested on the overlay-window channel; the app answered ${JSON.stringify(answer ?? null)}`),
+      (error: unknown) => log(`Dismiss request on the overlay-window channel failed: ${describe(error)}`),
+    );
+  }
+}

@@ -1,0 +1,203 @@
+// The desktop app with its core in the shell's own process (TENEBRIX_CORE_IN_SHELL=1), checked on
+// the headless desktop as a user and the desktop see it: no web engine runs, the tray item acts,
+// the layer covers both monitors and lifts on input, the system is kept awake and let go, idle is
+// the session's. Prints one line per check and "N passed, N failed"; exits non-zero on a failure.
+import { readFileSync, readdirSync } from "node:fs";
+import { DesktopSession, monitors, rootColour, runChecks, waitFor, type Check } from "./session";
+
+function assert(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+const black = (p: readonly number[]) => p.every((c) => c <= 8);
+const isRoot = (p: readonly number[]) => p.every((c, i) => Math.abs(c - rootColour[i]!) <= 8);
+const probes = {
+  primary: [[1100, 900], [1200, 100], [50, 1000], [450, 300]],
+  second: [[monitors.second.x + 100, 100], [monitors.second.x + 900, 700]],
+} as const;
+
+async function covered(s: DesktopSession, which: "primary" | "second"): Promise<boolean> {
+  const screen = await s.screen();
+  return probes[which].every(([x, y]) => black(screen.pixel(x, y)));
+}
+
+async function uncovered(s: DesktopSession, which: "primary" | "second"): Promise<boolean> {
+  const screen = await s.screen();
+  return probes[which].every(([x, y]) => isRoot(screen.pixel(x, y)));
+}
+
+const until = (what: string, probe: () => Promise<boolean>, ms = 10_000) => waitFor(what, async () => ((await probe()) ? true : undefined), ms);
+
+async function menuLabels(s: DesktopSession): Promise<string[]> {
+  return ((await s.standIns("Menu")) as { label: string; enabled: boolean }[]).map((e) => e.label);
+}
+
+async function choose(s: DesktopSession, label: string): Promise<void> {
+  assert((await s.standIns("Choose", label)) === true, `the tray item "${label}" could not be chosen`);
+}
+
+async function bothCovered(s: DesktopSession): Promise<void> {
+  await until("both monitors covered", async () => (await covered(s, "primary")) && (await covered(s, "second")));
+}
+
+async function lifted(s: DesktopSession): Promise<void> {
+  await until("the layer lifted", async () => (await uncovered(s, "second")) && (await uncovered(s, "primary")));
+}
+
+async function logindHolds(s: DesktopSession): Promise<boolean> {
+  const pid = String(s.shell?.pid);
+  return (await s.logindInhibitors()).some((line) => line.split(/\s+/)[3] === pid && line.includes("sleep:idle"));
+}
+
+async function screenSaverHolds(s: DesktopSession): Promise<boolean> {
+  return ((await s.standIns("State")) as { inhibitors: unknown[] }).inhibitors.length > 0;
+}
+
+/** The command names of the shell's process and of every process under it. */
+function processTree(pid: number): string[] {
+  const parents = new Map<number, number>();
+  const names = new Map<number, string>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const close = stat.lastIndexOf(")");
+      names.set(Number(entry), stat.slice(stat.indexOf("(") + 1, close));
+      parents.set(Number(entry), Number(stat.slice(close + 2).split(" ")[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
+  return tree.map((p) => names.get(p) ?? "?");
+}
+
+const checks: Check[] = [
+  {
+    name: "started hidden, the core runs in the shell: tray item and idle watch up, and no web engine process",
+    run: async (s) => {
+      await s.waitForLog(/Tray item registered after \d+ ms/, 20_000);
+      await s.waitForLog(/Idle service running after \d+ ms/, 20_000);
+      await s.waitForLog(/\[IdleService\] Started monitoring \(timeout: \d+m, os-level: true, platform: linux\)/);
+      const tray = (await s.standIns("State")) as { items: number; status: string };
+      assert(tray.items >= 1 && tray.status === "Active", `tray item ${JSON.stringify(tray)}`);
+      const names = processTree(s.shell!.pid!);
+      assert(!names.some((n) => /WebKit/i.test(n)), `web engine processes run: ${names.join(", ")}`);
+      assert(!s.shellLog.some((l) => /Page ready/.test(l)), "a page was loaded");
+    },
+  },
+  {
+    name: "--dim from a second launch covers both monitors; the tray shows the overlay state; both inhibitors are held",
+    run: async (s) => {
+      await s.secondLaunch(["--dim"]);
+      await bothCovered(s);
+      await until("the overlay state in the menu", async () => (await menuLabels(s))[0] === "Status: Overlay Active");
+      await until("logind's inhibitor", () => logindHolds(s));
+      await until("the screen saver's inhibitor", () => screenSaverHolds(s));
+    },
+  },
+  {
+    name: "'Deactivate' lifts the layer and lets both inhibitors go",
+    run: async (s) => {
+      await choose(s, "Deactivate");
+      await lifted(s);
+      await until("logind's inhibitor gone", async () => !(await logindHolds(s)));
+      await until("the screen saver's inhibitor gone", async () => !(await screenSaverHolds(s)));
+    },
+  },
+  {
+    name: "a key lifts the layer in 'any' mode; the first input is announced on the overlay-window channel",
+    run: async (s) => {
+      await choose(s, "Activate Screen");
+      await bothCovered(s);
+      await s.xdotool("key", "a");
+      await lifted(s);
+      await s.waitForLog(/Dismiss requested on the overlay-window channel; the app answered true/);
+    },
+  },
+  {
+    name: "a pointer move on the second monitor lifts the layer",
+    run: async (s) => {
+      await choose(s, "Activate Screen");
+      await bothCovered(s);
+      let step = 0;
+      await until("the layer lifted", async () => {
+        step++;
+        await s.xdotool("mousemove", String(monitors.second.x + 300 + (step % 2) * 40), String(300 + (step % 2) * 30));
+        return (await uncovered(s, "second")) && (await uncovered(s, "primary"));
+      });
+    },
+  },
+  {
+    name: "'Disable' and 'Enable' switch the dimmer; the menu follows at the next blackout",
+    run: async (s) => {
+      const afterBlackout = async (status: string) => {
+        await choose(s, "Activate Screen");
+        await bothCovered(s);
+        await choose(s, "Deactivate");
+        await lifted(s);
+        await until(`the menu says ${status}`, async () => (await menuLabels(s))[0] === status);
+      };
+      await choose(s, "Disable");
+      await afterBlackout("Status: Disabled");
+      await choose(s, "Enable");
+      await afterBlackout("Status: Monitoring");
+    },
+  },
+  {
+    name: "--keep-awake from a second launch holds both inhibitors with no window",
+    run: async (s) => {
+      await s.secondLaunch(["--keep-awake=5"]);
+      await until("logind's inhibitor", () => logindHolds(s));
+      await until("the screen saver's inhibitor", () => screenSaverHolds(s));
+    },
+  },
+  {
+    name: "a locked screen lifts the layer",
+    run: async (s) => {
+      await choose(s, "Activate Screen");
+      await bothCovered(s);
+      await s.standIns("SetLocked", true);
+      try {
+        await until("the layer lifted", async () => (await uncovered(s, "second")) && (await uncovered(s, "primary")), 15_000);
+        await s.waitForLog(/\[SystemIdle\] Lifting the overlay: the screen is locked/);
+      } finally {
+        await s.standIns("SetLocked", false);
+      }
+    },
+  },
+  {
+    name: "'Quit' ends the shell and lets everything go",
+    run: async (s) => {
+      await choose(s, "Activate Screen");
+      await bothCovered(s);
+      await choose(s, "Quit");
+      await waitFor("the shell to end", () => (s.shell?.exitCode !== null && s.shell?.exitCode !== undefined ? true : undefined), 15_000);
+      assert(!(await logindHolds(s)), "logind's inhibitor outlived the shell");
+      await until("the layer gone", () => uncovered(s, "second"));
+    },
+  },
+];
+
+async function main(): Promise<void> {
+  console.log("desktop: the core in the shell");
+  const s = new DesktopSession();
+  let result = { passed: 0, failed: 1 };
+  try {
+    await s.start();
+    s.startShell(["--hidden"], { TENEBRIX_CORE_IN_SHELL: "1" });
+    result = await runChecks(s, checks);
+  } catch (error) {
+    console.log(`  FAIL  the desktop session starts\n        ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    if (result.failed > 0) console.log(s.shellLog.slice(0, 100).map((l) => `        | ${l}`).join("\n"));
+    await s.stop();
+  }
+  console.log(`${result.passed} passed, ${result.failed} failed`);
+  process.exitCode = result.failed > 0 ? 1 : 0;
+}
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void DesktopSession.stopAll().finally(() => process.exit(130)));
+
+await main();
