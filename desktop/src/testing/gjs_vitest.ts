@@ -56,10 +56,12 @@ function addTest(name: string, a: unknown, b?: unknown): void {
   current.children.push({ name, fn });
 }
 
+type CaseArgs<T> = T extends readonly unknown[] ? T : [T];
+
 export const it = Object.assign((name: string, a: unknown, b?: unknown) => addTest(name, a, b), {
   each:
     <T>(cases: readonly T[]) =>
-    (name: string, a: unknown, b?: unknown) => {
+    (name: string, a: ((...args: CaseArgs<T>) => unknown) | object, b?: (...args: CaseArgs<T>) => unknown) => {
       const fn = (typeof a === "function" ? a : b) as (...args: unknown[]) => unknown;
       for (const c of cases) {
         const args = Array.isArray(c) ? c : [c];
