@@ -191,7 +191,7 @@ async function main(): Promise<void> {
   } catch (error) {
     console.log(`  FAIL  the desktop session starts\n        ${error instanceof Error ? error.message : String(error)}`);
   } finally {
-    if (result.failed > 0) console.log(s.shellLog.slice(0, 100).map((l) => `        | ${l}`).join("\n"));
+    if (result.failed > 0) console.log(s.shellLog.slice(-80).map((l) => `        | ${l}`).join("\n"));
     await s.stop();
   }
   console.log(`${result.passed} passed, ${result.failed} failed`);

@@ -1,0 +1,157 @@
+// The desktop app in the tray, measured from outside as a user's system sees it, for both places
+// the core can run: in the settings window's page (today's default) and in the shell's own process
+// (TENEBRIX_CORE_IN_SHELL=1). For each: start to tray item and to the idle watch, memory (PSS, the
+// sum of `Pss:` in /proc/PID/smaps_rollup over every process of the app) 30 s after
+// `tenebrix --hidden` and after 100 blackouts, and CPU (from /proc/PID/stat) over a minute without
+// input. Printed against the goals; nothing fails.
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { DesktopSession, repo, waitFor } from "../desktop/test/session";
+
+const dist = join(repo, "dist-desktop-bench");
+const cycles = Number(process.env.TENEBRIX_BENCH_CYCLES ?? 100);
+const idleSeconds = Number(process.env.TENEBRIX_BENCH_IDLE_S ?? 60);
+const settleSeconds = Number(process.env.TENEBRIX_BENCH_SETTLE_S ?? 30);
+const goals = { pssMiB: 64, cpuPercent: 0.05, growthPercent: 5, trayMs: 300, idleMs: 500 };
+
+function tools(): boolean {
+  return ["gjs", "Xorg", "xdotool", "busctl", "import"].every((t) => {
+    try {
+      execFileSync("sh", ["-c", `command -v ${t}`], { stdio: "ignore" });
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The process and its descendants. */
+function tree(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out = [pid];
+  for (let i = 0; i < out.length; i++) out.push(...(children.get(out[i]!) ?? []));
+  return out;
+}
+
+function comm(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, "utf8").trim();
+  } catch {
+    return "?";
+  }
+}
+
+function pssKiB(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+    return m ? Number(m[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** PSS of every process of the app, in MiB, in all and by process name. */
+function memory(pid: number): { total: number; parts: Map<string, number> } {
+  const parts = new Map<string, number>();
+  for (const p of tree(pid)) parts.set(comm(p), (parts.get(comm(p)) ?? 0) + pssKiB(p) / 1024);
+  return { total: [...parts.values()].reduce((a, b) => a + b, 0), parts };
+}
+
+const mib = (m: { total: number; parts: Map<string, number> }) =>
+  `${m.total.toFixed(1)} MiB (${[...m.parts].sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(", ")})`;
+
+/** CPU ticks of every process of the app, its ended children included. */
+function cpuTicks(pid: number): number {
+  let ticks = 0;
+  for (const p of tree(pid)) {
+    try {
+      const fields = readFileSync(`/proc/${p}/stat`, "utf8").split(") ")[1]!.split(" ");
+      ticks += Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return ticks;
+}
+
+const against = (value: number, goal: number, unit: string) => `${value.toFixed(unit === "%" ? 3 : 0)} ${unit} (goal ≤ ${goal} ${unit}: ${value <= goal ? "met" : "not met"})`;
+
+async function measure(label: string, env: NodeJS.ProcessEnv): Promise<void> {
+  console.log(`\n${label}`);
+  const s = new DesktopSession();
+  try {
+    await s.start();
+    const spawned = Date.now();
+    const shell = s.startShell(["--hidden"], env);
+    const at = async (pattern: RegExp) => {
+      await s.waitForLog(pattern, 60_000);
+      return Date.now() - spawned;
+    };
+    const trayMs = await at(/Tray item registered/);
+    const idleMs = await at(/\[IdleService\] Started monitoring/);
+    console.log(`  start → tray item registered: ${against(trayMs, goals.trayMs, "ms")}`);
+    console.log(`  start → idle service running: ${against(idleMs, goals.idleMs, "ms")}`);
+    const pid = shell.pid!;
+    await new Promise((r) => setTimeout(r, settleSeconds * 1000));
+    const before = memory(pid);
+    console.log(`  ${settleSeconds} s after --hidden: ${mib(before)}; goal ≤ ${goals.pssMiB} MiB: ${before.total <= goals.pssMiB ? "met" : "not met"}`);
+
+    const clockTicks = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim());
+    const idleCpu = async (when: string) => {
+      const start = cpuTicks(pid);
+      await new Promise((r) => setTimeout(r, idleSeconds * 1000));
+      const percent = (100 * (cpuTicks(pid) - start)) / clockTicks / idleSeconds;
+      console.log(`  CPU over ${idleSeconds} s without input, ${when}: ${against(percent, goals.cpuPercent, "%")} of one core`);
+    };
+    await idleCpu("after start");
+
+    // The first blackout through the tray needs the full menu: switch once from the command line.
+    const shown = () => s.shellState().then((st) => Object.keys(st.overlay).length === 2);
+    await s.secondLaunch(["--dim"]);
+    await waitFor("the layer", async () => ((await shown()) ? true : undefined));
+    await s.standIns("Choose", "Deactivate");
+    await waitFor("the layer gone", async () => ((await shown()) ? undefined : true));
+    for (let i = 0; i < cycles; i++) {
+      await s.standIns("Choose", "Activate Screen");
+      await waitFor("the layer", async () => ((await shown()) ? true : undefined));
+      await s.standIns("Choose", "Deactivate");
+      await waitFor("the layer gone", async () => ((await shown()) ? undefined : true));
+    }
+    await new Promise((r) => setTimeout(r, 15_000));
+    const after = memory(pid);
+    const growth = (100 * (after.total - before.total)) / before.total;
+    console.log(`  after ${cycles} blackouts (and 15 s): ${mib(after)}; goal ≤ ${goals.pssMiB} MiB: ${after.total <= goals.pssMiB ? "met" : "not met"}`);
+    console.log(`  growth over ${cycles} blackouts: ${against(growth, goals.growthPercent, "%")}`);
+    await idleCpu(`after ${cycles} blackouts`);
+  } finally {
+    await s.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!tools() || !existsSync("/lib/systemd/systemd-logind")) {
+    console.log("desktop tray: skipped (the desktop packages are not installed; .ci/run installs them)");
+    return;
+  }
+  execFileSync("npx", ["vite", "build", "--outDir", dist, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"], { cwd: repo, stdio: "inherit" });
+  execFileSync("npx", ["tsx", "desktop/build.ts", "--no-check"], { cwd: repo, stdio: "inherit" });
+  process.env.TENEBRIX_DIST = dist;
+  const only = process.env.TENEBRIX_BENCH_CORE;
+  if (only !== "shell") await measure("the core in the settings window's page (the default)", {});
+  if (only !== "page") await measure("the core in the shell's process (TENEBRIX_CORE_IN_SHELL=1)", { TENEBRIX_CORE_IN_SHELL: "1" });
+}
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void DesktopSession.stopAll().finally(() => process.exit(130)));
+
+await main();
