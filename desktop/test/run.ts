@@ -421,7 +421,11 @@ const mainChecks: Check[] = [
       await dimAndCheck(s);
       await choose(s, "Quit");
       await waitFor("the shell to end", () => (s.shell?.exitCode !== null && s.shell?.exitCode !== undefined ? true : undefined), 15_000);
-      assert(!(await logindHolds(s)), "logind's inhibitor outlived the shell");
+      // logind drops an inhibitor when it sees its descriptor close, which a busy machine may
+      // delay by a moment; one still held seconds after the shell ended has outlived it.
+      await until("logind's inhibitor gone with the shell", async () => !(await logindHolds(s)), 5_000).catch(() => {
+        throw new Error("logind's inhibitor outlived the shell");
+      });
       await until("the layer gone", () => uncovered(s, "second"));
     },
   },
