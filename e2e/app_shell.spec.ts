@@ -207,22 +207,55 @@ test("a second tab of the app says in plain words that the app is open elsewhere
   expect(await logLines(second)).toContain("Tenebrix starting...");
 });
 
-test("a stored frame that cannot be decoded stops the start with a page that says so, and the file stays as it was", async ({ page }) => {
-  const bytes = undecodableFrame();
-  await seedBoxes(page, { "settings.tbox": bytes });
-  await page.goto("/");
-  const alert = page.getByRole("alert");
-  await expect(alert).toContainText("Tenebrix cannot read its stored data");
-  await expect(page.getByLabel("Error details")).toContainText("Unsupported key type");
-
-  await page.goto("/icon.svg");
-  const stored = await page.evaluate(async () => {
+/** Every file of the origin's private file system, by name, read from a page that does not run the app. */
+async function originFiles(page: Page): Promise<Record<string, number[]>> {
+  await storedBoxBytes(page, "settings");
+  return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle("settings.tbox")).getFile();
-    return [...new Uint8Array(await file.arrayBuffer())];
+    const found: Record<string, number[]> = {};
+    for await (const [name, handle] of root as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      if (handle.kind === "file") found[name] = [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    }
+    return found;
   });
-  expect(stored).toEqual(bytes);
-});
+}
+
+for (const [box, other, defaults] of [
+  ["settings", "theme", "default settings"],
+  ["theme", "settings", "default theme"],
+] as const) {
+  test(`a ${box} box that cannot be read stops the start, changes nothing by itself, and is set aside and started at its defaults only when asked`, async ({ page }) => {
+    const damaged = undecodableFrame();
+    const kept = box === "settings" ? await themeBox({ themeFamily: "nord" }) : await settingsBox({ idleTimeMinutes: 7, autoUpdate: false });
+    await seedBoxes(page, { [`${box}.tbox`]: damaged, [`${other}.tbox`]: kept });
+    await page.goto("/");
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText("Tenebrix cannot read its stored data");
+    await expect(alert).toContainText(`The file that holds ${box === "settings" ? "Tenebrix's settings" : "the theme preferences"} contains data that cannot be read. Nothing has been changed.`);
+    await expect(page.getByLabel("Error details")).toContainText("Unsupported key type");
+    await expect(page.getByText(/site's data|site data|clear/i)).toHaveCount(0);
+    await page.reload();
+    const setAside = page.getByRole("button", { name: `Set the file aside and start with the ${defaults}` });
+    await expect(setAside).toBeVisible();
+    expect((await originFiles(page))[`${box}.tbox`]).toEqual(damaged);
+
+    await page.goto("/");
+    await page.getByRole("button", { name: `Set the file aside and start with the ${defaults}` }).click();
+    await expect(page.getByRole("heading", { name: "Tenebrix" })).toBeVisible();
+    await expect(page.getByRole("alert")).toContainText(`the unreadable file is kept as ${box}.damaged-`);
+    await expect(page.getByRole("slider", { name: "Idle Time" })).toHaveAttribute("aria-valuetext", box === "settings" ? "5 min" : "7 min");
+    const log = await logLines(page);
+    expect(log[0]).toBe("Tenebrix starting...");
+    expect(log.find((line) => line.startsWith("[Storage] "))).toMatch(new RegExp(`^\\[Storage\\] The ${box} box could not be read \\(Unsupported key type.*\\): it starts from its defaults; the unreadable file is kept as /${box}\\.damaged-\\d{8}T\\d{6}Z\\.tbox$`));
+
+    const files = await originFiles(page);
+    const aside = Object.keys(files).filter((name) => name.startsWith(`${box}.damaged-`));
+    expect(aside).toHaveLength(1);
+    expect(files[aside[0]!]).toEqual(damaged);
+    expect(files[`${other}.tbox`]).toEqual(kept);
+    expect(files[`${box}.tbox`]).toEqual([]);
+  });
+}
 
 test("a damaged extras box starts the app with its defaults, says so, and keeps the damaged file aside", async ({ page }) => {
   const damaged = undecodableFrame();

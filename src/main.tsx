@@ -35,6 +35,8 @@ import { guardUnload } from "./ui/unload_guard";
 import { PageStyles } from "./ui/theme/style_cache";
 import { showTransientMessage } from "./ui/messages/transient_message";
 import { announceExtrasReset } from "./ui/messages/extras_reset_message";
+import { announceBoxesSetAside } from "./ui/messages/box_set_aside_message";
+import { setAsideOffer, type BoxSetAside } from "./core/storage/set_aside_offer";
 
 /** The shipped platform: every facility through the browser. */
 function createWebPlatform(): Platform {
@@ -85,12 +87,13 @@ async function main(): Promise<void> {
   const platform = createWebPlatform();
   const opened = await _openStorage(root, platform);
   if (!opened) return;
-  const { storage, extrasReset } = opened;
+  const { storage, extrasReset, setAside } = opened;
 
   const log = LogService.instance;
   log.info("Tenebrix starting...");
 
   const store = createAppStore({ storage, log, platform, extras: storage });
+  announceBoxesSetAside(store, setAside);
   if (extrasReset) announceExtrasReset(store, extrasReset);
   // As a transition the first render yields to the browser between components instead of holding
   // the main thread for the whole tree; its result is the same.
@@ -136,25 +139,33 @@ async function main(): Promise<void> {
 
 /**
  * Opens the settings storage. When it cannot be opened nothing is logged and no app is started:
- * the page says what failed and changes nothing on disk. While another tab or window holds the
- * boxes, this one waits on that page and starts by itself once they are let go and it is on screen.
+ * the page says what failed and changes nothing on disk by itself. While another tab or window
+ * holds the boxes, this one waits on that page and starts by itself once they are let go and it is
+ * on screen. A box that cannot be read waits for the user, who may set its file aside and start
+ * that box at its defaults.
  */
 async function _openStorage(
   root: Root,
   platform: Platform,
-): Promise<{ storage: StorageService; extrasReset: ExtrasReset | undefined } | undefined> {
+): Promise<{ storage: StorageService; extrasReset: ExtrasReset | undefined; setAside: BoxSetAside[] } | undefined> {
+  const setAside: BoxSetAside[] = [];
   for (;;) {
     const storage = new StorageService(platform.boxFileSystem);
     try {
       await storage.init();
-      return { storage, extrasReset: await storage.openExtras() };
+      return { storage, extrasReset: await storage.openExtras(), setAside };
     } catch (error) {
       await storage.close();
+      const { offer, chosen } = setAsideOffer(storage, error, setAside);
       root.render(
         <PageStyles>
-          <StorageFailurePage error={error} bringForward={bringOpenWindowForward} startsWhenFree />
+          <StorageFailurePage error={error} bringForward={bringOpenWindowForward} startsWhenFree setAside={offer} />
         </PageStyles>,
       );
+      if (chosen) {
+        await chosen;
+        continue;
+      }
       if (!(error instanceof BoxFileSystemError && error.code === "locked")) return undefined;
       await whenWebLockFree(error.path);
       // A tab in the background does not take the app from one that is only being reloaded.

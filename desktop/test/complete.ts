@@ -6,8 +6,13 @@
 // desktop of session.ts.
 // Prints one line per check and "N passed, N failed"; exits non-zero when any failed.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { BoxStore } from "../../src/box_store/box_store";
+import { ByteWriter } from "../../src/box_store/box_writer";
+import { AppSettings } from "../../src/models/app_settings";
+import { MonitorSettings } from "../../src/models/monitor_config";
+import { MemoryBoxFileSystem } from "../../src/platform/memory_box_file_system";
 import { pageScript, shows } from "./page_helpers";
 import { DesktopSession, run, runChecks, shellScript, waitFor, type Check } from "./session";
 
@@ -58,6 +63,32 @@ const paused = async (s: DesktopSession) => (await s.page(countdown)) === "Pause
 const counting = async (s: DesktopSession) => String(await s.page(countdown)).startsWith("Dims in");
 
 const side: ChildProcess[] = [];
+
+/** A settings data file as the app writes `settings`. */
+async function settingsFile(settings: AppSettings): Promise<Buffer> {
+  const fs = new MemoryBoxFileSystem("/docs");
+  const store = new BoxStore(fs);
+  await store.init("/docs");
+  const box = await store.openBox("settings");
+  await box.putAll(settings.toMap());
+  await box.close();
+  return Buffer.from(fs.contents("/docs/settings.tbox")!);
+}
+
+/** A data file whose only frame has a good checksum and a key type that does not exist. */
+function undecodableFile(): Buffer {
+  const frame = new ByteWriter(16);
+  frame.u32(0);
+  frame.u8(7);
+  frame.u8(0);
+  frame.setU32(0, frame.pos + 4);
+  frame.u32(frame.crc(0, frame.pos));
+  return Buffer.from(frame.result());
+}
+
+/** Presses the page's button labelled `label`. */
+const press = (label: string) =>
+  pageScript(`const b = [...document.querySelectorAll("button")].find((e) => e.textContent.trim() === ${JSON.stringify(label)}); if (!b) throw new Error("no button " + ${JSON.stringify(label)}); b.click(); return true;`);
 
 const checks: Check[] = [
   {
@@ -210,6 +241,48 @@ const checks: Check[] = [
       await until("the row's note", async () => (await s.page(shows("Ctrl+Alt+B is held by another program: choose another combination."))) === true);
       await s.page(recordShortcut("d"));
       await logFrom(s, /\[GlobalShortcut\] Ctrl\+Alt\+D toggles the layer/, from);
+    },
+  },
+  {
+    name: "a settings file that cannot be read: the page names its folder and file and changes nothing; set aside, it is kept in the folder and the app starts with the defaults",
+    run: async (s) => {
+      await quit(s);
+      const dir = boxDir(s);
+      const theme = readFileSync(join(dir, "theme.tbox"));
+      const damaged = undecodableFile();
+      writeFileSync(join(dir, "settings.tbox"), damaged);
+      const from = s.shellLog.length;
+      s.startShell();
+      await logFrom(s, /Page ready/, from, 30_000);
+      const words = `The file settings.tbox in the folder ${dir}, which holds Tenebrix's settings, contains data that cannot be read. Nothing has been changed.`;
+      await until("the page naming the folder and the file", async () => (await s.page(shows(words))) === true);
+      assert((await s.page(pageScript("return /site's data|browser/i.test(text());"))) === false, "the page speaks of the browser");
+      assert(readFileSync(join(dir, "settings.tbox")).equals(damaged), "the file changed before the user chose");
+      await s.page(press("Set the file aside and start with the default settings"));
+      await until("the app with its default settings", async () => (await s.page(switchState("Detect Media Playback"))) === true);
+      await until("the message", async () => (await s.page(shows("the unreadable file is kept as settings.damaged-"))) === true);
+      const aside = readdirSync(dir).filter((f) => /^settings\.damaged-\d{8}T\d{6}Z\.tbox$/.test(f));
+      assert(aside.length === 1, `set aside: ${readdirSync(dir).join(", ")}`);
+      assert(readFileSync(join(dir, aside[0]!)).equals(damaged), "the file set aside differs from the damaged one");
+      assert(readFileSync(join(dir, "theme.tbox")).equals(theme), "the theme file changed");
+    },
+  },
+  {
+    name: "a monitor's own settings stored under its name and size hold, and the settings file is not rewritten when the monitors are listed",
+    run: async (s) => {
+      await quit(s);
+      const file = join(boxDir(s), "settings.tbox");
+      const id = "DUMMY1_1024x768";
+      const stored = await settingsFile(new AppSettings({ autoUpdate: false, monitorConfig: "custom", perMonitorSettings: new Map([[id, new MonitorSettings({ id, brightness: 50 })]]) }));
+      writeFileSync(file, stored);
+      const from = s.shellLog.length;
+      s.startShell();
+      await logFrom(s, /Page ready/, from, 30_000);
+      await until("both monitors listed", async () => (await s.page(shows("2 displays connected"))) === true);
+      await until("DUMMY1 at its stored brightness", async () => (await s.page(shows("50%"))) === true);
+      // The list is refreshed again when the monitors change; give a rewrite time to show.
+      await new Promise((r) => setTimeout(r, 1500));
+      assert(readFileSync(file).equals(stored), "the settings file was rewritten");
     },
   },
 ];

@@ -40,6 +40,9 @@ import { SettingsErrorBoundary, StorageFailurePage } from "../ui/screens/failure
 import { PageStyles } from "../ui/theme/style_cache";
 import { showTransientMessage } from "../ui/messages/transient_message";
 import { announceExtrasReset } from "../ui/messages/extras_reset_message";
+import { announceBoxesSetAside } from "../ui/messages/box_set_aside_message";
+import { setAsideOffer, type BoxSetAside } from "../core/storage/set_aside_offer";
+import { BoxFormatError } from "../box_store/box_format";
 import { NativeOverlay } from "./native_overlay";
 import { runDesktopStep } from "./desktop_step";
 import { refreshDisplayList } from "../providers/display_list";
@@ -104,33 +107,43 @@ export async function main(transport: BridgeTransport): Promise<void> {
   let extrasReset: ExtrasReset | undefined;
   let platform: Platform;
   let moveNotice: string | undefined;
-  try {
-    const disk = new DesktopBoxFileSystem(bridge);
-    const webView = new WebBoxFileSystem();
-    const { webViewOnly } = await bridge.request("files.documents");
-    if (webViewOnly === true) {
-      storage = new StorageService(webView);
-      await storage.init();
-      extrasReset = await storage.openExtras();
-      platform = platformWith(webView);
-    } else {
-      const opened = await openDesktopStorage(disk, webView, log);
-      ({ storage, extrasReset } = opened);
-      moveNotice = opened.notice;
-      platform = platformWith(opened.boxFileSystem);
+  const setAside: BoxSetAside[] = [];
+  const disk = new DesktopBoxFileSystem(bridge);
+  const webView = new WebBoxFileSystem();
+  for (;;) {
+    let webViewOnly: boolean | undefined;
+    try {
+      ({ webViewOnly } = await bridge.request("files.documents"));
+      if (webViewOnly === true) {
+        storage = new StorageService(webView);
+        await storage.init();
+        extrasReset = await storage.openExtras();
+        platform = platformWith(webView);
+      } else {
+        const opened = await openDesktopStorage(disk, webView, log);
+        ({ storage, extrasReset } = opened);
+        moveNotice = opened.notice;
+        platform = platformWith(opened.boxFileSystem);
+      }
+      break;
+    } catch (error) {
+      // A box that cannot be read names its file; on disk the page names its folder too.
+      const onDisk = webViewOnly !== true && error instanceof BoxFormatError && error.location.file.startsWith(`${await disk.documentsDirectory().catch(() => "\0")}/`);
+      const { offer, chosen } = setAsideOffer(new StorageService(onDisk ? disk : webView), error, setAside);
+      root.render(
+        <PageStyles>
+          <StorageFailurePage error={error} bringForward={async () => "absent"} setAside={offer} filesOnDisk={onDisk} />
+        </PageStyles>,
+      );
+      void shell.ready().catch(() => undefined);
+      if (!chosen) return;
+      await chosen;
     }
-  } catch (error) {
-    root.render(
-      <PageStyles>
-        <StorageFailurePage error={error} bringForward={async () => "absent"} />
-      </PageStyles>,
-    );
-    void shell.ready().catch(() => undefined);
-    return;
   }
 
   log.info("Tenebrix starting...");
   const store = createAppStore({ storage, log, platform, extras: storage });
+  announceBoxesSetAside(store, setAside);
   store.set(overlayInWindowProvider, false);
   if (extrasReset) announceExtrasReset(store, extrasReset);
   if (moveNotice) showTransientMessage(store, { text: moveNotice, autoHideMs: null });

@@ -32,7 +32,8 @@ export class StorageService implements SettingsStore {
   private _extras: Box | undefined;
   /** The extras when no box holds them (it could not be opened); changes last until the page goes. */
   private _extrasInMemory: ExtraSettings | undefined;
-  private _directory = "";
+  /** The box directory without a trailing "/"; set by `init`. */
+  private _directory: string | undefined;
   private readonly _writes = new Set<Promise<void>>();
 
   constructor(private readonly _fs: BoxFileSystem) {
@@ -142,7 +143,7 @@ export class StorageService implements SettingsStore {
       return undefined;
     } catch (error) {
       if (error instanceof BoxFileSystemError && error.code === "locked") throw error;
-      const keptAt = await this._setExtrasAside().catch(() => null);
+      const keptAt = await this.setBoxAside("extras").catch(() => null);
       if (keptAt !== null) {
         try {
           this._extras = await this._store.openBox("extras");
@@ -156,25 +157,38 @@ export class StorageService implements SettingsStore {
     }
   }
 
-  /** Moves the extras data file to a new name beside it, under the box's lock; returns the new path. */
-  private async _setExtrasAside(): Promise<string> {
-    const paths = boxPaths(this._directory, "extras");
+  /**
+   * Sets the data file of the box `name` aside: it is renamed beside the others, to
+   * "NAME.damaged-STAMP" and the data-file extension, and kept, so that the box opens empty the
+   * next time and nothing of the file is lost. For a box that cannot be read; it must not be
+   * open. Returns the file's new path. Fails while another tab or window holds the box.
+   */
+  async setBoxAside(name: string): Promise<string> {
+    const box = name.toLowerCase();
+    const directory = this._directory ?? (await this._boxDirectory());
+    const paths = boxPaths(directory, box);
     const stamp = new Date().toISOString().replace(/[-:]/g, "").replace(/\.\d+/, "");
     const lock = await this._fs.lock(paths.lock);
     try {
       // A rename replaces its target, so a file set aside earlier in the same second keeps its name.
-      let keptAt = `${this._directory}/extras.damaged-${stamp}${dataFileExtension}`;
+      let keptAt = `${directory}/${box}.damaged-${stamp}${dataFileExtension}`;
       for (let n = 2; await this._fs.exists(keptAt); n++) {
-        keptAt = `${this._directory}/extras.damaged-${stamp}-${n}${dataFileExtension}`;
+        keptAt = `${directory}/${box}.damaged-${stamp}-${n}${dataFileExtension}`;
       }
       await this._fs.rename(paths.data, keptAt);
       // The file is under one name or the other whatever happens: the sync only makes the new one last.
-      await this._fs.syncDirectory(this._directory === "" ? "/" : this._directory).catch(() => {});
+      await this._fs.syncDirectory(directory === "" ? "/" : directory).catch(() => {});
       return keptAt;
     } finally {
       await this._fs.delete(paths.lock).catch(() => {});
       await lock.release().catch(() => {});
     }
+  }
+
+  /** The box directory as `init` uses it, without a trailing "/". */
+  private async _boxDirectory(): Promise<string> {
+    const directory = await this._fs.documentsDirectory();
+    return directory.endsWith("/") ? directory.slice(0, -1) : directory;
   }
 
   private _extrasBox(): Box {

@@ -43,6 +43,17 @@ async function useSettingsAndTheme(s: StorageService): Promise<void> {
   await s.saveSettings(new AppSettings({ idleTimeMinutes: 12 }));
 }
 
+// One frame with a good checksum whose key type does not exist.
+const damaged = (() => {
+  const frame = new ByteWriter(16);
+  frame.u32(0);
+  frame.u8(7);
+  frame.u8(0);
+  frame.setU32(0, frame.pos + 4);
+  frame.u32(frame.crc(0, frame.pos));
+  return frame.result();
+})();
+
 describe("StorageService extras box", () => {
   it("reads back what was saved after a restart, and the defaults from a new box", async () => {
     const dir = await tempDir();
@@ -97,16 +108,6 @@ describe("StorageService extras box", () => {
   });
 
   describe("a data file that cannot be read", () => {
-    // One frame with a good checksum whose key type does not exist.
-    const damaged = (() => {
-      const frame = new ByteWriter(16);
-      frame.u32(0);
-      frame.u8(7);
-      frame.u8(0);
-      frame.setU32(0, frame.pos + 4);
-      frame.u32(frame.crc(0, frame.pos));
-      return frame.result();
-    })();
 
     async function withDamagedExtras(): Promise<MemoryBoxFileSystem> {
       const fs = new MemoryBoxFileSystem("/docs");
@@ -172,6 +173,39 @@ describe("StorageService extras box", () => {
       await expect(s.openExtras()).rejects.toMatchObject({ code: "locked" });
       expect(fs.contents("/docs/extras.tbox")).toEqual(damaged);
     });
+  });
+
+  it.each([
+    ["settings", "theme"],
+    ["theme", "settings"],
+  ])("sets a %s box that stops the start aside, and the next start opens it at its defaults, the %s box untouched", async (damagedBox, otherBox) => {
+    const fs = new MemoryBoxFileSystem("/docs");
+    const first = new StorageService(fs);
+    await first.init();
+    await first.saveSettings(new AppSettings({ idleTimeMinutes: 9 }));
+    await first.saveThemePrefs(new Map<string, BoxValue>([["themeFamily", "nord"]]));
+    await first.close();
+    const other = fs.contents(`/docs/${otherBox}.tbox`);
+    const handle = await fs.open(`/docs/${damagedBox}.tbox`);
+    await handle.write(0, damaged);
+    await handle.truncate(damaged.length);
+    await handle.close();
+
+    const failed = new StorageService(fs);
+    const error = await failed.init().catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: "BoxFormatError", location: { box: damagedBox, file: `/docs/${damagedBox}.tbox` } });
+    await failed.close();
+    const keptAt = await new StorageService(fs).setBoxAside(damagedBox);
+    expect(keptAt).toMatch(new RegExp(`^/docs/${damagedBox}\\.damaged-\\d{8}T\\d{6}Z\\.tbox$`));
+    expect(fs.contents(keptAt)).toEqual(damaged);
+    expect(fs.files.has(`/docs/${damagedBox}.lock`)).toBe(false);
+
+    const next = new StorageService(fs);
+    await next.init();
+    expect(fs.contents(`/docs/${otherBox}.tbox`)).toEqual(other);
+    expect(fs.contents(`/docs/${damagedBox}.tbox`)).toEqual(new Uint8Array());
+    expect(next.loadSettings().idleTimeMinutes).toBe(damagedBox === "settings" ? 5 : 9);
+    expect(next.loadThemePrefs().get("themeFamily")).toBe(damagedBox === "theme" ? "windows-11-fluent" : "nord");
   });
 
   it("lets every box it opened go when a start-up cannot go on, so that the next attempt opens them", async () => {

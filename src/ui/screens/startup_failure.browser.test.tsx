@@ -35,4 +35,48 @@ describe("StorageFailurePage", () => {
     ]);
     screen.unmount();
   });
+
+  describe("a box that cannot be read", () => {
+    const damaged = (box: string, file: string) => new BoxFormatError("Unsupported key type. Frame might be corrupted.", { box, file, frameOffset: 0 });
+
+    it.each([
+      [
+        "in the browser",
+        damaged("settings", "/settings.tbox"),
+        false,
+        "The file that holds Tenebrix's settings contains data that cannot be read. Nothing has been changed. You can set that file aside: it is renamed and kept beside the others, so nothing in it is lost, and Tenebrix starts with the default settings. The theme and the other files are not touched.",
+        "Set the file aside and start with the default settings",
+      ],
+      [
+        "on the desktop, naming the folder and the file",
+        damaged("theme", "/home/ada/.local/share/tenebrix/theme.tbox"),
+        true,
+        "The file theme.tbox in the folder /home/ada/.local/share/tenebrix, which holds the theme preferences, contains data that cannot be read. Nothing has been changed. You can set that file aside: it is renamed to theme.damaged-<date and time>.tbox in the same folder and kept, so nothing in it is lost, and Tenebrix starts with the default theme. The settings and the other files are not touched.",
+        "Set the file aside and start with the default theme",
+      ],
+    ])("says which file %s and offers to set it aside", async (_, error, filesOnDisk, advice, button) => {
+      const asked: string[] = [];
+      const screen = await render(<StorageFailurePage error={error} filesOnDisk={filesOnDisk} setAside={async (box) => void asked.push(box)} />);
+      await expect.element(screen.getByText(advice)).toBeVisible();
+      expect(document.body.textContent).not.toMatch(/site's data|clear/i);
+      await screen.getByRole("button", { name: button }).click();
+      expect(asked).toEqual([error.location.box]);
+      screen.unmount();
+    });
+
+    it("says why when the file could not be set aside, and lets the user try again", async () => {
+      let attempts = 0;
+      const setAside = async () => {
+        attempts++;
+        throw new Error("Permission denied");
+      };
+      const screen = await render(<StorageFailurePage error={damaged("settings", "/settings.tbox")} setAside={setAside} />);
+      const button = screen.getByRole("button", { name: "Set the file aside and start with the default settings" });
+      await button.click();
+      await expect.element(screen.getByText("The file could not be set aside: Error: Permission denied")).toBeVisible();
+      await button.click();
+      expect(attempts).toBe(2);
+      screen.unmount();
+    });
+  });
 });

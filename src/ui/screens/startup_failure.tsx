@@ -105,12 +105,19 @@ function AlreadyOpenPage({ error, bringForward, startsWhenFree }: {
 }
 
 /** What is shown when the settings storage cannot be opened at start-up. Nothing on disk is touched. */
-export function StorageFailurePage({ error, bringForward, startsWhenFree = false }: {
+export function StorageFailurePage({ error, bringForward, startsWhenFree = false, setAside, filesOnDisk = false }: {
   error: unknown;
   /** Asks the window that holds the app to come forward; without it the page only says how. */
   bringForward?: () => Promise<BringForwardResult>;
   /** The app starts on this page by itself once the window that holds its storage lets it go. */
   startsWhenFree?: boolean;
+  /**
+   * Sets the data file of a box that cannot be read aside (renamed and kept) and starts the app
+   * again; rejects when the file could not be moved. Without it the page offers nothing.
+   */
+  setAside?: (box: string) => Promise<void>;
+  /** The boxes are files in a folder of the user's (the desktop): the page names the folder and the file. */
+  filesOnDisk?: boolean;
 }) {
   const fileSystemCode = error instanceof BoxFileSystemError ? error.code : undefined;
   if (fileSystemCode === "locked") {
@@ -126,13 +133,7 @@ export function StorageFailurePage({ error, bringForward, startsWhenFree = false
     );
   }
   if (error instanceof BoxFormatError) {
-    return (
-      <FailurePage
-        title="Tenebrix cannot read its stored data"
-        advice="One of the files that hold the settings and the theme contains data that cannot be read. Nothing has been changed. Clearing this site's data in the browser's settings removes the files and starts Tenebrix with its defaults."
-        error={error}
-      />
-    );
+    return <DamagedBoxPage error={error} setAside={setAside} filesOnDisk={filesOnDisk} />;
   }
   return (
     <FailurePage
@@ -140,6 +141,57 @@ export function StorageFailurePage({ error, bringForward, startsWhenFree = false
       advice="The settings storage could not be opened. Nothing has been changed. Reload this page to try again."
       error={error}
     />
+  );
+}
+
+/** What each box holds, in the words of the damaged-file page. */
+const boxContents: Record<string, { holds: string; defaults: string; others: string }> = {
+  settings: { holds: "Tenebrix's settings", defaults: "default settings", others: "The theme and the other files are not touched." },
+  theme: { holds: "the theme preferences", defaults: "default theme", others: "The settings and the other files are not touched." },
+};
+
+function DamagedBoxPage({ error, setAside, filesOnDisk }: {
+  error: BoxFormatError;
+  setAside: ((box: string) => Promise<void>) | undefined;
+  filesOnDisk: boolean;
+}) {
+  const [failure, setFailure] = useState<unknown>(null);
+  const [busy, setBusy] = useState(false);
+  const { box, file } = error.location;
+  const contents = boxContents[box] ?? { holds: `the "${box}" box`, defaults: "defaults for it", others: "The other files are not touched." };
+  const slash = file.lastIndexOf("/");
+  const folder = slash <= 0 ? "/" : file.slice(0, slash);
+  const fileName = file.slice(slash + 1);
+  const keptName = `${box}.damaged-${"<date and time>"}${fileName.slice(fileName.lastIndexOf("."))}`;
+  const which = filesOnDisk
+    ? `The file ${fileName} in the folder ${folder}, which holds ${contents.holds},`
+    : `The file that holds ${contents.holds}`;
+  const aside = filesOnDisk
+    ? `it is renamed to ${keptName} in the same folder and kept`
+    : "it is renamed and kept beside the others";
+  const advice = setAside
+    ? `${which} contains data that cannot be read. Nothing has been changed. You can set that file aside: ${aside}, so nothing in it is lost, and Tenebrix starts with the ${contents.defaults}. ${contents.others}`
+    : `${which} contains data that cannot be read. Nothing has been changed. ${contents.others}`;
+  const act = async () => {
+    if (!setAside) return;
+    setBusy(true);
+    setFailure(null);
+    try {
+      await setAside(box);
+    } catch (e) {
+      setFailure(e);
+      setBusy(false);
+    }
+  };
+  return (
+    <FailurePage title="Tenebrix cannot read its stored data" advice={advice} error={error} detailsFolded>
+      {setAside && (
+        <Button variant="contained" disabled={busy} onClick={() => void act()} sx={{ alignSelf: "flex-start" }}>
+          {`Set the file aside and start with the ${contents.defaults}`}
+        </Button>
+      )}
+      {failure !== null && <Typography color="error">The file could not be set aside: {errorText(failure)}</Typography>}
+    </FailurePage>
   );
 }
 
