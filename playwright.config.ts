@@ -19,6 +19,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: chromium },
     headless: true,
+    // Times of day follow the locale's clock; the tests read them on the 24-hour one unless they
+    // ask for another locale.
+    locale: "en-GB",
     // The service worker would serve a previous build from its cache; the offline test allows it.
     serviceWorkers: "block",
   },

@@ -34,6 +34,7 @@ import { offerNewVersion, reloadIntoNewVersion } from "./ui/update/new_version";
 import { guardUnload } from "./ui/unload_guard";
 import { PageStyles } from "./ui/theme/style_cache";
 import { showTransientMessage } from "./ui/messages/transient_message";
+import { localeHourCycle, showTimesOn } from "./models/clock_time";
 import { announceExtrasReset } from "./ui/messages/extras_reset_message";
 import { announceBoxesSetAside } from "./ui/messages/box_set_aside_message";
 import { setAsideOffer, type BoxSetAside } from "./core/storage/set_aside_offer";
@@ -83,6 +84,8 @@ const launchShortcut = _takeLaunchShortcut();
 async function main(): Promise<void> {
   // The toolkit is ready once the window's root exists.
   const root = createRoot(document.getElementById("root")!);
+  // Times of day are shown on the locale's clock, as the browser's own time fields are.
+  showTimesOn(localeHourCycle());
 
   const platform = createWebPlatform();
   const opened = await _openStorage(root, platform);

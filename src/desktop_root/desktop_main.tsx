@@ -39,6 +39,7 @@ import "../ui/theme/fonts";
 import { SettingsErrorBoundary, StorageFailurePage } from "../ui/screens/failure_boundary";
 import { PageStyles } from "../ui/theme/style_cache";
 import { showTransientMessage } from "../ui/messages/transient_message";
+import { localeHourCycle, showTimesOn } from "../models/clock_time";
 import { announceExtrasReset } from "../ui/messages/extras_reset_message";
 import { announceBoxesSetAside } from "../ui/messages/box_set_aside_message";
 import { setAsideOffer, type BoxSetAside } from "../core/storage/set_aside_offer";
@@ -74,6 +75,8 @@ export function startDesktop(): Promise<void> {
 /** Start-up inside the shell: storage, the first log line, the window, then the desktop's wiring. */
 export async function main(transport: BridgeTransport): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
+  // Times of day are shown on the locale's clock.
+  showTimesOn(localeHourCycle());
   const log = LogService.instance;
   const bridge = new DesktopBridge(transport, window, (why) => log.error(`[Desktop] ${why}`));
   // The log also goes to the shell, whose standard error the session's journal keeps.

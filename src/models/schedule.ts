@@ -1,6 +1,7 @@
 // Active hours: rules of weekdays and a time range of local time, each with what it does. All the
 // arithmetic is on local dates (the runtime's time zone), so daylight-saving changes fall where
 // the clock on the wall puts them.
+import { formatClock } from "./clock_time";
 import { parseTimeOfDay } from "./timed_session";
 
 /** What a rule does while it is in force. */
@@ -57,9 +58,14 @@ export function checkedRule(rule: ScheduleRule): ScheduleRule {
   return Object.freeze({ days: Object.freeze(days as Weekday[]), start: rule.start, end: rule.end, action: rule.action });
 }
 
+/** Whether two checked rules are the same rule: the same weekdays, times and action. */
+export function sameRule(a: ScheduleRule, b: ScheduleRule): boolean {
+  return a.start === b.start && a.end === b.end && a.action === b.action && a.days.length === b.days.length && a.days.every((d, i) => b.days[i] === d);
+}
+
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** Minutes after midnight as "HH:MM". */
+/** Minutes after midnight as "HH:MM", the stored form. */
 function formatMinutes(minutes: number): string {
   return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
 }
@@ -87,9 +93,9 @@ function formatDays(days: readonly Weekday[]): string {
   return parts.join(", ");
 }
 
-/** The rule in words for the card and the header: "Mon–Fri 09:00–17:00". */
+/** The rule in words for the card and the header, on the shown clock: "Mon–Fri 09:00–17:00". */
 export function describeRule(rule: ScheduleRule): string {
-  const range = rule.start === rule.end ? `all day from ${formatMinutes(rule.start)}` : `${formatMinutes(rule.start)}–${formatMinutes(rule.end)}`;
+  const range = rule.start === rule.end ? `all day from ${formatClock(rule.start)}` : `${formatClock(rule.start)}–${formatClock(rule.end)}`;
   return `${formatDays(rule.days)} ${range}`;
 }
 
@@ -238,10 +244,10 @@ export function scheduleStateAt(rules: readonly ScheduleRule[], nowMs: number): 
   };
 }
 
-/** A moment for the header: "17:00" today, "Tue 09:00" on another day within a week, else the date. */
+/** A moment for the header on the shown clock: "17:00" today, "Tue 09:00" on another day within a week, else the date. */
 export function formatWhen(ms: number, nowMs: number): string {
   const t = new Date(ms);
-  const time = formatMinutes(t.getHours() * 60 + t.getMinutes());
+  const time = formatClock(t.getHours() * 60 + t.getMinutes());
   const today = dayOf(nowMs);
   if (t.getFullYear() === today.y && t.getMonth() === today.m && t.getDate() === today.d) return time;
   if (ms - nowMs < 6 * 86_400_000) return `${weekdayNames[t.getDay()]} ${time}`;

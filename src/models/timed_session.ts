@@ -1,3 +1,5 @@
+import { formatClock } from "./clock_time";
+
 /** What a timed session does while it runs. */
 export type SessionKind =
   /** The overlay is shown until the session ends. */
@@ -72,10 +74,10 @@ export function formatTimeLeft(micros: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
 }
 
-/** Local time of day as "HH:MM". */
+/** Local time of day on the shown clock: "14:30" or "2:30 PM". */
 export function formatTimeOfDay(micros: number): string {
   const d = new Date(Math.floor(micros / 1000));
-  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+  return formatClock(d.getHours() * 60 + d.getMinutes());
 }
 
 /** What the header says of a running session: what runs, and how long it still runs. */

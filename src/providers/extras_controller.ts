@@ -5,7 +5,7 @@ import type { ExtrasStore } from "../core/storage/extras_store";
 import { isGlobalShortcut } from "../models/global_shortcut";
 import { ExtraSettings, isProgramName, maxAppTriggers, maxGoBlackAfterMinutes, type ExtraSettingsFields } from "../models/extra_settings";
 import { powerBlock } from "../models/power_rules";
-import { checkedRule, describeRule, formatWhen, type ScheduleRule } from "../models/schedule";
+import { checkedRule, describeRule, formatWhen, sameRule, ScheduleRuleError, type ScheduleRule } from "../models/schedule";
 import { sessionEndsAt, type SessionEnd, type SessionLength, type TimedSession } from "../models/timed_session";
 import type { IdleService } from "../services/idle_service";
 import type { KeepAwakeService, KeepAwakeView } from "../services/keep_awake_service";
@@ -184,9 +184,27 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
     if (this.state.extras.useSystemIdle) void this._d.systemIdle.turnOn(this._d.settings.state.idleTimeMinutes, false);
   }
 
-  /** Adds a rule to the schedule and stores it; a rule that cannot be kept throws a ScheduleRuleError. */
+  /**
+   * Adds a rule to the schedule and stores it; a rule that cannot be kept, or one the schedule
+   * already has (the same weekdays, times and action), throws a ScheduleRuleError.
+   */
   addScheduleRule(rule: ScheduleRule): Promise<void> {
-    return this._save({ schedule: [...this.state.extras.schedule, checkedRule(rule)] });
+    const checked = checkedRule(rule);
+    const rules = this.state.extras.schedule;
+    if (rules.some((r) => sameRule(r, checked))) throw new ScheduleRuleError("This rule is already in the schedule");
+    return this._save({ schedule: [...rules, checked] });
+  }
+
+  /**
+   * Puts a removed rule back at `index` (in the stored order, at the end when the schedule has
+   * fewer rules by now); nothing changes when the schedule has that rule again meanwhile.
+   */
+  restoreScheduleRule(index: number, rule: ScheduleRule): Promise<void> {
+    const checked = checkedRule(rule);
+    const rules = this.state.extras.schedule;
+    if (rules.some((r) => sameRule(r, checked))) return Promise.resolve();
+    const at = Math.max(0, Math.min(index, rules.length));
+    return this._save({ schedule: [...rules.slice(0, at), checked, ...rules.slice(at)] });
   }
 
   /** Removes the rule at `index` (in the stored order). */

@@ -50,7 +50,8 @@ it("each mode shows its own field: the stored key, an empty password field with 
 
   await userEvent.click(mode);
   await userEvent.click(screen.getByRole("option", { name: "Any Input" }));
-  await expect.poll(() => document.querySelectorAll("main input[type=text], main input[type=password]").length).toBe(0);
+  const card = screen.getByRole("region", { name: "Dismiss Settings" }).element();
+  await expect.poll(() => card.querySelectorAll("input[type=text], input[type=password]").length).toBe(0);
 });
 
 it.each([

@@ -14,6 +14,7 @@ import { tintOpacity } from "../../core/theme/readable_colors";
 import { cssColor } from "../../core/theme/theme_families";
 import { overlayActiveProvider, settingsProvider, type SettingsNotifier } from "../../providers/app_providers";
 import type { UpdateDialogContent } from "../../services/update_service";
+import { showTransientMessage } from "../messages/transient_message";
 import { runManualCheck } from "../update/update_check";
 import { useSelected } from "../use_notifier";
 import { usePaletteFills, useReadableColors } from "../theme/valdor_theme";
@@ -70,6 +71,10 @@ export function SettingsScreen() {
       store.set(overlayActiveProvider, false);
     }, testMs);
   }, [activate, controller, store]);
+  const announceRemoval = useCallback(
+    (text: string, undo: () => void) => showTransientMessage(store, { text, action: { label: "Undo", run: undo }, autoHideMs: 8000 }),
+    [store],
+  );
   const checkForUpdates = useCallback(() => {
     void loadUpdateDialog().catch(() => {});
     return runManualCheck(store, () => mounted.current, (content) => {
@@ -85,7 +90,7 @@ export function SettingsScreen() {
     dismiss: <_DismissCard key="dismiss" controller={controller} />,
     fade: <FadeAnimationCard key="fade" controller={controller} />,
     quick: <QuickActionsCard key="quick" enabled={enabled} onActivateNow={activate} onTest={test} />,
-    schedule: <ScheduleCard key="schedule" />,
+    schedule: <ScheduleCard key="schedule" announceRemoval={announceRemoval} />,
     power: <PowerCard key="power" />,
     updates: <UpdatesCard key="updates" controller={controller} onCheck={checkForUpdates} />,
   };

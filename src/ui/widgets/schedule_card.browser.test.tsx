@@ -18,7 +18,7 @@ async function renderCards(prepare?: (r: ReturnType<typeof testRegistry>) => voi
   prepare?.(registry);
   const screen = await render(
     <ScreenHarness store={registry.store}>
-      <ScheduleCard />
+      <ScheduleCard announceRemoval={() => {}} />
       <PowerCard />
     </ScreenHarness>,
   );

@@ -3,15 +3,15 @@ import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { memo, useId, useState } from "react";
+import { clockExample, formatClock, parseClock } from "../../models/clock_time";
 import {
   actionLabels,
   describeRule,
-  parseMinutes,
+  ScheduleRuleError,
   weekdayNames,
   weekdaysInOrder,
   type ScheduleAction,
@@ -20,6 +20,7 @@ import {
 } from "../../models/schedule";
 import { extrasProvider } from "../../providers/app_providers";
 import { usePaletteFills, useValdorColors } from "../theme/valdor_theme";
+import { ClockField } from "./clock_field";
 import { useNotifier } from "../use_notifier";
 import { usePaletteCss } from "./palette_css";
 import { segmentLook } from "./segment_look";
@@ -45,10 +46,20 @@ const weekdayWords = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "F
  * Active hours: the rules of the schedule, each weekdays and a time range with what it does,
  * and the form that adds one. Rules take effect and are stored at once.
  */
-export const ScheduleCard = memo(function ScheduleCard() {
+export const ScheduleCard = memo(function ScheduleCard({
+  announceRemoval,
+}: {
+  /** Says that a rule was removed, in a message whose Undo runs `undo`. */
+  announceRemoval: (text: string, undo: () => void) => void;
+}) {
   const css = usePaletteCss();
   const [state, extras] = useNotifier(extrasProvider);
   const rules = state.extras.schedule;
+  // A rule removed by mistake comes back where it was with the message's Undo.
+  const remove = (index: number, rule: ScheduleRule) => {
+    void extras.removeScheduleRule(index);
+    announceRemoval(`Rule removed: ${describeRule(rule)}, ${actionLabels[rule.action]}`, () => void extras.restoreScheduleRule(index, rule).catch(() => {}));
+  };
   return (
     <SettingsCard title="Schedule">
       <Typography sx={{ fontSize: "0.75rem", color: css.textMuted, mb: "4px" }}>
@@ -59,11 +70,11 @@ export const ScheduleCard = memo(function ScheduleCard() {
       {rules.length > 0 && (
         <Box component="ul" aria-label="Schedule rules" sx={{ listStyle: "none", p: 0, m: 0 }}>
           {rules.map((rule, index) => (
-            <_RuleRow key={`${index}-${describeRule(rule)}-${rule.action}`} rule={rule} onRemove={() => void extras.removeScheduleRule(index)} />
+            <_RuleRow key={`${index}-${describeRule(rule)}-${rule.action}`} rule={rule} onRemove={() => remove(index, rule)} />
           ))}
         </Box>
       )}
-      <_NewRule onAdd={(rule) => extras.addScheduleRule(rule)} />
+      <_NewRule onAdd={(rule) => extras.addScheduleRule(rule)} firstDimRule={!rules.some((r) => r.action === "dim")} />
     </SettingsCard>
   );
 });
@@ -84,24 +95,34 @@ function _RuleRow({ rule, onRemove }: { rule: ScheduleRule; onRemove: () => void
   );
 }
 
-function _NewRule({ onAdd }: { onAdd: (rule: ScheduleRule) => Promise<void> }) {
+function _NewRule({ onAdd, firstDimRule }: { onAdd: (rule: ScheduleRule) => Promise<void>; firstDimRule: boolean }) {
   const css = usePaletteCss();
   const segment = { flex: "1 1 0", ...segmentLook(useValdorColors(), usePaletteFills().accent), ...touchSize } as const;
   const daysLabel = useId();
   const actionLabel = useId();
+  const dimNote = useId();
   const [days, setDays] = useState<Weekday[]>([1, 2, 3, 4, 5]);
-  const [from, setFrom] = useState("09:00");
-  const [to, setTo] = useState("17:00");
+  const [from, setFrom] = useState(() => formatClock(9 * 60));
+  const [to, setTo] = useState(() => formatClock(17 * 60));
   const [action, setAction] = useState<ScheduleAction>("keepAwake");
   const [error, setError] = useState<string | null>(null);
   const add = () => {
-    const start = parseMinutes(from);
-    const end = parseMinutes(to);
+    const start = parseClock(from);
+    const end = parseClock(to);
     if (days.length === 0) return setError("Pick at least one weekday.");
-    if (start === undefined || end === undefined) return setError("Give both times as HH:MM.");
-    setError(null);
-    void onAdd({ days, start, end, action });
+    if (start === undefined || end === undefined) return setError(`Give both times of day, such as ${clockExample()}.`);
+    // The fields show what was added, on the screens' clock.
+    setFrom(formatClock(start));
+    setTo(formatClock(end));
+    try {
+      void onAdd({ days, start, end, action }).catch(() => {});
+      setError(null);
+    } catch (e) {
+      if (!(e instanceof ScheduleRuleError)) throw e;
+      setError(`${e.message}.`);
+    }
   };
+  const showDimNote = action === "dim" && firstDimRule;
   return (
     <Box component="form" aria-label="New rule" onSubmit={(e) => (e.preventDefault(), add())} sx={{ display: "flex", flexDirection: "column", gap: "8px", mt: "8px" }}>
       <Typography id={daysLabel} sx={{ fontWeight: 600, color: css.text }}>
@@ -123,8 +144,8 @@ function _NewRule({ onAdd }: { onAdd: (rule: ScheduleRule) => Promise<void> }) {
         ))}
       </ToggleButtonGroup>
       <Box sx={{ display: "flex", gap: "12px", flexWrap: "wrap" }}>
-        <TextField label="From" type="time" size="small" value={from} onChange={(e) => setFrom(e.target.value)} sx={timeField} />
-        <TextField label="To" type="time" size="small" value={to} onChange={(e) => setTo(e.target.value)} sx={timeField} />
+        <ClockField label="From" size="small" text={from} onText={setFrom} sx={timeField} />
+        <ClockField label="To" size="small" text={to} onText={setTo} sx={timeField} />
       </Box>
       <Typography id={actionLabel} sx={{ fontSize: "0.75rem", color: css.textMuted }}>
         During the rule
@@ -142,12 +163,23 @@ function _NewRule({ onAdd }: { onAdd: (rule: ScheduleRule) => Promise<void> }) {
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
+      {showDimNote && (
+        <Typography id={dimNote} data-testid="first-dim-rule-note" sx={{ fontSize: "0.75rem", color: css.text }}>
+          A first “Dim when idle” rule limits dimming to its hours: outside them the idle time brings no overlay.
+        </Typography>
+      )}
       {error && (
         <Typography role="alert" sx={{ fontSize: "0.75rem", color: css.error }}>
           {error}
         </Typography>
       )}
-      <Button type="submit" variant="outlined" startIcon={<AddIcon />} sx={{ alignSelf: "flex-start", ...touchSize }}>
+      <Button
+        type="submit"
+        variant="outlined"
+        startIcon={<AddIcon />}
+        aria-describedby={showDimNote ? dimNote : undefined}
+        sx={{ alignSelf: "flex-start", ...touchSize }}
+      >
         Add Rule
       </Button>
     </Box>

@@ -7,11 +7,12 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import TextField from "@mui/material/TextField";
 import { useAtomValue } from "jotai";
 import { useRef, useState } from "react";
 import { overlayActiveProvider } from "../../providers/app_providers";
-import { parseTimeOfDay, sessionPresets, type SessionKind, type SessionLength } from "../../models/timed_session";
+import { formatClock, parseClock } from "../../models/clock_time";
+import { sessionPresets, type SessionKind, type SessionLength } from "../../models/timed_session";
+import { ClockField } from "./clock_field";
 import { usePaletteCss } from "./palette_css";
 import { coarsePointer, touchTarget } from "./touch";
 
@@ -29,7 +30,7 @@ export default function SessionLengthPicker({ menu, onCloseMenu, onPick }: Sessi
   const css = usePaletteCss();
   const [askTime, setAskTime] = useState<SessionKind | null>(null);
   // The next full hour is a likely end, and one keystroke away from most others.
-  const [time, setTime] = useState(() => `${String((new Date().getHours() + 1) % 24).padStart(2, "0")}:00`);
+  const [time, setTime] = useState(() => formatClock(((new Date().getHours() + 1) % 24) * 60));
   // Focus goes back to the button after a choice, except when the overlay comes: it takes the focus.
   const lastKind = useRef<SessionKind>("overlay");
   const lastAnchor = useRef<HTMLElement | null>(null);
@@ -56,7 +57,8 @@ export default function SessionLengthPicker({ menu, onCloseMenu, onPick }: Sessi
     onCloseMenu();
     setAskTime(null);
   };
-  const until = parseTimeOfDay(time);
+  const minutes = parseClock(time);
+  const until: SessionLength | undefined = minutes === undefined ? undefined : { untilHour: Math.floor(minutes / 60), untilMinute: minutes % 60 };
   // A menu or dialog left open when the overlay comes must not pull the focus back from it (the
   // controls close the menu then).
   const overlayActive = useAtomValue(overlayActiveProvider);
@@ -106,16 +108,7 @@ export default function SessionLengthPicker({ menu, onCloseMenu, onPick }: Sessi
       >
         <DialogTitle>{askTime === "overlay" ? "Dim until" : "Keep awake until"}</DialogTitle>
         <DialogContent>
-          <TextField
-            autoFocus
-            type="time"
-            label="Time of day"
-            value={time}
-            onChange={(event) => setTime(event.target.value)}
-            error={until === undefined}
-            helperText={until === undefined ? "Enter a time as hours and minutes" : "A time already past today means tomorrow"}
-            sx={{ mt: "8px" }}
-          />
+          <ClockField autoFocus label="Time of day" text={time} onText={setTime} helperText="A time already past today means tomorrow" sx={{ mt: "8px" }} />
         </DialogContent>
         <DialogActions>
           <Button sx={touchSize} onClick={() => setAskTime(null)}>
