@@ -29,7 +29,7 @@ test("a rule made on the screen survives a reload and holds the layer off outsid
   await start(page, 1, new Date("2026-03-09T08:00:00+01:00"));
   await addWorkdayRule(page, "09:00", "17:00", "Dim when idle");
   await expect(page.getByTestId("schedule-rule")).toHaveText("Mon–Fri 09:00–17:00Dim when idle");
-  await expect(page.getByTestId("schedule-active-hours")).toHaveText("Outside active hours: no dimming when idle until 09:00");
+  await expect(page.getByTestId("dim-countdown")).toHaveText("Paused: outside active hours until 09:00");
 
   await page.reload();
   await expect(page.getByTestId("schedule-rule")).toHaveText("Mon–Fri 09:00–17:00Dim when idle");
@@ -47,8 +47,8 @@ test("a keep-awake rule in force shows in the header, holds the dimming off and 
   await start(page, 1, new Date("2026-03-09T08:00:00+01:00"));
   await expect(page.getByTestId("dim-countdown")).toHaveText(/^Dims in 0:5\d$/);
   await addWorkdayRule(page, "07:30", "17:00", "Keep awake");
-  await expect(page.getByTestId("schedule-keep-awake")).toHaveText("Keeping awake by schedule: Mon–Fri 07:30–17:00, until 17:00");
-  await expect(page.getByTestId("dim-countdown")).toHaveText("Paused: keeping awake for the schedule (Mon–Fri 07:30–17:00 until 17:00)");
+  await expect(page.getByTestId("schedule-keep-awake")).toHaveText("Keep-awake rule: Mon–Fri 07:30–17:00, until 17:00");
+  await expect(page.getByTestId("dim-countdown")).toHaveText("Paused: keep-awake rule");
   await expect(page.getByTestId("wake-lock-status")).toHaveText("Screen kept on");
   await page.clock.runFor(5 * minute);
   await expect(page.locator(overlay)).toHaveCount(0);
@@ -71,7 +71,7 @@ test("unplugged with Only on mains power, a keep-awake session stops keeping awa
   await page.getByRole("menuitem", { name: "Until stopped", exact: true }).click();
   await page.clock.runFor(500);
   await expect(page.getByTestId("power-stopped")).toHaveText("Not keeping awake: on battery power");
-  await expect(page.getByTestId("wake-lock-status")).toHaveText(/^Screen may sleep as usual/);
+  await expect(page.getByTestId("wake-lock-status")).toHaveCount(0);
 
   await page.evaluate(() => (window as unknown as { plug: (on: boolean) => void }).plug(true));
   await expect(page.getByTestId("power-stopped")).toHaveCount(0);

@@ -30,7 +30,7 @@ test("a keep-awake session shows its time left, survives a change of screen, and
   await start(page);
   await expect(wakeLock(page)).toHaveText(/^Screen may sleep as usual/);
   await pick(page, "Keep Awake…", "30 minutes");
-  await expect(status(page)).toContainText("Keeping awake · 30:00 left (until 14:30)");
+  await expect(status(page)).toContainText("Keep-awake session · 30:00 left (until 14:30)");
   await expect(wakeLock(page)).toHaveText("Screen kept on");
   await page.clock.runFor(minute);
   await expect(status(page)).toContainText("29:00 left");
@@ -52,7 +52,7 @@ test("a keep-awake session ends by itself at its time and lets the lock go; a re
   await expect(wakeLock(page)).toHaveText(/^Screen may sleep as usual/);
 
   await pick(page, "Keep Awake…", "Until stopped");
-  await expect(status(page)).toContainText("Keeping awake · until stopped");
+  await expect(status(page)).toContainText("Keep-awake session · until stopped");
   await page.reload();
   await expect(page.getByRole("heading", { name: "Tenebrix" }).first()).toBeVisible();
   await expect(status(page)).toHaveCount(0);
@@ -99,7 +99,7 @@ test("a keep-awake session survives the overlay: its lift leaves the session and
   await page.keyboard.press("x");
   await page.clock.runFor(1000);
   await expect(page.locator(overlay)).toHaveCount(0);
-  await expect(status(page)).toContainText("Keeping awake");
+  await expect(status(page)).toContainText("Keep-awake session");
   await expect(wakeLock(page)).toHaveText("Screen kept on");
   const lines = (await logLines(page)).join("\n");
   expect(lines).toContain("[KeepAwake] The overlay ended; keeping the wake lock for a keep-awake session");
@@ -108,7 +108,7 @@ test("a keep-awake session survives the overlay: its lift leaves the session and
 test("while a keep-awake session runs the idle time brings no layer; Activate Now and Dim for… still do", async ({ page }) => {
   await start(page, undefined, 1);
   await pick(page, "Keep Awake…", "15 minutes");
-  await expect(page.getByText("Dimming paused while keeping awake")).toBeVisible();
+  await expect(page.getByTestId("dim-countdown")).toHaveText("Paused: keep-awake session");
   await page.clock.runFor(5 * minute);
   await expect(page.locator(overlay)).toHaveCount(0);
 
@@ -120,12 +120,12 @@ test("while a keep-awake session runs the idle time brings no layer; Activate No
   await expect(page.locator(overlay)).toHaveCount(0);
   await page.clock.runFor(3 * minute);
   await expect(page.locator(overlay)).toHaveCount(0);
-  await expect(status(page)).toContainText("Keeping awake");
+  await expect(status(page)).toContainText("Keep-awake session");
 
   // Dim for… replaces the keep-awake session; its end brings idle dimming back.
   await pick(page, "Dim for…", "15 minutes");
   await expect(page.locator(overlay)).toHaveCount(1);
-  await expect(page.getByText("Dimming paused while keeping awake")).toHaveCount(0);
+  await expect(page.getByText("Paused: keep-awake session")).toHaveCount(0);
   await page.clock.runFor(15 * minute);
   await expect(page.locator(overlay)).toHaveCount(0);
   await page.clock.runFor(minute + 5_000);
@@ -140,7 +140,7 @@ test("idle dimming comes back when a keep-awake session ends", async ({ page }) 
   // Nobody has touched it for 15 minutes: once the session is over, the next check dims.
   await page.clock.runFor(6_000);
   await expect(page.locator(overlay)).toHaveCount(1);
-  await expect(page.getByText("Dimming paused while keeping awake")).toHaveCount(0);
+  await expect(page.getByText("Paused: keep-awake session")).toHaveCount(0);
 });
 
 test.describe("the wake-lock state in the header", () => {
@@ -192,7 +192,7 @@ test("a session started from Quick Actions shows its time left and Stop in that 
   await quick.evaluate((card) => card.scrollIntoView({ block: "end" }));
   await pick(page, "Keep Awake…", "30 minutes");
   const running = quick.getByTestId("quick-actions-session");
-  await expect(running).toContainText("Keeping awake · 30:00 left (until 14:30)");
+  await expect(running).toContainText("Keep-awake session · 30:00 left (until 14:30)");
   await expect(running).toBeInViewport({ ratio: 1 });
   await page.clock.runFor(minute);
   await expect(running).toContainText("29:00 left");

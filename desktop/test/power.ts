@@ -13,6 +13,7 @@ const here = new URL(".", import.meta.url).pathname;
 
 const until = (what: string, probe: () => Promise<boolean> | boolean, ms = 15_000) => waitFor(what, async () => ((await probe()) ? true : undefined), ms);
 const textOf = (testId: string) => pageScript(`const el = document.querySelector('[data-testid="${testId}"]'); return el ? el.textContent : null;`);
+const headerText = pageScript(`const el = document.querySelector("main header"); return el ? el.innerText : null;`);
 const flip = (title: string) => pageScript(`rowOf(${JSON.stringify(title)}).querySelector('input[role="switch"], input[type="checkbox"]').click(); await settle(); return true;`);
 
 /** Sets the stand-in's power: on battery or not, and the charge. */
@@ -69,6 +70,11 @@ const checks: Check[] = [
       await until("our logind inhibitor", () => ourInhibitor(s));
       await setPower(s, true, 64);
       await until("the reason in the header", async () => (await s.page(textOf("power-stopped"))) === "Not keeping awake: on battery power");
+      // One account: the session runs, stopped, so the idle time counts again, and no line says otherwise.
+      await until("the header as one account", async () => {
+        const text = String(await s.page(headerText));
+        return /Keep-awake session · /.test(text) && /\nDims in \d+:\d\d\n/.test(text) && !/Keeping awake|Dimming paused|Paused:|may sleep as usual|kept awake/.test(text);
+      });
       await until("our inhibitor let go", async () => !(await ourInhibitor(s)));
       await setPower(s, false, 64);
       await until("our logind inhibitor again", () => ourInhibitor(s));

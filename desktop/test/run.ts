@@ -363,7 +363,7 @@ const mainChecks: Check[] = [
         await s.page(pickProgram("Keep awake while these apps run", name));
         await until("the running programs watched", async () => (await s.shellState()).appsWatched);
         await until("logind's inhibitor", () => logindHolds(s));
-        await until("the header names the program", async () => (await s.page(header)) === `Keeping awake while ${name} runs`);
+        await until("the header names the program", async () => (await s.page(header)) === `Keep-awake app running: ${name}`);
         app.kill();
         await until("logind's inhibitor gone", async () => !(await logindHolds(s)));
         await until("the header line gone", async () => (await s.page(header)) === null);

@@ -13,7 +13,7 @@ describe("countdownText", () => {
     ["the moment itself", { now: 300 * second }, "Dims in 0:00"],
     ["late by a tick", { now: 304 * second }, "Dims in 0:00"],
     ["over an hour shows minutes only", { dimsAt: 7200 * second }, "Dims in 120:00"],
-    ["held off", { heldBy: "keeping awake for a keep-awake session" }, "Paused: keeping awake for a keep-awake session"],
+    ["held off", { heldBy: "keep-awake session" }, "Paused: keep-awake session"],
     ["not monitoring", { monitoring: false, heldBy: "outside active hours" }, null],
     ["the overlay is shown", { overlayActive: true }, null],
   ])("%s", (_name, input, text) => {

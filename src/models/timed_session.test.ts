@@ -64,8 +64,8 @@ describe("describeSession", () => {
   const startedAt = local(2026, 3, 10, 14, 0);
   it.each<[string, Parameters<typeof describeSession>[0], { title: string; timeLeft: string }]>([
     ["an overlay session", { kind: "overlay", startedAt, endsAt: local(2026, 3, 10, 15, 0) }, { title: "Dimmed", timeLeft: "1:00:00 left (until 15:00)" }],
-    ["a keep-awake session", { kind: "keepAwake", startedAt, endsAt: local(2026, 3, 10, 14, 15) }, { title: "Keeping awake", timeLeft: "15:00 left (until 14:15)" }],
-    ["a session until stopped", { kind: "keepAwake", startedAt, endsAt: null }, { title: "Keeping awake", timeLeft: "until stopped" }],
+    ["a keep-awake session", { kind: "keepAwake", startedAt, endsAt: local(2026, 3, 10, 14, 15) }, { title: "Keep-awake session", timeLeft: "15:00 left (until 14:15)" }],
+    ["a session until stopped", { kind: "keepAwake", startedAt, endsAt: null }, { title: "Keep-awake session", timeLeft: "until stopped" }],
   ])("%s", (_name, session, expected) => {
     expect(describeSession(session, startedAt)).toEqual(expected);
   });

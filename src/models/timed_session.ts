@@ -82,7 +82,8 @@ export function formatTimeOfDay(micros: number): string {
 
 /** What the header says of a running session: what runs, and how long it still runs. */
 export function describeSession(session: TimedSession, nowMicros: number): { title: string; timeLeft: string } {
-  const title = session.kind === "overlay" ? "Dimmed" : "Keeping awake";
+  // What runs, not what it achieves: whether the screen is kept on is the wake lock's to say.
+  const title = session.kind === "overlay" ? "Dimmed" : "Keep-awake session";
   if (session.endsAt === null) return { title, timeLeft: "until stopped" };
   return { title, timeLeft: `${formatTimeLeft(session.endsAt - nowMicros)} left (until ${formatTimeOfDay(session.endsAt)})` };
 }

@@ -61,7 +61,7 @@ describe('"Keep awake while these apps run"', () => {
     await settle();
     expect(t.platform.wakeLock.keepsScreenOn).toBe(true);
     expect(t.triggers.state.keepingAwake).toBe("vlc");
-    expect(t.holdLabel()).toBe("keeping awake for the app vlc");
+    expect(t.holdLabel()).toBe("keep-awake app");
     await vi.advanceTimersByTimeAsync(10 * minute);
     expect(t.overlayShown()).toBe(false);
 
@@ -87,7 +87,7 @@ describe('"Keep awake while these apps run"', () => {
     t.apps.end("obs");
     await settle();
     expect(t.triggers.state.keepingAwake).toBe("vlc");
-    expect(t.holdLabel()).toBe("keeping awake for the app vlc");
+    expect(t.holdLabel()).toBe("keep-awake app");
     expect(t.platform.wakeLock.keepsScreenOn).toBe(true);
   });
 });
@@ -118,7 +118,7 @@ describe('"Don\'t dim while these apps run"', () => {
     const t = setup(new ExtraSettings({ keepAwakeApps: ["vlc"], noDimApps: ["vlc"] }));
     t.apps.start("vlc");
     await settle();
-    expect(t.settings.dimmingHolds.state.map((h) => h.label)).toEqual(["keeping awake for the app vlc", "vlc is running"]);
+    expect(t.settings.dimmingHolds.state.map((h) => h.label)).toEqual(["keep-awake app", "vlc is running"]);
     await t.controller.setAppTriggerList("keepAwakeApps", []);
     await settle();
     expect(t.platform.wakeLock.keepsScreenOn).toBe(false);

@@ -166,7 +166,7 @@ describe("idle dimming while keeping awake is stopped by a block", () => {
     const { store, controller, settingsController, overlayShown } = setup({ idleTimeMinutes: 1 });
     const keepAwake = store.get(appRegistryProvider).keepAwake;
     controller.startKeepAwake({ untilStopped: true });
-    expect(settingsController.dimmingHolds.current?.label).toBe("keeping awake for a keep-awake session");
+    expect(settingsController.dimmingHolds.current?.label).toBe("keep-awake session");
     await keepAwake.setBlock("on battery power");
     expect(settingsController.idleDimmingPaused).toBe(false);
     await vi.advanceTimersByTimeAsync(minute + 5_000);

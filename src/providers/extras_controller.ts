@@ -7,6 +7,7 @@ import { ExtraSettings, isProgramName, maxAppTriggers, maxGoBlackAfterMinutes, t
 import { powerBlock } from "../models/power_rules";
 import { checkedRule, describeRule, formatWhen, sameRule, ScheduleRuleError, type ScheduleRule } from "../models/schedule";
 import { sessionEndsAt, type SessionEnd, type SessionLength, type TimedSession } from "../models/timed_session";
+import type { Hold } from "../services/hold_set";
 import type { IdleService } from "../services/idle_service";
 import type { KeepAwakeService, KeepAwakeView } from "../services/keep_awake_service";
 import type { OverlayService } from "../services/overlay_service";
@@ -31,6 +32,17 @@ export interface ExtrasState {
   readonly power: PowerStatus;
   /** What wants the device kept awake, what does now, and what stops it. */
   readonly keepAwake: KeepAwakeView;
+}
+
+/**
+ * What the header's "Paused: …" says of a reason that keeps the device awake: the kind of reason,
+ * since the header's line of the session, the rule or the program names it already.
+ */
+export function keepAwakePauseLabel(reason: Hold): string {
+  if (reason.key === "session") return "keep-awake session";
+  if (reason.key === "schedule") return "keep-awake rule";
+  if (reason.key === "app") return "keep-awake app";
+  return `keeping awake for ${reason.label}`;
 }
 
 /** The key under which the schedule holds the idle dimming off and keeps the device awake. */
@@ -85,7 +97,7 @@ export class ExtrasController extends StateNotifier<ExtrasState> {
     // an app), the idle time brings no overlay. A reason stopped by the power rules holds nothing.
     const followKeepAwake = (view: KeepAwakeView) => {
       const first = view.keeping[0];
-      deps.settings.dimmingHolds.set(keepAwakeHoldKey, first ? `keeping awake for ${first.label}` : null);
+      deps.settings.dimmingHolds.set(keepAwakeHoldKey, first ? keepAwakePauseLabel(first) : null);
     };
     deps.keepAwake.addViewListener((view) => {
       followKeepAwake(view);

@@ -77,7 +77,7 @@ describe("a keep-awake rule", () => {
     expect(platform.wakeLock.keepsScreenOn).toBe(false);
     await until("09:00");
     expect(platform.wakeLock.keepsScreenOn).toBe(true);
-    expect(settings.dimmingHolds.current?.label).toBe("keeping awake for the schedule (Mon–Fri 09:00–17:00 until 17:00)");
+    expect(settings.dimmingHolds.current?.label).toBe("keep-awake rule");
     expect(lines()).toEqual(
       expect.arrayContaining([
         "[Schedule] Keep-awake rule Mon–Fri 09:00–17:00 in force until 17:00",

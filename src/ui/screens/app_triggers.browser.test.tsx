@@ -54,13 +54,14 @@ describe("the app trigger rows", () => {
     await keepAwakeField().click();
     await page.getByRole("option", { name: "vlc" }).click();
     await expect.poll(() => extrasStore.extras.keepAwakeApps).toEqual(["vlc"]);
-    await expect.element(page.getByTestId("app-keeps-awake")).toHaveTextContent("Keeping awake while vlc runs");
-    // The power rules stop it: their own line says so, and this one goes.
+    await expect.element(page.getByTestId("app-keeps-awake")).toHaveTextContent("Keep-awake app running: vlc");
+    // The power rules stop it: the screen's line says so, and the program is still named as running.
     await keepAwake.setBlock("on battery power");
     await expect.element(page.getByTestId("power-stopped")).toHaveTextContent("Not keeping awake: on battery power");
-    await expect.element(page.getByTestId("app-keeps-awake")).not.toBeInTheDocument();
+    await expect.element(page.getByTestId("wake-lock-status")).not.toBeInTheDocument();
+    await expect.element(page.getByTestId("app-keeps-awake")).toHaveTextContent("Keep-awake app running: vlc");
     await keepAwake.setBlock(null);
-    await expect.element(page.getByTestId("app-keeps-awake")).toBeVisible();
+    await expect.element(page.getByTestId("power-stopped")).not.toBeInTheDocument();
 
     apps.end("vlc");
     await expect.element(page.getByTestId("app-keeps-awake")).not.toBeInTheDocument();

@@ -65,7 +65,7 @@ describe("the header's countdown", () => {
     vi.advanceTimersByTime(1000);
     expect(countdown.element().textContent).toBe("Dims in 1:59");
     store.get(extrasProvider).startKeepAwake({ untilStopped: true });
-    await expect.element(countdown).toHaveTextContent("Paused: keeping awake for a keep-awake session");
+    await expect.element(countdown).toHaveTextContent("Paused: keep-awake session");
     store.get(extrasProvider).stopSession();
     await expect.element(countdown).toHaveTextContent(/^Dims in 1:5\d$/);
   });

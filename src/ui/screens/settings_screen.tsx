@@ -26,8 +26,6 @@ import { pushedFromSettings } from "./sub_page";
 import { FadeAnimationCard, GeneralSettingsCard, QuickActionsCard, SmartDetectionCard, UpdatesCard } from "./settings_cards";
 import { SessionStatus } from "../widgets/session_status";
 import { useStagedCount } from "./staged_start";
-import { ScheduleStatus } from "../widgets/schedule_status";
-import { DimCountdown } from "../widgets/dim_countdown";
 import { ScheduleCard } from "../widgets/schedule_card";
 import { PowerCard } from "../widgets/power_card";
 import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
@@ -206,8 +204,6 @@ const _Header = memo(function _Header({ overlayActive, enabled }: { overlayActiv
       <Typography sx={{ color: css.textMuted }}>Smart screen dimmer that keeps your device awake</Typography>
       <_StatusChip {...statusOf(overlayActive, enabled)} />
       <SessionStatus />
-      <ScheduleStatus />
-      <DimCountdown />
     </Box>
   );
 });

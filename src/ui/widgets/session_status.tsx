@@ -5,12 +5,13 @@ import StopIcon from "@mui/icons-material/Stop";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { systemClock } from "../../core/clock";
 import { describeSession } from "../../models/timed_session";
-import { extrasProvider } from "../../providers/app_providers";
+import { appTriggersProvider, extrasProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
 import { usePaletteCss } from "./palette_css";
 import { coarsePointer, touchTarget } from "./touch";
-import { sleptText, wakeLockText, type WakeLockText } from "./wake_lock_text";
-import { AppTriggerStatus } from "./app_trigger_status";
+import { sleptText, type WakeLockText } from "./wake_lock_text";
+import { DimCountdown } from "./dim_countdown";
+import { inForceLines, screenLine } from "./header_account";
 
 /** The wall clock, read again every second while `ticking` and the page is shown (read at once when it shows again). */
 function useNowMicros(ticking: boolean): number {
@@ -97,23 +98,31 @@ export function RunningSession({
 }
 
 /**
- * The header's live lines under the status chip: the running timed session with its time left and
- * a stop button, whether the screen is kept on right now, and a sleep noticed despite the lock.
+ * The header's account under the status chip, one line for each thing: the running timed session
+ * with its time left and a stop button, what else is in force (a rule, a program), the countdown
+ * or what holds the dimming off, whether the screen is kept on, and a sleep noticed despite the lock.
  */
 export function SessionStatus() {
   const css = usePaletteCss();
   const [state] = useNotifier(extrasProvider);
+  const [apps] = useNotifier(appTriggersProvider);
   const slept = sleptText(state.wakeLock);
+  const screen = screenLine(state.wakeLock, state.keepAwake);
+  const inForce = inForceLines(state.schedule, apps.keepingAwake, Date.now());
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "8px", mt: "4px" }}>
       <RunningSession testId="session-status" />
-      {state.session?.kind === "keepAwake" && (
-        <Typography data-testid="dimming-paused" sx={{ color: css.textMuted, fontSize: "0.875rem" }}>
-          Dimming paused while keeping awake
-        </Typography>
+      {inForce.length > 0 && (
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "4px" }}>
+          {inForce.map((line) => (
+            <Typography key={line.testId} data-testid={line.testId} sx={{ color: css.text, fontWeight: 600, fontSize: "0.875rem" }}>
+              {line.title}
+            </Typography>
+          ))}
+        </Box>
       )}
-      <AppTriggerStatus />
-      <StateLine text={wakeLockText(state.wakeLock)} testId="wake-lock-status" />
+      <DimCountdown />
+      <StateLine text={screen} testId={screen.testId} />
       {slept && <StateLine text={slept} testId="wake-lock-slept" />}
     </Box>
   );
