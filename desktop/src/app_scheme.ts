@@ -3,7 +3,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import WebKit2 from "gi://WebKit2?version=4.1";
-import { log } from "./log";
+import { fail } from "./log";
 
 export const scheme = "tenebrix";
 export const appHost = "app";
@@ -56,6 +56,8 @@ export function registerAppScheme(context: WebKit2.WebContext, dist: string): vo
     const path = fileFor(dist, request.get_uri());
     const file = path === null ? null : Gio.File.new_for_path(path);
     if (file === null || file.query_file_type(Gio.FileQueryInfoFlags.NONE, null) !== Gio.FileType.REGULAR) {
+      // Without its page the app cannot start: the built app is not where the shell looks.
+      if (path === GLib.build_filenamev([dist, "index.html"])) fail(`The built app is missing: no ${path}`);
       request.finish_error(GLib.Error.new_literal(Gio.io_error_quark(), Gio.IOErrorEnum.NOT_FOUND, `Not found: ${request.get_path()}`));
       return;
     }
@@ -67,7 +69,7 @@ export function registerAppScheme(context: WebKit2.WebContext, dist: string): vo
       response.set_status(200, null);
       request.finish_with_response(response);
     } catch (error) {
-      log(`Could not serve ${request.get_path()}: ${String(error)}`);
+      fail(`Could not serve ${request.get_path()}: ${String(error)}`);
       request.finish_error(GLib.Error.new_literal(Gio.io_error_quark(), Gio.IOErrorEnum.FAILED, "read failed"));
     }
   });

@@ -21,7 +21,11 @@ import { describe, log } from "./log";
 /** The page's side of an event's delivery: the same text every time, so that it is compiled once. */
 const deliverBody = `window.${pageEntryName}?.deliver(text); return null;`;
 
-/** A port's handlers: each takes checked arguments and answers, at once or later. */
+/**
+ * A port's handlers: each takes checked arguments and answers, at once or later. A failure is sent
+ * to the page as the answer's error and logged, unless it is one the page asks about and expects
+ * (its `expected` is true: a file that is not there yet).
+ */
 export type BridgeHandlers = {
   readonly [K in BridgeRequestName]?: (
     args: BridgeRequests[K]["args"],
@@ -104,7 +108,7 @@ export class Bridge {
     answer.then(
       (result) => this._answer(context, reply, { ok: true, value: result ?? null }),
       (error: unknown) => {
-        log(`${name} failed: ${describe(error)}`);
+        if (!(error instanceof Error && (error as { expected?: unknown }).expected === true)) log(`${name} failed: ${describe(error)}`);
         this._answer(context, reply, { ok: false, error: describe(error) });
       },
     );

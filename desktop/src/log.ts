@@ -1,8 +1,29 @@
-// The shell's own log: one line per event on standard error, which the session's journal keeps.
+// The shell's own log. Its lines and the app's log entries go to standard error, which the
+// session's journal keeps, only when the shell was started with --verbose: the app's log lives in
+// memory, on its Log screen. Failures of the start itself (a command line it cannot run, a shell
+// that cannot come up, the built app missing) are always printed.
 import GLib from "gi://GLib";
 
+let verbose = false;
+
+/** Prints the whole log from now on (--verbose), or only the start's failures. */
+export function setVerbose(on: boolean): void {
+  verbose = on;
+}
+
+/** Whether the whole log is printed. */
+export function isVerbose(): boolean {
+  return verbose;
+}
+
+/** One event of the shell, printed with --verbose. */
 export function log(message: string): void {
-  printerr(`[tenebrix-shell] ${message}`);
+  if (verbose) printerr(`[tenebrix-shell] ${message}`);
+}
+
+/** A failure of the shell's own start, printed always. */
+export function fail(message: string): void {
+  printerr(`tenebrix: ${message}`);
 }
 
 /** Microseconds on the monotonic clock, for timings in the log. */

@@ -11,7 +11,7 @@ import WebKit2 from "gi://WebKit2?version=4.1";
 import type { ShellAction } from "../../src/platform/desktop/bridge_protocol";
 import { registerAppScheme } from "./app_scheme";
 import { Bridge } from "./bridge";
-import { describe, log, monotonicMs } from "./log";
+import { describe, fail, isVerbose, log, monotonicMs, setVerbose } from "./log";
 import { AutoStartEntry } from "./ports/autostart";
 import { BoxFiles } from "./ports/box_files";
 import { GlobalShortcut } from "./ports/global_shortcut";
@@ -108,7 +108,7 @@ class Shell {
   /** Runs the app, or hands the options to the one already running; answers the exit status. */
   run(argv: string[]): number {
     const { actions, hidden, errors } = actionsOf(argv);
-    for (const error of errors) log(`Command line: ${error}`);
+    for (const error of errors) fail(error);
     if (errors.length > 0) return 2;
     this._app.register(null);
     if (this._app.get_is_remote()) {
@@ -162,7 +162,12 @@ class Shell {
     this._idle = idle;
     const displays = new Displays();
     displays.onChanged(() => bridge.send({ kind: "displaysChanged" }));
-    tray.onRegistered(() => log(`Tray item registered after ${Math.round(monotonicMs() - started)} ms`));
+    // The item registers again with every change of the tray host's connection: the first time is news.
+    let trayRegistered = false;
+    tray.onRegistered(() => {
+      if (!trayRegistered) log(`Tray item registered after ${Math.round(monotonicMs() - started)} ms`);
+      trayRegistered = true;
+    });
 
     const runningApps = new RunningApps((event) => bridge.send(event));
     const media = new MediaWatch((event) => bridge.send(event));
@@ -198,7 +203,9 @@ class Shell {
         return { tray: tray.hostPresent, version };
       },
       "window.show": () => this._window?.present(),
-      "log.write": ({ level, message }) => printerr(`[app${level === "error" ? " error" : ""}] ${message}`),
+      "log.write": ({ level, message }) => {
+        if (isVerbose()) printerr(`[app${level === "error" ? " error" : ""}] ${message}`);
+      },
       "app.quit": () => {
         // Answer first; the main loop ends right after.
         GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
@@ -318,8 +325,10 @@ class Shell {
 }
 
 // The loop ends by itself after quit: ending the process with a web view alive crashes GJS.
+// --verbose (anywhere on the command line): the whole log on standard error, for this process.
+setVerbose(ARGV.includes("--verbose"));
 try {
-  new Shell().run(ARGV);
+  new Shell().run(ARGV.filter((arg) => arg !== "--verbose"));
 } catch (error) {
-  log(`Shell failed: ${describe(error)}`);
+  fail(`Shell failed: ${describe(error)}`);
 }

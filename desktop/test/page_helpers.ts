@@ -97,6 +97,17 @@ export const pickProgram = (title: string, option: string) =>
   throw new Error("the running programs offered no " + ${JSON.stringify(option)});
 `);
 
+/** Takes the last program off the list field titled `title`, as Backspace in the empty field does. */
+export const dropLastProgram = (title: string) =>
+  pageScript(`
+  const input = rowOf(${JSON.stringify(title)}).querySelector("input");
+  input.focus();
+  input.dispatchEvent(new KeyboardEvent("keydown", { key: "Backspace", bubbles: true, cancelable: true }));
+  await settle();
+  input.blur();
+  return true;
+`);
+
 /** The text of the element matching `selector`, or null when there is none. */
 export const textOf = (selector: string) => pageScript(`const el = document.querySelector(${JSON.stringify(selector)}); return el ? el.innerText.trim() : null;`);
 

@@ -5,8 +5,8 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { DesktopSession, monitors, repo, rootColour, waitFor, type Screen } from "./session";
-import { fieldValue, focusField, offeredPrograms, pick, pickProgram, postRaw, shows, textOf, wakeLockLine } from "./page_helpers";
+import { DesktopSession, monitors, repo, rootColour, shellScript, waitFor, type Screen } from "./session";
+import { dropLastProgram, fieldValue, focusField, offeredPrograms, pick, pickProgram, postRaw, shows, textOf, wakeLockLine } from "./page_helpers";
 import { sliderKey, stepMonitorBrightness } from "./page_helpers";
 
 type Check = { name: string; run: (s: DesktopSession) => Promise<void> };
@@ -373,6 +373,27 @@ const mainChecks: Check[] = [
     },
   },
   {
+    name: "a running program taken off the list lets the system sleep, and the log says it was taken off, not that it ended",
+    run: async (s) => {
+      const name = "tenebrix-listed-app";
+      const app = spawn("/bin/sleep", ["600"], { argv0: name, stdio: "ignore" });
+      try {
+        await s.page(dropLastProgram("Keep awake while these apps run"));
+        await s.page(pickProgram("Keep awake while these apps run", name));
+        await until("logind's inhibitor", () => logindHolds(s));
+        const from = s.shellLog.length;
+        await s.page(dropLastProgram("Keep awake while these apps run"));
+        await until("logind's inhibitor gone", async () => !(await logindHolds(s)));
+        await s.waitForLog(new RegExp(`\\[AppTriggers\\] ${name} was taken off the list`), 10_000, from);
+        await s.waitForLog(new RegExp(`\\[KeepAwake\\] Letting the wake lock go: the app ${name} was taken off its list`), 10_000, from);
+        const ended = s.shellLog.slice(from).filter((line) => line.includes(name) && /ended|no longer running/.test(line));
+        assert(ended.length === 0, `the log said the program ended: ${ended.join(" / ")}`);
+      } finally {
+        app.kill();
+      }
+    },
+  },
+  {
     name: "idle is measured across the session",
     run: async (s) => {
       await s.waitForLog(/\[IdleService\] Started monitoring \(timeout: \d+m, os-level: true, platform: linux\)/);
@@ -413,6 +434,15 @@ const mainChecks: Check[] = [
     run: async (s) => {
       const failed = s.shellLog.filter((line) => /Could not save/.test(line));
       assert(failed.length === 0, failed.join("\n"));
+    },
+  },
+  {
+    name: "the log says each thing once and no failure where there was none: the tray item registered once, no box file missing on a first start",
+    run: async (s) => {
+      const registered = s.shellLog.filter((line) => /Tray item registered/.test(line));
+      assert(registered.length === 1, `"Tray item registered" ${registered.length} times: ${registered.join(" / ")}`);
+      const failures = s.shellLog.filter((line) => /^\[tenebrix-shell\] files\.\w+ failed/.test(line));
+      assert(failures.length === 0, `box file failures on a first start: ${failures.join(" / ")}`);
     },
   },
   {
@@ -501,6 +531,37 @@ const degradedChecks: { name: string; options: { watcher?: boolean; logind?: boo
     },
   },
 ];
+
+/**
+ * Without --verbose the shell prints nothing of its log or the app's (they live in memory, on the
+ * Log screen), whatever happens; a start that cannot come up still says why.
+ */
+async function quietCheck(report: (name: string, error?: unknown) => void): Promise<void> {
+  const name = "without --verbose a start, a blackout and a second launch print nothing of the log; a start without the built app says why";
+  const s = new DesktopSession();
+  try {
+    await s.start();
+    const shell = s.startShell([], {}, ["gjs", "-m", shellScript]);
+    await until("the settings screen", async () => (await s.page(shows("Monitor Configuration"))) === true, 30_000);
+    await s.secondLaunch(["--dim"]);
+    await until("both monitors covered", async () => (await covered(s, "primary")) && (await covered(s, "second")));
+    await lift(s);
+    await choose(s, "Quit");
+    await waitFor("the shell to end", () => (shell.exitCode !== null || shell.signalCode !== null ? true : undefined), 15_000);
+    const printed = s.shellLog.filter((line) => /^\[(tenebrix-shell|app)/.test(line));
+    assert(printed.length === 0, `printed without --verbose: ${printed.slice(0, 5).join(" / ")}`);
+
+    const from = s.shellLog.length;
+    s.startShell([], { TENEBRIX_DIST: join(s.dir, "no-app") }, ["gjs", "-m", shellScript]);
+    await s.waitForLog(/^tenebrix: The built app is missing: no .*no-app\/index\.html$/, 30_000, from);
+    report(name);
+  } catch (error) {
+    report(name, error);
+    console.log(s.shellLog.slice(-20).map((l) => `        | ${l}`).join("\n"));
+  } finally {
+    await s.stop();
+  }
+}
 
 /**
  * Idle across the session, on a desktop of its own (it takes two minutes of real time, so it runs
@@ -594,6 +655,7 @@ async function main(): Promise<void> {
     }
   }
 
+  await quietCheck(report);
   await idle;
   console.log(`desktop: ${Math.round((Date.now() - started) / 1000)} s`);
   console.log(`${passed} passed, ${failed} failed`);

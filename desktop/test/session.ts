@@ -249,8 +249,12 @@ export class DesktopSession {
     });
   }
 
-  /** Starts the shell (or `command`, an installed one) with these extra arguments; its output goes to `shellLog`. */
-  startShell(args: string[] = [], extraEnv: NodeJS.ProcessEnv = {}, command: readonly string[] = ["gjs", "-m", shellScript]): ChildProcess {
+  /**
+   * Starts the shell (or `command`, an installed one) with these extra arguments; its output goes
+   * to `shellLog`. The shell of the checks prints its whole log (--verbose); a `command` given
+   * says for itself.
+   */
+  startShell(args: string[] = [], extraEnv: NodeJS.ProcessEnv = {}, command: readonly string[] = ["gjs", "-m", shellScript, "--verbose"]): ChildProcess {
     const shell = this._start("shell", command[0]!, [...command.slice(1), ...args], { ...this.env, ...extraEnv }, (line) => {
       this.shellLog.push(line);
       const waiters = this._logWaiters;

@@ -36,6 +36,7 @@ function setup(extras = new ExtraSettings(), apps = new FakeRunningApps()) {
     holdLabel: () => settings.dimmingHolds.current?.label,
     overlayShown: () => store.get(overlayActiveProvider),
     lines: () => log.entries.map((e) => e.message).filter((m) => m.startsWith("[AppTriggers]")),
+    keepAwakeLines: () => log.entries.map((e) => e.message).filter((m) => m.startsWith("[KeepAwake]")),
   };
 }
 
@@ -114,7 +115,7 @@ describe('"Don\'t dim while these apps run"', () => {
     expect(t.overlayShown()).toBe(true);
   });
 
-  it("an app in both lists keeps awake and holds the dimming; taken off one list, the other still holds", async () => {
+  it("an app in both lists keeps awake and holds the dimming; taken off one list, the other still holds; the log never says it ended", async () => {
     const t = setup(new ExtraSettings({ keepAwakeApps: ["vlc"], noDimApps: ["vlc"] }));
     t.apps.start("vlc");
     await settle();
@@ -124,6 +125,14 @@ describe('"Don\'t dim while these apps run"', () => {
     expect(t.platform.wakeLock.keepsScreenOn).toBe(false);
     expect(t.holdLabel()).toBe("vlc is running");
     expect(t.apps.watched).toEqual(["vlc"]);
+    await t.controller.setAppTriggerList("noDimApps", []);
+    await settle();
+    expect(t.holdLabel()).toBeUndefined();
+    expect(t.lines().slice(-2)).toEqual([
+      "[AppTriggers] vlc was taken off the list: it keeps the device awake no more",
+      "[AppTriggers] vlc was taken off the list: it holds the dimming off no more",
+    ]);
+    expect(t.keepAwakeLines().at(-1)).toBe("[KeepAwake] Letting the wake lock go: the app vlc was taken off its list");
   });
 });
 

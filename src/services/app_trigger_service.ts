@@ -105,9 +105,13 @@ export class AppTriggerService extends StateNotifier<AppTriggerView> {
       if (keepingAwake !== null) {
         this._d.log.info(`[AppTriggers] ${keepingAwake} is running: keeping the device awake while it runs`);
         void this._d.keepAwake.hold(appHoldKey, keepAwakeLabel(keepingAwake));
-      } else {
+      } else if (this._keepAwakeApps.includes(before.keepingAwake!)) {
         this._d.log.info(`[AppTriggers] ${before.keepingAwake} is no longer running: it keeps the device awake no more`);
         void this._d.keepAwake.release(appHoldKey);
+      } else {
+        // Taken off the list: it may well still run.
+        this._d.log.info(`[AppTriggers] ${before.keepingAwake} was taken off the list: it keeps the device awake no more`);
+        void this._d.keepAwake.release(appHoldKey, "was taken off its list");
       }
     }
     if (holdingDimming !== before.holdingDimming) {
@@ -115,7 +119,8 @@ export class AppTriggerService extends StateNotifier<AppTriggerView> {
         this._d.log.info(`[AppTriggers] ${holdingDimming} is running: no dimming while it runs`);
         this._d.dimmingHolds.set(appHoldKey, dimmingLabel(holdingDimming));
       } else {
-        this._d.log.info(`[AppTriggers] ${before.holdingDimming} is no longer running: it holds the dimming off no more`);
+        const why = this._noDimApps.includes(before.holdingDimming!) ? "is no longer running" : "was taken off the list";
+        this._d.log.info(`[AppTriggers] ${before.holdingDimming} ${why}: it holds the dimming off no more`);
         this._d.dimmingHolds.clear(appHoldKey);
       }
     }

@@ -90,8 +90,11 @@ export class KeepAwakeService {
     return this._lock.enable();
   }
 
-  /** Removes a reason; lets the lock go if it was the last. Completes when the platform has answered. */
-  release(reason: WakeReason): Promise<void> {
+  /**
+   * Removes a reason; lets the lock go if it was the last. `how` says in the log what came of the
+   * reason ("ended", the default; "was taken off its list"). Completes when the platform has answered.
+   */
+  release(reason: WakeReason, how = "ended"): Promise<void> {
     const wasEffective = this._reasons.has(reason) && this._effective(reason);
     const text = this._text(reason);
     if (!this._reasons.delete(reason)) return Promise.resolve();
@@ -100,10 +103,10 @@ export class KeepAwakeService {
     if (!wasEffective) return Promise.resolve();
     const effective = this._effectiveReasons();
     if (effective.length > 0) {
-      this._log.info(`[KeepAwake] ${capitalised(text)} ended; keeping the wake lock for ${this._list(effective)}`);
+      this._log.info(`[KeepAwake] ${capitalised(text)} ${how}; keeping the wake lock for ${this._list(effective)}`);
       return Promise.resolve();
     }
-    if (reason !== "overlay") this._log.info(`[KeepAwake] Letting the wake lock go: ${text} ended`);
+    if (reason !== "overlay") this._log.info(`[KeepAwake] Letting the wake lock go: ${text} ${how}`);
     return this._lock.disable();
   }
 

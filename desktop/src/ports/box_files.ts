@@ -17,8 +17,12 @@ const conflictStatus = 75;
 type Code = "not-found" | "locked" | "io";
 
 class FileError extends Error {
+  /** A file that is not there is an answer, not a failure: the box store asks before it creates one. */
+  readonly expected: boolean;
+
   constructor(readonly code: Code, message: string) {
     super(codedError(code, message));
+    this.expected = code === "not-found";
   }
 }
 
