@@ -4,8 +4,9 @@
 // apt-get leaving none of its files. Installing needs root: the CI runs it as root, apart from
 // `npm test`. Prints one line per check and "N passed, N failed".
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { pageScript } from "../test/page_helpers";
 import { DesktopSession, repo, waitFor } from "../test/session";
 
 const pkg = JSON.parse(readFileSync(join(repo, "package.json"), "utf8")) as { version: string };
@@ -56,6 +57,28 @@ const checks: Check[] = [
     },
   },
   {
+    name: "the README's packages for a run from the source tree bring in every typelib the shell imports and the idle reader",
+    run: async () => {
+      const line = /^sudo apt-get install (gjs\b.*)$/m.exec(readFileSync(join(repo, "README.md"), "utf8"))?.[1];
+      assert(line, "the README has no apt-get line for a run from the source tree");
+      // Each installed package's dependencies (the first of each set of alternatives).
+      const dependsOf = new Map<string, string[]>();
+      for (const row of sh("dpkg-query", ["-W", "-f=${Package}\t${Depends}\t${Pre-Depends}\n"]).split("\n")) {
+        const [name, ...lists] = row.split("\t");
+        if (name) dependsOf.set(name, lists.join(",").split(",").map((d) => d.split("|")[0]!.trim().split(/[\s(:]/)[0]!).filter(Boolean));
+      }
+      const brought = new Set<string>();
+      const visit = (name: string): void => {
+        if (brought.has(name)) return;
+        brought.add(name);
+        for (const d of dependsOf.get(name) ?? []) visit(d);
+      };
+      for (const name of line.trim().split(/\s+/)) visit(name);
+      const missing = [...typelibPackages(), "xprintidle"].filter((p) => !brought.has(p));
+      assert(missing.length === 0, `the README's line leaves out ${missing.join(", ")}: ${line}`);
+    },
+  },
+  {
     name: "lintian reports no error and no warning",
     run: async () => {
       let out: string;
@@ -88,7 +111,7 @@ const checks: Check[] = [
         const env = { ...s.env };
         delete env.TENEBRIX_DIST;
         s.env = env;
-        const shell = s.startShell([], {}, ["/usr/bin/tenebrix"]);
+        const shell = s.startShell([], {}, ["/usr/bin/tenebrix", "--verbose"]);
         await s.waitForLog(/Page ready/, 30_000);
         await waitFor("the tray item", async () => (((await s.standIns("State")) as { status: string }).status === "Active" ? true : undefined));
         await waitFor("the window shown", async () => ((await s.shellState()).windowVisible ? true : undefined));
@@ -99,9 +122,22 @@ const checks: Check[] = [
           return colours.size > 8 ? true : undefined;
         }, 20_000);
         if (process.env.TENEBRIX_DESKTOP_SHOTS) await s.screenshot(join(process.env.TENEBRIX_DESKTOP_SHOTS, "installed.png"));
+        // Launch at Login writes an entry that runs the installed command, and that the desktop
+        // skips once the package is removed.
+        await s.page(pageScript(`rowOf("Launch at Login").querySelector('input[role="switch"], input[type="checkbox"]').click(); await settle(); return true;`));
+        const entryPath = join(s.env.XDG_CONFIG_HOME!, "autostart", "com.tenebrix.Tenebrix.desktop");
+        await waitFor("the login entry", () => (existsSync(entryPath) ? true : undefined));
+        const entry = readFileSync(entryPath, "utf8");
+        assert(/^Exec=tenebrix --hidden$/m.test(entry) && /^TryExec=tenebrix$/m.test(entry), `the login entry:\n${entry}`);
         assert((await s.standIns("Choose", "Quit")) === true, "Quit could not be chosen");
         await waitFor("the app to end", () => (shell.exitCode !== null || shell.signalCode !== null ? true : undefined), 20_000);
         assert(shell.exitCode === 0, `it ended with ${shell.exitCode ?? shell.signalCode}`);
+        // What the man page says the data folder holds is what a run leaves there: no log file.
+        const kept = readdirSync(join(s.env.XDG_DATA_HOME!, "tenebrix"));
+        assert(kept.some((f) => f.endsWith(".tbox")) && !kept.some((f) => /log/i.test(f)), `the data folder holds ${kept.join(", ")}`);
+        const man = readFileSync(join(repo, "desktop", "package", "tenebrix.1"), "utf8");
+        const folder = /^\.I \$XDG_DATA_HOME\/tenebrix\/\n([\s\S]*?)\.\s/m.exec(man)?.[1];
+        assert(folder !== undefined && !/\blog\b/.test(folder), `the man page says the data folder holds: ${folder}`);
       } catch (error) {
         console.log(s.shellLog.slice(-30).map((l) => `        | ${l}`).join("\n"));
         throw error;

@@ -100,7 +100,10 @@ const checks: Check[] = [
       await s.page(flip("Launch at Login"));
       await until("the entry written", () => existsSync(entryOf(s)));
       await logFrom(s, /\[AutoStart\] Login entry written/, from);
-      assert(JSON.stringify(execArgs(readFileSync(entryOf(s), "utf8"))) === JSON.stringify(["gjs", "-m", shellScript, "--hidden"]), `Exec of ${readFileSync(entryOf(s), "utf8")}`);
+      const entry = readFileSync(entryOf(s), "utf8");
+      assert(JSON.stringify(execArgs(entry)) === JSON.stringify(["gjs", "-m", shellScript, "--hidden"]), `Exec of ${entry}`);
+      // A login after the program is gone skips the entry instead of failing on it.
+      assert(/^TryExec=gjs$/m.test(entry), `no TryExec for the program the entry runs:\n${entry}`);
       await s.page(flip("Launch at Login"));
       await until("the entry removed", () => !existsSync(entryOf(s)));
       await s.page(flip("Launch at Login"));
@@ -130,6 +133,21 @@ const checks: Check[] = [
       await logFrom(s, /\[AutoStart\] The login entry is gone \(removed outside Tenebrix\): Launch at Login is off/, from, 30_000);
       await until("the row off", async () => (await s.page(switchState("Launch at Login"))) === false);
       assert(!existsSync(entryOf(s)), "the entry came back");
+    },
+  },
+  {
+    name: "an entry switched off in the desktop's startup settings switches the row off at the next start, and the log says so",
+    run: async (s) => {
+      await s.page(flip("Launch at Login"));
+      await until("the entry written", () => existsSync(entryOf(s)));
+      await quit(s);
+      writeFileSync(entryOf(s), readFileSync(entryOf(s), "utf8").replace(/^X-GNOME-Autostart-enabled=true$/m, "X-GNOME-Autostart-enabled=false"));
+      const from = s.shellLog.length;
+      s.startShell();
+      await logFrom(s, /\[AutoStart\] The login entry is switched off in the desktop's startup settings: Launch at Login is off/, from, 30_000);
+      await until("the row off", async () => (await s.page(switchState("Launch at Login"))) === false);
+      const removed = s.shellLog.slice(from).filter((line) => /removed outside Tenebrix/.test(line));
+      assert(removed.length === 0, removed.join(" / "));
     },
   },
   {

@@ -9,9 +9,10 @@ import { fakePlatform } from "../platform/fake_platform";
 import { createAppStore, settingsProvider } from "./app_providers";
 import { autoStartStatusProvider, runAutoStartStep } from "./auto_start_step";
 
-function setup(stored: boolean, entry: boolean) {
+function setup(stored: boolean, entry: boolean, switchedOff = false) {
   const autoStart = new FakeAutoStart();
   autoStart.entry = entry;
+  autoStart.switchedOff = switchedOff;
   const storage = new MemorySettingsStore(new AppSettings({ autoUpdate: false, autoStart: stored }));
   const log = new LogService();
   const store = createAppStore({ storage, log, platform: { ...fakePlatform("linux"), autoStart }, extras: new MemoryExtrasStore() });
@@ -21,14 +22,16 @@ function setup(stored: boolean, entry: boolean) {
 }
 
 describe("Launch at Login at start", () => {
-  it.each([
-    // stored setting, entry there, the setting after, writes, the log
-    [true, true, true, [true], []],
-    [false, false, false, [], []],
-    [true, false, false, [], ["[AutoStart] The login entry is gone (removed outside Tenebrix): Launch at Login is off"]],
-    [false, true, true, [], ["[AutoStart] A login entry starts Tenebrix: Launch at Login is on"]],
-  ])("stored %s, entry %s: the setting is %s", async (stored, entry, after, writes, log) => {
-    const { autoStart, storage, settings, store, lines } = setup(stored, entry);
+  it.each<[boolean, boolean, boolean, boolean, boolean[], string[]]>([
+    // stored setting, entry there and on, switched off, the setting after, writes, the log
+    [true, true, false, true, [true], []],
+    [false, false, false, false, [], []],
+    [true, false, false, false, [], ["[AutoStart] The login entry is gone (removed outside Tenebrix): Launch at Login is off"]],
+    [true, false, true, false, [], ["[AutoStart] The login entry is switched off in the desktop's startup settings: Launch at Login is off"]],
+    [false, false, true, false, [], []],
+    [false, true, false, true, [], ["[AutoStart] A login entry starts Tenebrix: Launch at Login is on"]],
+  ])("stored %s, entry on %s, switched off %s: the setting is %s", async (stored, entry, switchedOff, after, writes, log) => {
+    const { autoStart, storage, settings, store, lines } = setup(stored, entry, switchedOff);
     await runAutoStartStep(store);
     await settle();
     expect(settings.state.autoStart).toBe(after);

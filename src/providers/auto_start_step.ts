@@ -1,10 +1,11 @@
 // Launch at Login: the stored `autoStart` and the desktop's login entry agree from start to quit.
 // At start the entry is what the desktop will do at the next login, so the setting follows it (an
-// entry removed by hand switches the row off, one made elsewhere switches it on), and an entry
+// entry removed by hand or switched off in the desktop's startup settings switches the row off,
+// one made elsewhere switches it on), and an entry
 // that stays is written again so that it starts this installation. After that the entry follows
 // the setting; a write that fails puts the setting back and says why under the row.
 import { atom } from "jotai";
-import type { AutoStart } from "../platform/auto_start";
+import type { AutoStart, LoginEntry } from "../platform/auto_start";
 import { logServiceProvider, platformProvider, settingsProvider, type AppStore } from "./app_providers";
 
 /** What the Launch at Login row tells beside its switch: why the login entry could not be changed. */
@@ -24,9 +25,9 @@ export async function runAutoStartStep(store: AppStore): Promise<void> {
   const settings = store.get(settingsProvider);
   const log = store.get(logServiceProvider);
 
-  let entry: boolean;
+  let reading: LoginEntry;
   try {
-    entry = await autoStart.isOn();
+    reading = await autoStart.read();
   } catch (error) {
     // Without a reading nothing is written: the entry stays as the desktop has it.
     const text = `Could not read the login entry: ${failureText(error)}`;
@@ -34,12 +35,15 @@ export async function runAutoStartStep(store: AppStore): Promise<void> {
     store.set(autoStartStatusProvider, { error: text });
     return;
   }
+  const entry = reading === "on";
   const stored = settings.state.autoStart;
   if (entry !== stored) {
     log.info(
       entry
         ? "[AutoStart] A login entry starts Tenebrix: Launch at Login is on"
-        : "[AutoStart] The login entry is gone (removed outside Tenebrix): Launch at Login is off",
+        : reading === "off"
+          ? "[AutoStart] The login entry is switched off in the desktop's startup settings: Launch at Login is off"
+          : "[AutoStart] The login entry is gone (removed outside Tenebrix): Launch at Login is off",
     );
     settings.setAutoStart(entry);
   } else if (entry) {

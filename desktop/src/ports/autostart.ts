@@ -19,10 +19,14 @@ export function execArgument(arg: string): string {
   return /^[A-Za-z0-9_@%+=:,./-]+$/.test(arg) ? arg : `"${arg.replace(/(["`$\\])/g, "\\$1")}"`;
 }
 
+/** The program that runs the shell at `script`: the `tenebrix` command where the package put it. */
+function programFor(script: string): string[] {
+  return script.startsWith(installedShare) ? ["tenebrix"] : ["gjs", "-m", script];
+}
+
 /** The command that starts the shell at `script` hidden in the tray. */
 export function execLine(script: string): string {
-  const argv = script.startsWith(installedShare) ? ["tenebrix"] : ["gjs", "-m", script];
-  return [...argv, "--hidden"].map(execArgument).join(" ");
+  return [...programFor(script), "--hidden"].map(execArgument).join(" ");
 }
 
 /** Whether the entry's text starts the app: it is an application not switched off. */
@@ -48,16 +52,17 @@ export class AutoStartEntry {
 
   handlers(): BridgeHandlers {
     return {
-      "autostart.read": () => ({ on: this.read() }),
+      "autostart.read": () => this.read(),
       "autostart.write": ({ on }) => (on ? this.write() : this.remove()),
     };
   }
 
-  read(): boolean {
+  /** Whether the entry starts the app, and whether it is there at all. */
+  read(): { on: boolean; present: boolean } {
     const path = entryPath();
-    if (!GLib.file_test(path, GLib.FileTest.EXISTS)) return false;
+    if (!GLib.file_test(path, GLib.FileTest.EXISTS)) return { on: false, present: false };
     const [, bytes] = GLib.file_get_contents(path);
-    return entryIsOn(new TextDecoder().decode(bytes));
+    return { on: entryIsOn(new TextDecoder().decode(bytes)), present: true };
   }
 
   write(): void {
@@ -68,6 +73,8 @@ export class AutoStartEntry {
     file.set_string(group, "Name", "Tenebrix");
     file.set_string(group, "Comment", "Dims the screen after idle minutes and keeps the computer awake");
     file.set_string(group, "Exec", execLine(this._script));
+    // Once the program is gone (the package removed), the desktop skips the entry at login.
+    file.set_string(group, "TryExec", programFor(this._script)[0]!);
     file.set_string(group, "Icon", "com.tenebrix.Tenebrix");
     file.set_boolean(group, "Terminal", false);
     file.set_boolean(group, "X-GNOME-Autostart-enabled", true);

@@ -102,8 +102,11 @@ export interface BridgeRequests extends BoxFileRequests {
   "apps.unwatch": { args: undefined; value: undefined };
   "window.show": { args: undefined; value: undefined };
   "app.quit": { args: undefined; value: undefined };
-  /** Whether the login entry ($XDG_CONFIG_HOME/autostart) starts the app; writing it or removing it. */
-  "autostart.read": { args: undefined; value: { readonly on: boolean } };
+  /**
+   * Whether the login entry ($XDG_CONFIG_HOME/autostart) starts the app, and whether it is there
+   * at all (it may be switched off); writing it or removing it.
+   */
+  "autostart.read": { args: undefined; value: { readonly on: boolean; readonly present: boolean } };
   "autostart.write": { args: { readonly on: boolean }; value: undefined };
   "log.write": { args: { readonly level: "info" | "error"; readonly message: string }; value: undefined };
   /** Starts reporting media playing in other applications as `media` events; answers what plays now. */
