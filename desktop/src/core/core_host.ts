@@ -6,7 +6,7 @@ import GLib from "gi://GLib";
 import type { ShellAction, ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
 import { LogService } from "../../../src/core/logging/log_service";
 import { startShellCore, type ShellCore } from "../../../src/shell_root/shell_core";
-import { describe, log, monotonicMs } from "../log";
+import { describe, fail, isVerbose, log, monotonicMs } from "../log";
 import { AutoStartEntry } from "../ports/autostart";
 import { BoxFiles } from "../ports/box_files";
 import { Displays } from "../ports/displays";
@@ -64,7 +64,12 @@ export class CoreHost {
   constructor(private readonly _o: CoreHostOptions) {
     const send = (event: ShellEvent) => this._link.send(event);
     this._tray = new Tray(_o.iconDir, (label) => send({ kind: "trayItemChosen", label }));
-    this._tray.onRegistered(() => log(`Tray item registered after ${Math.round(monotonicMs() - _o.started)} ms`));
+    // The item registers again with every change of the tray host's connection: the first time is news.
+    let trayRegistered = false;
+    this._tray.onRegistered(() => {
+      if (!trayRegistered) log(`Tray item registered after ${Math.round(monotonicMs() - _o.started)} ms`);
+      trayRegistered = true;
+    });
     this._overlay = new OverlayWindows((event) => {
       send(event);
       if (event.kind === "overlayInput") this._tellDismissRequested();
@@ -100,7 +105,9 @@ export class CoreHost {
       ...new GlobalShortcut(send).handlers(),
       ...new MediaWatch(send).handlers(),
       "window.show": () => _o.showWindow(),
-      "log.write": ({ level, message }) => printerr(`[app${level === "error" ? " error" : ""}] ${message}`),
+      "log.write": ({ level, message }) => {
+        if (isVerbose()) printerr(`[app${level === "error" ? " error" : ""}] ${message}`);
+      },
       "app.quit": () => {
         GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
           _o.quit();
@@ -123,7 +130,7 @@ export class CoreHost {
       updateHost: __TENEBRIX_UPDATE_HOST__,
     });
     if ("error" in started) {
-      log(`The core could not open its boxes: ${describe(started.error)}`);
+      fail(`The core could not open its boxes: ${describe(started.error)}`);
       return;
     }
     this._core = started;
