@@ -104,7 +104,10 @@ function AlreadyOpenPage({ error, bringForward, startsWhenFree }: {
   );
 }
 
-/** What is shown when the settings storage cannot be opened at start-up. Nothing on disk is touched. */
+/**
+ * What is shown when the settings storage cannot be opened at start-up. Nothing on disk is
+ * touched, unless the user chooses to set a file that cannot be read aside.
+ */
 export function StorageFailurePage({ error, bringForward, startsWhenFree = false, setAside, filesOnDisk = false }: {
   error: unknown;
   /** Asks the window that holds the app to come forward; without it the page only says how. */
@@ -162,7 +165,7 @@ function DamagedBoxPage({ error, setAside, filesOnDisk }: {
   const slash = file.lastIndexOf("/");
   const folder = slash <= 0 ? "/" : file.slice(0, slash);
   const fileName = file.slice(slash + 1);
-  const keptName = `${box}.damaged-${"<date and time>"}${fileName.slice(fileName.lastIndexOf("."))}`;
+  const keptName = `${box}.damaged-<date and time>${fileName.slice(fileName.lastIndexOf("."))}`;
   const which = filesOnDisk
     ? `The file ${fileName} in the folder ${folder}, which holds ${contents.holds},`
     : `The file that holds ${contents.holds}`;
