@@ -1,6 +1,7 @@
-// The screens at a UI scale of 200 % on a phone: every text whole and readable, every control
-// beside or under its label rather than over it, and icons, switches, sliders and touch areas
-// grown with the text.
+// The screens at large UI scales on a phone, a tablet and a desktop window: every text whole,
+// readable and inside its control, every control beside or under its label rather than over it,
+// a field's label clear of its value, and icons, switches, sliders and touch areas grown with the
+// text.
 import { expect, test, type Page } from "./fixtures";
 import { ExtraSettings } from "../src/models/extra_settings";
 import { boxFileBytes, seedBoxes, settingsBox, themeBox, twoScreens } from "./helpers";
@@ -9,8 +10,9 @@ test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true
 
 /**
  * What is wrong with the page as drawn: words broken across lines, text cut off or running under
- * the drop-down's arrow, a placeholder wider than its field, anything past the window's right
- * edge, and controls drawn over their row's label.
+ * the drop-down's arrow or out of its button, a placeholder wider than its field, a field's label
+ * over its value, anything past the window's right edge, a segmented group wrapped into uneven
+ * rows or with its buttons' edges missing, and controls drawn over their row's label.
  */
 function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -81,11 +83,52 @@ function layoutFaults(page: Page): Promise<string[]> {
     }
 
     // The buttons of a segmented group wrap into rows of equal cells: none is stretched across a
-    // row of its own.
+    // row of its own. Rows are as even as their number allows (four and three, not five and two),
+    // and a button at a row's end has its edge there.
     for (const group of document.querySelectorAll<HTMLElement>(".MuiToggleButtonGroup-root")) {
       if (!visible(group)) continue;
-      const widths = [...group.children].map((b) => b.getBoundingClientRect().width);
+      const buttons = [...group.children];
+      const widths = buttons.map((b) => b.getBoundingClientRect().width);
       if (Math.max(...widths) - Math.min(...widths) > 2) faults.push(`the buttons of ${name(group)} differ in width (${widths.map(Math.round).join(", ")} px)`);
+      const rows = new Map<number, number>();
+      for (const b of buttons) rows.set(Math.round(b.getBoundingClientRect().top), (rows.get(Math.round(b.getBoundingClientRect().top)) ?? 0) + 1);
+      const counts = [...rows.values()];
+      if (counts.length < 2) continue;
+      if (counts[0]! > Math.ceil(buttons.length / counts.length)) faults.push(`${name(group)} wraps into rows of ${counts.join(" and ")}`);
+      for (const b of buttons) {
+        const style = getComputedStyle(b);
+        for (const side of ["Top", "Right", "Bottom", "Left"] as const) {
+          const width = parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`));
+          const color = style.getPropertyValue(`border-${side.toLowerCase()}-color`);
+          if (width === 0 || color === "transparent" || /rgba\(.*, 0\)$/.test(color)) faults.push(`${name(b)} of a wrapped group has no ${side.toLowerCase()} edge`);
+        }
+      }
+    }
+
+    // A button's text stays inside it (a family card's name on the theme screen, a segment's label).
+    for (const button of document.querySelectorAll<HTMLElement>(".MuiButtonBase-root")) {
+      if (!visible(button)) continue;
+      const box = button.getBoundingClientRect();
+      const texts = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+      const out = (r: DOMRect) => r.width > 0 && (r.right > box.right + 0.5 || r.left < box.left - 0.5);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const past = [...range.getClientRects()].find(out);
+        if (past) {
+          faults.push(`the text of ${name(button)} runs out of it (${Math.round(past.right - box.right)} px)`);
+          break;
+        }
+      }
+    }
+
+    // A field's raised label stands clear above its value.
+    for (const label of document.querySelectorAll<HTMLElement>(".MuiInputLabel-shrink")) {
+      const field = label.parentElement?.querySelector<HTMLElement>(".MuiInputBase-input");
+      if (!field || !visible(label) || !visible(field)) continue;
+      const textTop = field.getBoundingClientRect().top + parseFloat(getComputedStyle(field).paddingTop);
+      const overlap = label.getBoundingClientRect().bottom - textTop;
+      if (overlap > 0.5) faults.push(`the label ${name(label)} runs ${Math.round(overlap)} px into its value`);
     }
 
     // A row's control (switch, drop-down, field, value chip) stands beside its label or under it.
@@ -186,6 +229,14 @@ async function confirmingFaults(page: Page): Promise<string[]> {
   return layoutFaults(page);
 }
 
+test.describe("at a UI scale of 120 % on a phone", () => {
+  test("the settings screen has no broken word, cut text, covered label or unevenly wrapped group", async ({ page }) => {
+    await page.addInitScript(twoScreens);
+    await openAt(page, 1.2, "password");
+    expect(await layoutFaults(page)).toEqual([]);
+  });
+});
+
 test.describe("at a UI scale of 200 % on a phone", () => {
   for (const dismissMode of ["password", "key"]) {
     test(`the settings screen (dismiss mode ${dismissMode}) has no broken word, cut text or covered label, and its controls grow with the text`, async ({ page }) => {
@@ -260,6 +311,13 @@ for (const [what, viewport, touch] of [["a tablet", { width: 820, height: 1180 }
       await openAt(page, 2, "password");
       expect(await layoutFaults(page)).toEqual([]);
       expect(await confirmingFaults(page), "while confirming").toEqual([]);
+    });
+
+    test("the theme screen has every family's name inside its card", async ({ page }) => {
+      await seedBoxes(page, { "theme.tbox": await themeBox({ uiScale: 2, themeFamily: "skeuomorphic-journal" }) });
+      await page.goto("/#/theme");
+      await expect(page.getByTestId("family-skeuomorphic-journal").getByTestId("check")).toBeVisible();
+      expect(await layoutFaults(page)).toEqual([]);
     });
   });
 }

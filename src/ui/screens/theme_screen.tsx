@@ -150,7 +150,7 @@ export function ThemeScreen() {
         <Box
           role="group"
           aria-labelledby={familyLabelId}
-          sx={{ display: "grid", gap: "8px", gridTemplateColumns: "repeat(auto-fill, minmax(min(100%, 280px), 1fr))" }}
+          sx={{ display: "grid", gap: "8px", gridTemplateColumns: "repeat(auto-fill, minmax(min(100%, 17.5rem), 1fr))" }}
         >
           {themeFamilies.map((family) => (
             <_FamilyCard
@@ -222,7 +222,8 @@ function _FamilyCard({
       >
         <Box sx={{ width: 16, height: 16, borderRadius: "50%", bgcolor: cssColor(swatch.accent) }} />
       </Box>
-      <Typography component="span" sx={{ flex: 1, fontWeight: 600, color: cssColor(colors.text), overflowWrap: "break-word" }}>
+      {/* Tiles are as wide as their text needs at any scale; a name longer than any tile still breaks inside it. */}
+      <Typography component="span" sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: cssColor(colors.text), overflowWrap: "anywhere" }}>
         {family.name}
       </Typography>
       {selected && <CheckCircleIcon data-testid="check" aria-hidden sx={{ color: cssColor(colors.accent), flexShrink: 0 }} />}

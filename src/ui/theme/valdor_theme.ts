@@ -170,6 +170,13 @@ export function buildThemeFromInputs(inputs: ValdorThemeInputs): Theme {
       MuiInputLabel: {
         styleOverrides: {
           root: { color: textMuted, "&.Mui-focused": { color: textMuted } },
+          // A field's label sits where the toolkit puts it at 100 %, as far off its text as the
+          // text grows, so that a raised label does not run into the value under it.
+          outlined: ({ ownerState }) => ({
+            transform: ownerState.shrink
+              ? `translate(${scaled(14)}, ${scaled(-9)}) scale(0.75)`
+              : `translate(${scaled(14)}, ${scaled(ownerState.size === "small" ? 9 : 16)}) scale(1)`,
+          }),
         },
       },
       MuiSelect: {
@@ -191,6 +198,11 @@ export function buildThemeFromInputs(inputs: ValdorThemeInputs): Theme {
             borderRadius: 6,
             "& .MuiOutlinedInput-notchedOutline": { borderColor: controlEdge, borderWidth: 1 },
             "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: accent, borderWidth: 2 },
+          },
+          // The room above and below a field's text grows with it, as its label does.
+          input: ({ ownerState }) => {
+            const room = scaled(ownerState.size === "small" ? 8.5 : 16.5);
+            return { paddingTop: room, paddingBottom: room, paddingLeft: scaled(14) };
           },
         },
       },

@@ -122,7 +122,8 @@ export function MonitorSettingsCard() {
           variant="text"
           onClick={() => void refresh()}
           startIcon={<RefreshIcon sx={{ fontSize: "0.875rem !important" }} />}
-          sx={{ color: cssColor(colors.accent), fontSize: "0.75rem", ...pressable }}
+          // The count beside it wraps first; the button keeps its word whole.
+          sx={{ color: cssColor(colors.accent), fontSize: "0.75rem", flexShrink: 0, ...pressable }}
         >
           Refresh
         </Button>

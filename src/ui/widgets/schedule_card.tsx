@@ -31,15 +31,37 @@ const touchSize = { [coarsePointer]: { minHeight: touchTarget, minWidth: touchTa
 const timeField = { flex: "1 1 7rem", "& .MuiOutlinedInput-root": { [coarsePointer]: { minHeight: touchTarget } } } as const;
 /** A day's narrowest cell: its longest short name in bold, and the button's padding. */
 const dayCell = "calc(1.75rem + 16px)";
+/** The room between two days' buttons. */
+const dayGap = "4px";
 /**
- * The weekdays in as many equal columns as fit, a finger wide at least on a touch screen: all
- * seven in one row where they fit, else rows of equal cells, none stretched across a row alone.
+ * Columns of equal cells at least `cell` wide: all seven days in one row where they fit, else
+ * rows of four and three, else as many as fit. The last term of the least column width is
+ * negative while seven fit and huge once they do not, which switches from sevenths to quarters.
  */
-const weekdayGrid = {
-  display: "grid",
-  gridTemplateColumns: `repeat(auto-fit, minmax(${dayCell}, 1fr))`,
-  [coarsePointer]: { gridTemplateColumns: `repeat(auto-fit, minmax(max(${touchTarget}, ${dayCell}), 1fr))` },
-} as const;
+function dayColumns(cell: string): string {
+  const seventh = `(100% - 6 * ${dayGap}) / 7`;
+  const quarter = `(100% - 3 * ${dayGap}) / 4`;
+  const sevenDoNotFit = `(7 * ${cell} + 6 * ${dayGap} - 100%) * 1000`;
+  return `repeat(auto-fill, minmax(max(${cell}, ${seventh}, min(${quarter}, ${sevenDoNotFit})), 1fr))`;
+}
+/**
+ * The weekdays as a grid of buttons, each with its whole outline, so that a row may end anywhere;
+ * a finger wide at least on a touch screen.
+ */
+function weekdayGrid(border: string) {
+  return {
+    display: "grid",
+    gap: dayGap,
+    gridTemplateColumns: dayColumns(dayCell),
+    [coarsePointer]: { gridTemplateColumns: dayColumns(`max(${touchTarget}, ${dayCell})`) },
+    // Not joined into one bar as the group's buttons are by default: each keeps its four edges.
+    "&& .MuiToggleButtonGroup-grouped, && .MuiToggleButtonGroup-grouped.Mui-selected + .MuiToggleButtonGroup-grouped.Mui-selected": {
+      margin: 0,
+      border: `1px solid ${border}`,
+      borderRadius: "6px",
+    },
+  } as const;
+}
 const weekdayWords = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
 /**
@@ -133,7 +155,7 @@ function _NewRule({ onAdd, firstDimRule }: { onAdd: (rule: ScheduleRule) => Prom
         value={days}
         onChange={(_e, value: Weekday[]) => setDays(value)}
         size="small"
-        sx={weekdayGrid}
+        sx={weekdayGrid(css.border)}
       >
         {weekdaysInOrder.map((d) => (
           <ToggleButton key={d} value={d} sx={{ ...segment, minWidth: 0 }}>
