@@ -67,8 +67,8 @@ test("before the first Dim when idle rule the form says that it limits dimming t
 });
 
 for (const { locale, typed, shown, rule, header, until } of [
-  { locale: "en-GB", typed: "23:00", shown: "09:00", rule: "Mon–Fri 23:00–06:30Keep awake", header: "Keeping awake by schedule: Mon–Fri 07:30–17:00, until 17:00", until: "(until 16:45)" },
-  { locale: "en-US", typed: "11:00 PM", shown: "9:00 AM", rule: "Mon–Fri 11:00 PM–6:30 AMKeep awake", header: "Keeping awake by schedule: Mon–Fri 7:30 AM–5:00 PM, until 5:00 PM", until: "(until 4:45 PM)" },
+  { locale: "en-GB", typed: "23:00", shown: "09:00", rule: "Mon–Fri 23:00–06:30Keep awake", header: "Keep-awake rule: Mon–Fri 07:30–17:00, until 17:00", until: "(until 16:45)" },
+  { locale: "en-US", typed: "11:00 PM", shown: "9:00 AM", rule: "Mon–Fri 11:00 PM–6:30 AMKeep awake", header: "Keep-awake rule: Mon–Fri 7:30 AM–5:00 PM, until 5:00 PM", until: "(until 4:45 PM)" },
 ]) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
