@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ValdorThemeExtension } from "./app_theme";
 import {
   accentLabelContrast,
+  apartFrom,
   contrastRatio,
   over,
   readableColors,
@@ -39,6 +40,25 @@ describe("readableOn", () => {
   it("gives black or white when no mix reaches the contrast", () => {
     expect(readableOn(0xff808080, () => [0xff909090], 21, false)).toBe(0xff000000);
     expect(readableOn(0xff808080, () => [0xff101010], 21, true)).toBe(0xffffffff);
+  });
+});
+
+describe("apartFrom", () => {
+  const lum = (c: number) => contrastRatio(c, 0xff000000);
+  it("dims the unlit part below a bright accent, as far as 3:1 needs, while it still shows on the page", () => {
+    const off = apartFrom(0xff00ff00, 0xff00ff00, [0xff000000], 3, 0xff000000);
+    expect(contrastRatio(off, 0xff00ff00)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(off, 0xff00ff00)).toBeLessThan(3.3);
+    expect(lum(off)).toBeLessThan(lum(0xff00ff00));
+  });
+
+  it("goes the other way where a dimmer part would vanish into the page", () => {
+    // A dim blue accent on a near-black page: nothing darker than it is 3:1 apart and still seen.
+    const [accent, page] = [0xff4c63b6, 0xff0e1425];
+    const off = apartFrom(0xff283357, accent, [page], 3, 0xff000000);
+    expect(lum(off)).toBeGreaterThan(lum(accent));
+    expect(contrastRatio(off, accent)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(off, page)).toBeGreaterThanOrEqual(3);
   });
 });
 

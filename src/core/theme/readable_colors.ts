@@ -102,7 +102,9 @@ export interface ReadableColors {
   /**
    * The unlit part of a control that shows a state by lighting up in the accent: the track of a
    * switch that is off, the rail of a slider beyond its value. It differs from the accent by at
-   * least 3:1, and stands out from the grounds by as much where a colour can do both.
+   * least 3:1; it is the palette's border moved only as far as that needs, darker than the accent in
+   * a dark theme (lighter in a light one) where such a colour still shows on the grounds, else
+   * the nearest that stands out from them by 3:1 too (see `apartFrom`).
    */
   readonly controlOff: number;
   /**
@@ -134,19 +136,22 @@ export const selectionTintOpacities = [0.15, 0.25] as const;
 export function apartFrom(color: number, lit: number, grounds: readonly number[], min: number, unlit: number): number {
   const steps = 64;
   const onGrounds = (c: number) => Math.min(...grounds.map((g) => contrastRatio(c, g)));
-  const mixes = (end: number) => Array.from({ length: steps + 1 }, (_, i) => lerpArgb(color, end, i / steps));
   const apart = (c: number) => contrastRatio(c, lit) >= min;
-  const lit_ = unlit === white ? black : white;
-  const asSeen = Math.min(faintestUnlit, onGrounds(color));
-  const dim = mixes(unlit).find((c) => apart(c) && onGrounds(c) >= asSeen);
-  if (dim !== undefined) return dim;
-  const both = mixes(unlit).concat(mixes(lit_)).filter((c) => apart(c) && onGrounds(c) >= min);
-  if (both.length > 0) {
-    // Nearest first: the mixes of each end are in order of distance; take the lower step.
-    const near = (c: number) => Math.min(mixes(unlit).indexOf(c), mixes(lit_).indexOf(c)) >>> 0;
-    return both.reduce((x, y) => (near(y) < near(x) ? y : x));
+  const other = unlit === white ? black : white;
+  // Mixes in order of distance from `color`, the one towards `unlit` first at each distance.
+  const towardsUnlit: number[] = [];
+  const eitherWay: number[] = [];
+  for (let i = 0; i <= steps; i++) {
+    const dimmer = lerpArgb(color, unlit, i / steps);
+    towardsUnlit.push(dimmer);
+    eitherWay.push(dimmer, lerpArgb(color, other, i / steps));
   }
-  const candidates = mixes(unlit).concat(mixes(lit_)).filter(apart);
+  const stillSeen = Math.min(faintestUnlit, onGrounds(color));
+  const dim = towardsUnlit.find((c) => apart(c) && onGrounds(c) >= stillSeen);
+  if (dim !== undefined) return dim;
+  const standsOut = eitherWay.find((c) => apart(c) && onGrounds(c) >= min);
+  if (standsOut !== undefined) return standsOut;
+  const candidates = eitherWay.filter(apart);
   if (candidates.length === 0) return contrastRatio(white, lit) >= contrastRatio(black, lit) ? white : black;
   return candidates.reduce((x, y) => (onGrounds(y) > onGrounds(x) ? y : x));
 }
