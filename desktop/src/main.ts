@@ -9,6 +9,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import WebKit2 from "gi://WebKit2?version=4.1";
 import type { ShellAction } from "../../src/platform/desktop/bridge_protocol";
+import { keepAppEntry } from "./app_entry";
 import { registerAppScheme } from "./app_scheme";
 import { Bridge } from "./bridge";
 import { describe, fail, isVerbose, log, monotonicMs, setVerbose } from "./log";
@@ -121,6 +122,8 @@ class Shell {
       this._app.get_dbus_connection()?.flush_sync(null);
       return 0;
     }
+    // Before any window, so that the desktop knows the entry when the first one appears.
+    keepAppEntry(appId, script, root);
     this._startActions = actions;
     this._startHidden = hidden || (actions.length > 0 && !actions.some((a) => a.kind === "settings"));
     if (hidden && actions.length === 0) {

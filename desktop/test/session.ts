@@ -46,7 +46,7 @@ Section "ServerFlags"
 EndSection
 `;
 
-function busConf(type: "session" | "system", socket: string): string {
+export function busConf(type: "session" | "system", socket: string): string {
   // No service directories: nothing is activated, so only our stand-ins answer.
   return `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
 <busconfig>
@@ -163,15 +163,15 @@ export class DesktopSession {
   readonly dir = mkdtempSync(join(tmpdir(), "tenebrix-desktop-"));
   readonly display = freeDisplay();
   env: NodeJS.ProcessEnv = {};
-  private readonly _procs: { name: string; proc: ChildProcess }[] = [];
+  protected readonly _procs: { name: string; proc: ChildProcess }[] = [];
   private _shell: ChildProcess | null = null;
   /** Every line the shell wrote, in order. */
   readonly shellLog: string[] = [];
   private _logWaiters: (() => void)[] = [];
 
-  constructor(private readonly _options: SessionOptions = {}) {}
+  constructor(protected readonly _options: SessionOptions = {}) {}
 
-  private _start(name: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = this.env, log?: (line: string) => void): ChildProcess {
+  protected _start(name: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = this.env, log?: (line: string) => void): ChildProcess {
     const proc = spawn(cmd, args, { env, stdio: ["ignore", "pipe", "pipe"] });
     const onData = (chunk: Buffer) => {
       for (const line of chunk.toString("utf8").split("\n")) if (line.trim() !== "") log?.(line);
@@ -184,7 +184,7 @@ export class DesktopSession {
   }
 
   async start(): Promise<void> {
-    DesktopSession._live.add(this);
+    this._track();
     const dir = this.dir;
     writeFileSync(join(dir, "xorg.conf"), xorgConf);
     writeFileSync(join(dir, "session.conf"), busConf("session", join(dir, "session.sock")));
@@ -223,6 +223,11 @@ export class DesktopSession {
     const standIns = this._start("stand-ins", "gjs", ["-m", join(here, "stand_ins.js"), ...(this._options.watcher === false ? ["--no-watcher"] : [])]);
     void standIns;
     await waitFor("the stand-ins", () => this.standIns("State").then(() => true));
+  }
+
+  /** Counts this session among those `stopAll` ends. */
+  protected _track(): void {
+    DesktopSession._live.add(this);
   }
 
   /** Unplugs the second monitor (its output switched off). */

@@ -20,7 +20,7 @@ export function execArgument(arg: string): string {
 }
 
 /** The program that runs the shell at `script`: the `tenebrix` command where the package put it. */
-function programFor(script: string): string[] {
+export function programFor(script: string): string[] {
   return script.startsWith(installedShare) ? ["tenebrix"] : ["gjs", "-m", script];
 }
 

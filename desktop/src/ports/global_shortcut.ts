@@ -1,11 +1,14 @@
 // The global shortcut: two key combinations grabbed across the X session with Keybinder (the
 // plain one and the same with Shift), whose presses go to the page. Wayland lets no application
-// grab keys, and a combination another program holds cannot be grabbed: both are answered as such.
+// grab keys: on GNOME the combinations become the desktop's own custom shortcuts instead (see
+// gnome_keybindings.ts), elsewhere that is answered as unsupported. A combination another program
+// holds cannot be grabbed, and is answered as taken.
 import Gdk from "gi://Gdk?version=3.0";
 import GLib from "gi://GLib";
 import type { ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
 import type { BridgeHandlers } from "../bridge";
 import { describe, log } from "../log";
+import { gnomeKeybindingsAvailable, removeGnomeKeybindings, setGnomeKeybindings } from "./gnome_keybindings";
 
 interface KeybinderModule {
   init(): void;
@@ -61,8 +64,17 @@ export class GlobalShortcut {
 
   private async _set(plain: string | null, shifted: string | null): Promise<Answer> {
     this._unbind();
-    if (plain === null || shifted === null) return { state: "off" };
     const why = this._unsupported();
+    if (why !== null && gnomeKeybindingsAvailable()) {
+      if (plain === null || shifted === null) {
+        removeGnomeKeybindings();
+        return { state: "off" };
+      }
+      const answer = setGnomeKeybindings(plain, shifted);
+      log(answer.state === "on" ? `Global shortcut ${plain} and ${shifted} ${answer.detail}` : `Global shortcut: ${answer.detail}`);
+      return answer;
+    }
+    if (plain === null || shifted === null) return { state: "off" };
     if (why !== null) return { state: "unsupported", detail: why };
     let keybinder: KeybinderModule;
     try {

@@ -13,6 +13,7 @@ import type { BridgeOverlayInput, BridgeOverlayLayer, BridgeOverlayView, ShellEv
 import type { BridgeHandlers } from "../bridge";
 import { log, monotonicMs } from "../log";
 import { monitors, type MonitorRecord } from "./displays";
+import { presentNow } from "./focus";
 import { domKey } from "./keys";
 
 interface Layer {
@@ -299,7 +300,7 @@ export class OverlayWindows {
         this._grabTimer = null;
         return GLib.SOURCE_REMOVE;
       }
-      first.window.present();
+      presentNow(first.window);
       const seat = Gdk.Display.get_default()!.get_default_seat();
       const status = seat.grab(gdkWindow, Gdk.SeatCapabilities.ALL, false, this._cursor, null, null);
       if (status === Gdk.GrabStatus.SUCCESS) {
