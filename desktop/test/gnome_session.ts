@@ -19,9 +19,6 @@ export const gnomeMonitors = {
   second: { name: "Meta-1", x: 1600, y: 0, width: 1280, height: 1024 },
 } as const;
 
-/** The packages the session needs beyond the Xorg desktop's (Debian 12). */
-export const gnomePackages = ["gnome-shell", "gnome-shell-extension-appindicator", "xwayland", "gnome-session", "xdg-desktop-portal", "xdg-desktop-portal-gnome"];
-
 const sessionFile = `[GNOME Session]
 Name=Tenebrix checks
 RequiredComponents=org.gnome.Shell;org.gnome.SettingsDaemon.ScreensaverProxy;org.gnome.SettingsDaemon.MediaKeys;

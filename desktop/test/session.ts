@@ -4,7 +4,7 @@
 // and the shell itself. Every process started here is ended by `stop`, by its own id.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -81,9 +81,22 @@ function runBuffer(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise
   });
 }
 
-/** Polls `probe` every 50 ms until it answers something other than undefined, or fails after `ms`. */
-export async function waitFor<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, ms = 10_000): Promise<T> {
-  const deadline = Date.now() + ms;
+/**
+ * How much longer than on an idle machine things take now: the load per core over the last
+ * minute, from 1 (idle) to 4. A busy CI machine runs the same steps, only slower.
+ */
+export function slowness(): number {
+  return Math.min(4, Math.max(1, loadavg()[0]! / Math.max(1, availableParallelism())));
+}
+
+/**
+ * Polls `probe` every 50 ms until it answers something other than undefined, or fails after `ms`
+ * (stretched by the machine's load). A process given as `alive` that ends first fails the wait at
+ * once, with what it wrote: a wait is for something slow, never for something gone.
+ */
+export async function waitFor<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, ms = 10_000, alive?: Started): Promise<T> {
+  const limit = Math.round(ms * slowness());
+  const deadline = Date.now() + limit;
   let last: unknown;
   for (;;) {
     try {
@@ -92,9 +105,18 @@ export async function waitFor<T>(what: string, probe: () => Promise<T | undefine
     } catch (error) {
       last = error;
     }
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ""}`);
+    if (alive && (alive.proc.exitCode !== null || alive.proc.signalCode !== null))
+      throw new Error(`${alive.name} ended (${alive.proc.exitCode ?? alive.proc.signalCode}) while waiting for ${what}:\n${alive.output.slice(-15).join("\n")}`);
+    if (Date.now() > deadline) throw new Error(`timed out after ${limit} ms waiting for ${what}${last ? `: ${String(last)}` : ""}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** A process a session started, with the last lines it wrote. */
+export interface Started {
+  readonly name: string;
+  readonly proc: ChildProcess;
+  readonly output: string[];
 }
 
 /** Display numbers taken by sessions of this process, whose servers may not have made their lock yet. */
@@ -161,9 +183,10 @@ export class DesktopSession {
   }
 
   readonly dir = mkdtempSync(join(tmpdir(), "tenebrix-desktop-"));
-  readonly display = freeDisplay();
+  /** The X display's number; another is taken when a server of another checkout got there first. */
+  display = freeDisplay();
   env: NodeJS.ProcessEnv = {};
-  protected readonly _procs: { name: string; proc: ChildProcess }[] = [];
+  protected readonly _procs: Started[] = [];
   private _shell: ChildProcess | null = null;
   /** Every line the shell wrote, in order. */
   readonly shellLog: string[] = [];
@@ -172,15 +195,27 @@ export class DesktopSession {
   constructor(protected readonly _options: SessionOptions = {}) {}
 
   protected _start(name: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = this.env, log?: (line: string) => void): ChildProcess {
+    return this._started(name, cmd, args, env, log).proc;
+  }
+
+  /** Starts a process of the session; its last lines are kept for the error of a wait it fails. */
+  protected _started(name: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = this.env, log?: (line: string) => void): Started {
     const proc = spawn(cmd, args, { env, stdio: ["ignore", "pipe", "pipe"] });
+    const output: string[] = [];
+    const onLine = (line: string) => {
+      output.push(line);
+      if (output.length > 50) output.shift();
+      log?.(line);
+    };
     const onData = (chunk: Buffer) => {
-      for (const line of chunk.toString("utf8").split("\n")) if (line.trim() !== "") log?.(line);
+      for (const line of chunk.toString("utf8").split("\n")) if (line.trim() !== "") onLine(line);
     };
     proc.stdout!.on("data", onData);
     proc.stderr!.on("data", onData);
-    proc.on("error", (error) => log?.(`${name} failed to start: ${error.message}`));
-    this._procs.push({ name, proc });
-    return proc;
+    proc.on("error", (error) => onLine(`${name} failed to start: ${error.message}`));
+    const started = { name, proc, output };
+    this._procs.push(started);
+    return started;
   }
 
   async start(): Promise<void> {
@@ -189,11 +224,10 @@ export class DesktopSession {
     writeFileSync(join(dir, "xorg.conf"), xorgConf);
     writeFileSync(join(dir, "session.conf"), busConf("session", join(dir, "session.sock")));
     writeFileSync(join(dir, "system.conf"), busConf("system", join(dir, "system.sock")));
-    const display = `:${this.display}`;
     this.env = {
       PATH: process.env.PATH,
       HOME: dir,
-      DISPLAY: display,
+      DISPLAY: `:${this.display}`,
       DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(dir, "session.sock")}`,
       DBUS_SYSTEM_BUS_ADDRESS: `unix:path=${join(dir, "system.sock")}`,
       XDG_DATA_HOME: join(dir, "data"),
@@ -207,22 +241,41 @@ export class DesktopSession {
       TENEBRIX_TEST_HOOKS: "1",
       TENEBRIX_DIST: process.env.TENEBRIX_DIST ?? join(repo, "dist-desktop-test"),
     };
-    this._start("Xorg", "Xorg", [display, "-config", join(dir, "xorg.conf"), "-noreset", "-nolisten", "tcp", "-logfile", join(dir, "xorg.log")]);
-    await waitFor("the X server", () => (existsSync(`/tmp/.X11-unix/X${this.display}`) ? true : undefined), 15_000);
-    await waitFor("xrandr", () => run("xrandr", ["--query"], this.env).then(() => true));
+    const xorg = await this._startXorg();
+    await waitFor("xrandr", () => run("xrandr", ["--query"], this.env).then(() => true), 10_000, xorg);
     await this._twoMonitors();
     await run("xsetroot", ["-solid", `rgb:${rootColour.map((c) => c.toString(16)).join("/")}`], this.env);
 
-    this._start("session bus", "dbus-daemon", ["--config-file", join(dir, "session.conf"), "--nofork"]);
-    this._start("system bus", "dbus-daemon", ["--config-file", join(dir, "system.conf"), "--nofork"]);
-    await waitFor("the buses", () => (existsSync(join(dir, "session.sock")) && existsSync(join(dir, "system.sock")) ? true : undefined));
+    const sessionBus = this._started("session bus", "dbus-daemon", ["--config-file", join(dir, "session.conf"), "--nofork"]);
+    const systemBus = this._started("system bus", "dbus-daemon", ["--config-file", join(dir, "system.conf"), "--nofork"]);
+    await waitFor("the session bus", () => (existsSync(join(dir, "session.sock")) ? true : undefined), 10_000, sessionBus);
+    await waitFor("the system bus", () => (existsSync(join(dir, "system.sock")) ? true : undefined), 10_000, systemBus);
     if (this._options.logind !== false) {
-      this._start("logind", "/lib/systemd/systemd-logind", []);
-      await waitFor("logind", () => run("systemd-inhibit", ["--list", "--no-pager"], this.env).then(() => true));
+      const logind = this._started("logind", "/lib/systemd/systemd-logind", []);
+      await waitFor("logind", () => run("systemd-inhibit", ["--list", "--no-pager"], this.env).then(() => true), 10_000, logind);
     }
-    const standIns = this._start("stand-ins", "gjs", ["-m", join(here, "stand_ins.js"), ...(this._options.watcher === false ? ["--no-watcher"] : [])]);
-    void standIns;
-    await waitFor("the stand-ins", () => this.standIns("State").then(() => true));
+    const standIns = this._started("stand-ins", "gjs", ["-m", join(here, "stand_ins.js"), ...(this._options.watcher === false ? ["--no-watcher"] : [])]);
+    await waitFor("the stand-ins", () => this.standIns("State").then(() => true), 10_000, standIns);
+  }
+
+  /**
+   * Starts Xorg and waits for its socket for as long as it runs: a busy machine only makes it
+   * slower. A server that ends because another checkout's took the display number first is
+   * started again on another number; any other end fails with the server's own words.
+   */
+  private async _startXorg(): Promise<Started> {
+    for (let attempt = 1; ; attempt++) {
+      const xorg = this._started("Xorg", "Xorg", [`:${this.display}`, "-config", join(this.dir, "xorg.conf"), "-noreset", "-nolisten", "tcp", "-logfile", join(this.dir, "xorg.log")]);
+      try {
+        await waitFor("the X server", () => (existsSync(`/tmp/.X11-unix/X${this.display}`) ? true : undefined), 30_000, xorg);
+        return xorg;
+      } catch (error) {
+        const taken = xorg.proc.exitCode !== null && xorg.output.some((line) => /already active|Cannot establish any listening sockets/.test(line));
+        if (!taken || attempt === 5) throw error;
+        this.display = freeDisplay();
+        this.env.DISPLAY = `:${this.display}`;
+      }
+    }
   }
 
   /** Counts this session among those `stopAll` ends. */
