@@ -155,12 +155,26 @@ const checks: Check[] = [
     },
   },
   {
+    name: "the monitors are named by Mutter's connector and model, as in every GNOME session, not by XWayland's outputs",
+    run: async (s) => {
+      const g = s as GnomeSession;
+      for (const m of [monitors.primary, monitors.second]) {
+        const id = `${m.width}x${m.height}@${m.x},${m.y}`;
+        await g.waitForLog(new RegExp(`DisplayInfo\\(id=${id}, name=MetaVirtualMonitor \\(${m.name}\\)`));
+      }
+      const xwayland = g.shellLog.filter((l) => /XWAYLAND\d/.test(l));
+      assert(xwayland.length === 0, xwayland.join("\n"));
+    },
+  },
+  {
     name: "--dim from a second launch covers both monitors and the top bar; the tray shows it; logind and GNOME's session inhibit idle",
     run: async (s) => {
       const g = s as GnomeSession;
       await g.secondLaunch(["--dim"]);
       await until("both monitors and the top bar covered", () => bothCovered(g));
       await until("the tray's overlay state", async () => (await tray(g)).menu?.[0]?.label === "Status: Overlay Active");
+      const layers = Object.keys((await g.shellState()).overlay).sort().join(",");
+      assert(layers === `${monitors.primary.name},${monitors.second.name}`, `the layer's windows are on ${layers}`);
       await until("logind's inhibitor", () => logindHolds(g));
       await until("GNOME's idle inhibitor", () => g.sessionIdleInhibited());
       await until("the wake-lock line", async () => (await g.page(wakeLockLine)) === "System kept awake");

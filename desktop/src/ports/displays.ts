@@ -1,8 +1,10 @@
 // The machine's monitors from GDK: the model (or, without one, the connector) as the name, the
-// geometry in desktop coordinates and the scale; the page hears of every change.
+// geometry in desktop coordinates and the scale; the page hears of every change. Where GNOME's
+// Mutter runs, its connector and model name each monitor, as they do in every GNOME session.
 import Gdk from "gi://Gdk?version=3.0";
 import type { BridgeDisplay } from "../../../src/platform/desktop/bridge_protocol";
 import type { BridgeHandlers } from "../bridge";
+import { mutterMonitors } from "./mutter_displays";
 
 export interface MonitorRecord extends BridgeDisplay {
   readonly monitor: Gdk.Monitor;
@@ -15,12 +17,14 @@ export function monitors(): MonitorRecord[] {
   const screen = display.get_default_screen();
   const primary = display.get_primary_monitor();
   const found: MonitorRecord[] = [];
+  const mutter = mutterMonitors();
   for (let i = 0; i < display.get_n_monitors(); i++) {
     const monitor = display.get_monitor(i);
     if (monitor === null) continue;
     const g = monitor.get_geometry();
-    const connector = screen.get_monitor_plug_name(i) ?? "";
-    const model = monitor.get_model() ?? "";
+    const known = mutter?.find((m) => m.x === g.x && m.y === g.y);
+    const connector = known?.connector ?? screen.get_monitor_plug_name(i) ?? "";
+    const model = known ? known.model : monitor.get_model() ?? "";
     const id = connector || `${model || "monitor"}@${g.x},${g.y}`;
     found.push({
       id,
