@@ -7,7 +7,7 @@
 // and the checks' time, and "N passed, N failed"; exits non-zero when any failed.
 import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
-import { fieldValue, focusField, pageScript, pick, shows, sliderKey, wakeLockLine } from "./page_helpers";
+import { fieldValue, focusField, pageScript, pick, postRaw, shows, sliderKey, wakeLockLine } from "./page_helpers";
 import { GnomeSession, gnomeMonitors as monitors } from "./gnome_session";
 import { DesktopSession, run, runChecks, waitFor, type Check } from "./session";
 
@@ -155,15 +155,20 @@ const checks: Check[] = [
     },
   },
   {
-    name: "the monitors are named by Mutter's connector and model, as in every GNOME session, not by XWayland's outputs",
+    name: "the monitors are named by Mutter's connector and model, as in every GNOME session; XWayland's names stay theirs for settings stored under them",
     run: async (s) => {
       const g = s as GnomeSession;
       for (const m of [monitors.primary, monitors.second]) {
-        const id = `${m.width}x${m.height}@${m.x},${m.y}`;
-        await g.waitForLog(new RegExp(`DisplayInfo\\(id=${id}, name=MetaVirtualMonitor \\(${m.name}\\)`));
+        const name = `MetaVirtualMonitor (${m.name})`;
+        await g.waitForLog(new RegExp(`DisplayInfo\\(id=${name.replace(/[()]/g, "\\$&")}_${m.width}x${m.height}, name=${name.replace(/[()]/g, "\\$&")}, `));
       }
       const xwayland = g.shellLog.filter((l) => /XWAYLAND\d/.test(l));
       assert(xwayland.length === 0, xwayland.join("\n"));
+      const answer = (await g.page(postRaw(JSON.stringify({ port: "displays", method: "list" })))) as { reply?: unknown };
+      const reply = (typeof answer.reply === "string" ? JSON.parse(answer.reply) : answer.reply) as { value: { id: string; formerNames?: string[] }[] };
+      const list = reply.value;
+      const former = list.map((d) => `${d.id}: ${(d.formerNames ?? []).join(",")}`).join("; ");
+      assert(former === `${monitors.primary.name}: XWAYLAND0; ${monitors.second.name}: XWAYLAND1`, `the shell listed ${former}`);
     },
   },
   {
@@ -212,6 +217,25 @@ const checks: Check[] = [
       await g.probe("Keys", "s", "a");
       await until("the layer lifted", () => lifted(g));
       await layerGone(g);
+    },
+  },
+  {
+    name: "with a Wayland-native window focused, the layer from the tray and from --dim takes the keyboard: a key lifts it and reaches no other window",
+    run: async (s) => {
+      const g = s as GnomeSession;
+      const other = new OtherWindow(g);
+      try {
+        for (const show of [() => dim(g), () => g.secondLaunch(["--dim"]).then(() => until("both monitors and the top bar covered", () => bothCovered(g)))]) {
+          await other.focus(g);
+          await show();
+          await g.probe("Keys", "s", "space");
+          await until("the layer lifted", () => lifted(g));
+          assert(other.keys.length === 0, `the other window received ${other.keys.join(" ")}`);
+          await layerGone(g);
+        }
+      } finally {
+        other.stop();
+      }
     },
   },
   {

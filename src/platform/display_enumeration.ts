@@ -17,6 +17,11 @@ export interface RawDisplay {
    * the one it would list. Absent where the platform does not tell.
    */
   readonly holdsWindow?: boolean;
+  /**
+   * Other names the platform has given this display (the desktop named it otherwise before, or in
+   * another kind of session): settings stored under them belong to it. Absent where there are none.
+   */
+  readonly formerNames?: readonly string[];
 }
 
 /** The platform's list of connected displays. Both operations may fail with a `DisplayEnumerationError`. */

@@ -224,6 +224,10 @@ describe("earlier identifiers of the listed displays", () => {
       ["Display 1_1280x1024", "Side_1280x1024"],
     ]],
     ["none that a listed display has itself", [raw("s", 800, 600, { holdsWindow: true })], [["800x600@0,0", "Display 1_800x600"]]],
+    ["the former names' (another session's name of the same monitor)", [raw("m", 1600, 900, { name: "DELL U2720Q (DP-1)", formerNames: ["XWAYLAND0"] })], [
+      ["1600x900@0,0", "DELL U2720Q (DP-1)_1600x900"],
+      ["XWAYLAND0_1600x900", "DELL U2720Q (DP-1)_1600x900"],
+    ]],
     ["no size-and-place form for a display with no number for its place", [raw("s", 800, 600, { name: "N", visiblePosition: { x: 0, y: NaN } })], []],
   ])("pairs %s with its identifier", async (_, displays, pairs) => {
     expect(await listed(displays)).toEqual(pairs);

@@ -27,12 +27,14 @@ export function displayId(name: string, width: number, height: number): string {
  * - the size-and-place form "2560x1440@1920,0" that one version gave every display;
  * - "Display 1_WxH", the identifier of the window's screen standing in alone where the browser
  *   listed no other, for the display that holds the window now (`holdingWindow`, positions in
- *   the list), which has the same size and place as that stand-in had.
+ *   the list), which has the same size and place as that stand-in had;
+ * - "NAME_WxH" for each of the display's former names (`formerNames`, by position in the list).
  * An identifier that a listed display has itself is never paired: its settings are that display's.
  */
 export function earlierDisplayIds(
   displays: readonly DisplayInfo[],
   holdingWindow: readonly number[] = [],
+  formerNames: readonly (readonly string[] | undefined)[] = [],
 ): [earlier: string, id: string][] {
   const size = (d: DisplayInfo) => `${wholeText(d.width)}x${wholeText(d.height)}`;
   const pairs: [string, string][] = displays
@@ -42,6 +44,9 @@ export function earlierDisplayIds(
     const d = displays[i];
     if (d) pairs.push([`Display 1_${size(d)}`, d.id]);
   }
+  displays.forEach((d, i) => {
+    for (const name of formerNames[i] ?? []) pairs.push([displayId(name, d.width, d.height), d.id]);
+  });
   const present = new Set(displays.map((d) => d.id));
   return pairs.filter(([earlier]) => !present.has(earlier));
 }
@@ -141,7 +146,7 @@ export class DisplayService {
         return new DisplayInfo(displayId(name, width, height), name, x, y, width, height, d.id === primary.id);
       });
       const holding = all.flatMap((d, i) => (d.holdsWindow ? [i] : []));
-      earlierIds = earlierDisplayIds(fresh, holding);
+      earlierIds = earlierDisplayIds(fresh, holding, all.map((d) => d.formerNames));
     } catch (e) {
       this._log.info(`[DisplayService] Error enumerating displays: ${failureText(e)}`);
       this._lastFailure = {

@@ -23,12 +23,16 @@ export function monitors(): MonitorRecord[] {
     if (monitor === null) continue;
     const g = monitor.get_geometry();
     const known = mutter?.find((m) => m.x === g.x && m.y === g.y);
-    const connector = known?.connector ?? screen.get_monitor_plug_name(i) ?? "";
-    const model = known ? known.model : monitor.get_model() ?? "";
-    const id = connector || `${model || "monitor"}@${g.x},${g.y}`;
+    const gdkConnector = screen.get_monitor_plug_name(i) ?? "";
+    const gdkName = nameOf(monitor.get_model() ?? "", gdkConnector, i);
+    const connector = known?.connector ?? gdkConnector;
+    const name = known ? nameOf(known.model, known.connector, i) : gdkName;
+    const id = connector || `${monitor.get_model() || "monitor"}@${g.x},${g.y}`;
     found.push({
       id,
-      name: model && model !== connector ? `${model} (${connector || i + 1})` : connector || model,
+      name,
+      // Settings made while GDK's name was shown (XWayland's "XWAYLAND0") stay this monitor's.
+      ...(gdkName !== "" && gdkName !== name ? { formerNames: [gdkName] } : {}),
       x: g.x,
       y: g.y,
       width: g.width,
@@ -39,6 +43,11 @@ export function monitors(): MonitorRecord[] {
     });
   }
   return found;
+}
+
+/** "MODEL (CONNECTOR)", or the one of them there is. */
+function nameOf(model: string, connector: string, index: number): string {
+  return model && model !== connector ? `${model} (${connector || index + 1})` : connector || model;
 }
 
 export class Displays {

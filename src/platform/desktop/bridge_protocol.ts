@@ -55,6 +55,8 @@ export interface BridgeDisplay {
   readonly height: number;
   readonly scale: number;
   readonly primary: boolean;
+  /** The names the shell gave this display otherwise (GDK's, where the desktop names it itself). */
+  readonly formerNames?: readonly string[];
 }
 
 /** Why the shell could not keep the system awake, per inhibitor. */

@@ -56,5 +56,6 @@ function raw(d: BridgeDisplay): RawDisplay {
     size: { width: d.width, height: d.height },
     visiblePosition: { x: d.x, y: d.y },
     scaleFactor: d.scale,
+    ...(d.formerNames && d.formerNames.length > 0 ? { formerNames: d.formerNames } : {}),
   };
 }
