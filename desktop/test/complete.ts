@@ -90,6 +90,26 @@ function undecodableFile(): Buffer {
 const press = (label: string) =>
   pageScript(`const b = [...document.querySelectorAll("button")].find((e) => e.textContent.trim() === ${JSON.stringify(label)}); if (!b) throw new Error("no button " + ${JSON.stringify(label)}); b.click(); return true;`);
 
+/** Presses Copy Log on the open Dev Log from the keyboard and compares the system clipboard with the rows. */
+async function copyLog(s: DesktopSession): Promise<void> {
+  await until("the Dev Log", async () => (await s.page(pageScript(`return document.querySelector('[aria-label="Copy Log"]') !== null;`))) === true);
+  const shown = (await s.page(
+    pageScript(`
+    const first = document.querySelector('[role="listitem"]');
+    document.querySelector('[aria-label="Copy Log"]').focus();
+    return { total: Number(first.getAttribute("aria-setsize")), first: first.textContent };
+  `),
+  )) as { total: number; first: string };
+  const [windowId] = (await s.xdotool("search", "--onlyvisible", "--name", "^Tenebrix$")).trim().split("\n");
+  assert(windowId, "no settings window");
+  await s.xdotool("windowfocus", "--sync", windowId);
+  await s.xdotool("key", "Return");
+  await until("the copy said", async () => (await s.page(shows(`Copied ${shown.total} log entries to the clipboard.`))) === true);
+  const read = "imports.gi.versions.Gtk = '3.0'; const { Gtk, Gdk } = imports.gi; Gtk.init(null); print(Gtk.Clipboard.get(Gdk.Atom.intern(\"CLIPBOARD\", false)).wait_for_text() ?? '');";
+  const lines = (await run("gjs", ["-c", read], s.env)).replace(/\n$/, "").split("\n");
+  assert(lines.length === shown.total && lines[0] === shown.first, `clipboard ${lines.length} lines, first ${JSON.stringify(lines[0])}; shown ${JSON.stringify(shown)}`);
+}
+
 const checks: Check[] = [
   {
     name: "Launch at Login writes the login entry that starts this shell hidden, and removes it",
@@ -243,6 +263,18 @@ const checks: Check[] = [
       from = s.shellLog.length;
       await s.xdotool("key", "ctrl+alt+shift+d");
       await logFrom(s, /\[GlobalShortcut\] Ctrl\+Alt\+Shift\+D: keeping awake stopped/, from);
+    },
+  },
+  {
+    name: "Copy Log in the Dev Log, pressed from the keyboard, puts every entry on the system clipboard, one a line",
+    run: async (s) => {
+      await s.page(`location.hash = "#/logs"; return true;`);
+      try {
+        await copyLog(s);
+      } finally {
+        await s.page(`location.hash = "#/"; return true;`);
+        await until("the settings again", async () => (await s.page(shows("Monitor Configuration"))) === true);
+      }
     },
   },
   {
