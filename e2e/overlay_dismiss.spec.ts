@@ -336,3 +336,25 @@ test.describe("on a phone", () => {
     expect(await bandBelow()).toBeLessThan(1);
   });
 });
+
+test.describe("on a 12-hour clock", () => {
+  test.use({ locale: "en-US" });
+
+  test("the password prompt says when its field opens again on that clock", async ({ page }) => {
+    await start(page, { dismissMode: "password", dismissPassword: "plain from before" });
+    await pause(page);
+    await idleUntilOverlay(page);
+    await page.keyboard.press("Escape");
+    const field = page.getByLabel("Password", { exact: true });
+    await expect(field).toBeFocused();
+    for (let i = 1; i <= 5; i++) {
+      await page.keyboard.type(`guess ${i}`);
+      await page.keyboard.press("Enter");
+      await expect(field).not.toHaveAttribute("aria-busy", "true");
+    }
+    const opensAt = new Date((await page.evaluate(() => Date.now())) + 30_000);
+    const h = opensAt.getHours();
+    const time = `${h % 12 === 0 ? 12 : h % 12}:${[opensAt.getMinutes(), opensAt.getSeconds()].map((n) => String(n).padStart(2, "0")).join(":")} ${h < 12 ? "AM" : "PM"}`;
+    await expect(page.getByTestId("overlay-prompt")).toContainText(`opens again at ${time}`);
+  });
+});

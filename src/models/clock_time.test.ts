@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatClock, parseClock } from "./clock_time";
+import { formatClock, formatClockSeconds, parseClock } from "./clock_time";
 
 describe("parseClock", () => {
   it.each([
@@ -37,4 +37,11 @@ it.each([
   expect(formatClock(minutes, "h12")).toBe(h12);
   expect(parseClock(h23)).toBe(minutes);
   expect(parseClock(h12)).toBe(minutes);
+});
+
+it("formatClockSeconds writes a moment to the second on either clock", () => {
+  const at = new Date(2026, 2, 9, 14, 5, 9).getTime();
+  expect(formatClockSeconds(at, "h23")).toBe("14:05:09");
+  expect(formatClockSeconds(at, "h12")).toBe("2:05:09 PM");
+  expect(formatClockSeconds(new Date(2026, 2, 9, 0, 0, 7).getTime(), "h12")).toBe("12:00:07 AM");
 });

@@ -27,10 +27,18 @@ const two = (n: number) => String(n).padStart(2, "0");
 
 /** Minutes after midnight (0 to 1439) as the shown clock writes them: "09:05" or "9:05 AM". */
 export function formatClock(minutes: number, cycle: HourCycle = shownCycle): string {
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  if (cycle === "h23") return `${two(h)}:${two(m)}`;
-  return `${h % 12 === 0 ? 12 : h % 12}:${two(m)} ${h < 12 ? "AM" : "PM"}`;
+  return clockText(Math.floor(minutes / 60), `${two(minutes % 60)}`, cycle);
+}
+
+/** A moment's local time of day to the second, on the shown clock: "14:05:09" or "2:05:09 PM". */
+export function formatClockSeconds(ms: number, cycle: HourCycle = shownCycle): string {
+  const d = new Date(ms);
+  return clockText(d.getHours(), `${two(d.getMinutes())}:${two(d.getSeconds())}`, cycle);
+}
+
+function clockText(hours: number, rest: string, cycle: HourCycle): string {
+  if (cycle === "h23") return `${two(hours)}:${rest}`;
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${rest} ${hours < 12 ? "AM" : "PM"}`;
 }
 
 /**

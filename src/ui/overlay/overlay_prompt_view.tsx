@@ -4,6 +4,7 @@
 import { forwardRef, useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from "react";
 import { promptHint, promptStatus } from "./overlay_prompt";
 import { longPressMs, type OverlaySession, type OverlayView } from "./overlay_session";
+import { formatClockSeconds } from "../../models/clock_time";
 
 const dim = "#9a9a9a";
 
@@ -63,12 +64,6 @@ function HoldProgress({ endsAt }: { endsAt: number }) {
       <div ref={fill} style={{ height: "100%", background: dim, transformOrigin: "left", transform: "scaleX(0)" }} />
     </div>
   );
-}
-
-/** A time of day with its seconds, as the prompt says when its field opens again. */
-function clockTime(ms: number): string {
-  const d = new Date(ms);
-  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, "0")).join(":");
 }
 
 /**
@@ -255,7 +250,7 @@ function useAnnouncement(view: OverlayView): { text: string; waitEnded: boolean 
   if (view.checking) return say("Checking…");
   if (waiting) {
     const why = view.error === null ? "Too many wrong tries." : `${view.error}.`;
-    return say(`${why} Wait ${waitAtStart.current} seconds: the field opens again at ${clockTime(view.opensAt)}.`);
+    return say(`${why} Wait ${waitAtStart.current} seconds: the field opens again at ${formatClockSeconds(view.opensAt)}.`);
   }
   if (waitEnded.current) return say("You can try again.");
   return say(view.error ?? "");
