@@ -102,6 +102,27 @@ describe("a keep-awake rule", () => {
     await controller.removeScheduleRule(0);
     expect(extrasStore.extras.schedule).toEqual([]);
   });
+
+  it("is refused a second time, in any order of its weekdays, and a removed one is put back where it was", async () => {
+    const { controller, extrasStore } = setup();
+    const first = rule([1, 5], "07:00-08:00", "keepAwake");
+    const second = rule(workdays, "12:00-13:00", "keepAwake");
+    await controller.addScheduleRule(first);
+    await controller.addScheduleRule(second);
+    expect(() => controller.addScheduleRule({ ...first, days: [5, 1] })).toThrow("This rule is already in the schedule");
+    // The same hours with the other action are another rule.
+    await controller.addScheduleRule({ ...first, action: "dim" });
+    await controller.removeScheduleRule(0);
+    await controller.restoreScheduleRule(0, first);
+    expect(extrasStore.extras.toMap().get("schedule")).toBe("mon,fri 07:00-08:00 keep-awake;mon,tue,wed,thu,fri 12:00-13:00 keep-awake;mon,fri 07:00-08:00 dim");
+    // Put back once only, and at the end when the rules before it are gone meanwhile.
+    await controller.restoreScheduleRule(0, first);
+    expect(controller.state.extras.schedule).toHaveLength(3);
+    await controller.removeScheduleRule(2);
+    await controller.removeScheduleRule(0);
+    await controller.restoreScheduleRule(5, { ...first, action: "dim" });
+    expect(extrasStore.extras.toMap().get("schedule")).toBe("mon,tue,wed,thu,fri 12:00-13:00 keep-awake;mon,fri 07:00-08:00 dim");
+  });
 });
 
 describe("active hours (dim rules)", () => {
