@@ -211,6 +211,10 @@ test("the session menus and the README name the lengths in the same words", asyn
     await page.keyboard.press("Escape");
     await page.clock.runFor(500);
   }
+  // The wait before the layer goes fully black, in the same words.
+  await page.getByRole("combobox", { name: "Go black after" }).click();
+  await expect(page.getByRole("option")).toHaveText(["Off", "1 minute", "2 minutes", "5 minutes", "10 minutes", "15 minutes", "30 minutes", "1 hour"]);
+  await page.keyboard.press("Escape");
   const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8").replace(/\s+/g, " ");
   expect(readme).toContain(`*Dim for…* shows the black layer for ${lengths.slice(0, -1).join(", ")}, ${lengths.at(-1)} or until a time of day`);
 });

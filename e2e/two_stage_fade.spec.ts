@@ -29,13 +29,13 @@ test("the layer fades to the set brightness at the idle time, on to black after 
   await page.goto("/");
   await expect(goBlack(page)).toHaveText("Off");
   await goBlack(page).click();
-  await page.getByRole("option", { name: "2 min" }).click();
-  await expect(goBlack(page)).toHaveText("2 min");
+  await page.getByRole("option", { name: "2 minutes" }).click();
+  await expect(goBlack(page)).toHaveText("2 minutes");
 
   // Stored in the extras box, and in effect after a reload.
   await expect.poll(async () => (await storedBox(page, "extras")).get("goBlackAfterMinutes")).toBe(2);
   await page.goto("/");
-  await expect(goBlack(page)).toHaveText("2 min");
+  await expect(goBlack(page)).toHaveText("2 minutes");
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
   await idleUntilShown(page);

@@ -14,13 +14,17 @@ export type SessionLength =
   | { readonly untilHour: number; readonly untilMinute: number }
   | { readonly untilStopped: true };
 
-/** The fixed lengths offered next to the quick actions, named in words as everywhere else. */
-export const sessionPresets: readonly { readonly label: string; readonly minutes: number }[] = [
-  { label: "15 minutes", minutes: 15 },
-  { label: "30 minutes", minutes: 30 },
-  { label: "1 hour", minutes: 60 },
-  { label: "2 hours", minutes: 120 },
-];
+/** A length of time as the menus and the README name it: "1 minute", "15 minutes", "1 hour", "2 hours". */
+export function durationText(minutes: number): string {
+  const [count, unit] = minutes > 0 && minutes % 60 === 0 ? [minutes / 60, "hour"] : [minutes, "minute"];
+  return `${count} ${unit}${count === 1 ? "" : "s"}`;
+}
+
+/** The fixed lengths offered next to the quick actions. */
+export const sessionPresets: readonly { readonly label: string; readonly minutes: number }[] = [15, 30, 60, 120].map((minutes) => ({
+  label: durationText(minutes),
+  minutes,
+}));
 
 /** One running session. Times are wall-clock microseconds; `endsAt` is null for "until stopped". */
 export interface TimedSession {

@@ -1,4 +1,5 @@
 import { useMemo } from "react";
+import { durationText } from "../../models/timed_session";
 import { extrasProvider } from "../../providers/app_providers";
 import { useNotifier } from "../use_notifier";
 import { DropdownRow } from "./dropdown_row";
@@ -6,7 +7,7 @@ import { DropdownRow } from "./dropdown_row";
 /** The waits offered, in minutes; 0 is off. */
 const choices = [0, 1, 2, 5, 10, 15, 30, 60];
 
-const label = (minutes: number) => (minutes === 0 ? "Off" : `${minutes} min`);
+const label = (minutes: number) => (minutes === 0 ? "Off" : durationText(minutes));
 
 /** "Go black after": the second stage of the layer, from the set brightness on to fully black. */
 export function GoBlackRow() {
