@@ -15,11 +15,13 @@ const icons: Record<TrayIconState, string> = {
   active: "tenebrix-active",
   monitoring: "tenebrix-monitoring",
   disabled: "tenebrix-disabled",
+  awake: "tenebrix-awake",
 };
 const tooltips: Record<TrayIconState, string> = {
   active: "Tenebrix: overlay active",
   monitoring: "Tenebrix: monitoring",
   disabled: "Tenebrix: disabled",
+  awake: "Tenebrix: keeping awake",
 };
 
 export class Tray {
@@ -69,11 +71,12 @@ export class Tray {
 
   handlers(): BridgeHandlers {
     return {
-      "tray.setMenu": ({ entries, state }) => {
+      "tray.setMenu": ({ entries, state, tooltip }) => {
         if (!this._hostPresent) throw new Error("No tray host on this desktop (no StatusNotifierWatcher)");
         this._setEntries(entries);
-        this._indicator.set_icon_full(icons[state], tooltips[state]);
-        this._indicator.set_title(tooltips[state]);
+        const text = tooltip ?? tooltips[state];
+        this._indicator.set_icon_full(icons[state], text);
+        this._indicator.set_title(text);
       },
     };
   }

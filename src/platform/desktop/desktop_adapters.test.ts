@@ -149,6 +149,8 @@ describe("the desktop adapters", () => {
       await tray.setContextMenu([{ kind: "item", label: status, enabled: false }]);
       expect(shell.icon).toBe(icon);
     }
+    await tray.setContextMenu([{ kind: "item", label: "Status: Monitoring", enabled: false }], { icon: "awake", tooltip: "Tenebrix: keeping awake for a keep-awake session until 14:30" });
+    expect([shell.icon, shell.tooltip]).toEqual(["awake", "Tenebrix: keeping awake for a keep-awake session until 14:30"]);
     shell.trayHost = false;
     await expect(tray.setContextMenu([])).rejects.toBeInstanceOf(SystemTrayError);
   });

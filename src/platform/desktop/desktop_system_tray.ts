@@ -1,4 +1,4 @@
-import { SystemTrayError, type SystemTray, type TrayMenuEntry } from "../system_tray";
+import { SystemTrayError, type SystemTray, type TrayLook, type TrayMenuEntry } from "../system_tray";
 import type { TrayIconState } from "./bridge_protocol";
 import { DesktopBridgeError, type ShellConnection } from "./desktop_bridge";
 
@@ -11,13 +11,14 @@ function iconState(entries: readonly TrayMenuEntry[]): TrayIconState {
   return "monitoring";
 }
 
-/** The shell's tray item: the menu is sent whole; the icon and its tooltip follow the status line. */
+/** The shell's tray item: the menu is sent whole, with the icon and tooltip given (else read from the status line). */
 export class DesktopSystemTray implements SystemTray {
   constructor(private readonly _bridge: ShellConnection) {}
 
-  async setContextMenu(entries: readonly TrayMenuEntry[]): Promise<void> {
+  async setContextMenu(entries: readonly TrayMenuEntry[], look?: TrayLook): Promise<void> {
     try {
-      await this._bridge.request("tray.setMenu", { entries: entries.map((e) => ({ ...e })), state: iconState(entries) });
+      const state = look?.icon ?? iconState(entries);
+      await this._bridge.request("tray.setMenu", { entries: entries.map((e) => ({ ...e })), state, ...(look ? { tooltip: look.tooltip } : {}) });
     } catch (error) {
       throw new SystemTrayError(error instanceof DesktopBridgeError ? error.message : String(error), { cause: error });
     }

@@ -21,6 +21,8 @@ export class FakeShell implements BridgeTransport {
   trayHost = true;
   menu: readonly BridgeMenuEntry[] | undefined;
   icon: TrayIconState | undefined;
+  /** The tray item's tooltip, when the app sent one. */
+  tooltip: string | undefined;
   layers: readonly BridgeOverlayLayer[] = [];
   fade = 0;
   /** How far the windows were last painted along the way to black. */
@@ -86,9 +88,10 @@ export class FakeShell implements BridgeTransport {
     switch (name) {
       case "tray.setMenu": {
         if (!this.trayHost) throw new Error("No tray host on this desktop");
-        const a = args as unknown as { entries: BridgeMenuEntry[]; state: TrayIconState };
+        const a = args as unknown as { entries: BridgeMenuEntry[]; state: TrayIconState; tooltip?: string };
         this.menu = a.entries;
         this.icon = a.state;
+        this.tooltip = a.tooltip;
         return undefined;
       }
       case "overlay.show":
