@@ -7,10 +7,15 @@ import Gdk from "gi://Gdk?version=3.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
+import System from "system";
 import WebKit2 from "gi://WebKit2?version=4.1";
 import type { ShellAction } from "../../src/platform/desktop/bridge_protocol";
 import { keepAppEntry } from "./app_entry";
 import { registerAppScheme } from "./app_scheme";
+import { parseCommandLine, usage } from "./command_line";
+import { exportLaunchInterface, handOff } from "./launch";
+import { setWindowIdentity } from "./identity";
+import { HiddenStart } from "./hidden_start";
 import { Bridge } from "./bridge";
 import { describe, fail, isVerbose, log, monotonicMs, setVerbose } from "./log";
 import { AutoStartEntry } from "./ports/autostart";
@@ -42,25 +47,6 @@ const root = GLib.path_get_dirname(GLib.path_get_dirname(here));
 const dist = GLib.getenv("TENEBRIX_DIST") ?? GLib.build_filenamev([root, "dist"]);
 const iconDir = GLib.build_filenamev([root, "desktop", "icons"]);
 
-/** Reads the actions of a command line; unknown options are reported and skipped. */
-export function actionsOf(args: readonly string[]): { actions: ShellAction[]; hidden: boolean; errors: string[] } {
-  const actions: ShellAction[] = [];
-  const errors: string[] = [];
-  let hidden = false;
-  for (const arg of args) {
-    const keepAwake = /^--keep-awake(?:=(\d+))?$/.exec(arg);
-    if (arg === "--dim") actions.push({ kind: "dim" });
-    else if (arg === "--settings") actions.push({ kind: "settings" });
-    else if (arg === "--hidden") hidden = true;
-    else if (keepAwake) {
-      const minutes = keepAwake[1] === undefined ? 60 : Number(keepAwake[1]);
-      if (minutes >= 1 && minutes <= 1440) actions.push({ kind: "keepAwake", minutes });
-      else errors.push(`--keep-awake takes 1 to 1440 minutes, not ${keepAwake[1]}`);
-    } else errors.push(`unknown option ${arg}`);
-  }
-  return { actions, hidden, errors };
-}
-
 class Shell {
   private readonly _app: Gtk.Application;
   private _window: SettingsWindow | null = null;
@@ -77,20 +63,24 @@ class Shell {
   private _screenPainted = false;
   /** The first start asked for no window (a start at login): it lives in the tray. */
   private _startedHidden = false;
-  private _readyOnce = false;
+  private _hiddenStart: HiddenStart | null = null;
   private _startActions: ShellAction[] = [];
   private _startHidden = false;
   private _firstActivation = true;
   /** The core in this process (TENEBRIX_CORE_IN_SHELL=1), instead of in the page. */
   private _core: CoreHost | null = null;
+  private _nextActionId = 1;
+  /** The launches waiting to hear what came of their action. */
+  private readonly _pendingActions = new Map<number, (refusal: string | null) => void>();
 
   constructor() {
     this._app = new Gtk.Application({ application_id: appId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
     this._app.connect("startup", () => this._startup());
     this._app.connect("activate", () => {
       // The first activation is this launch's own: it shows the window unless started hidden.
-      if (this._firstActivation && this._startHidden) log("Started without showing the window");
-      else this._window?.present();
+      if (this._firstActivation && this._startedHidden) log("Started hidden in the tray");
+      else if (this._firstActivation && this._startHidden) log("Started without showing the window");
+      else this._present();
       this._firstActivation = false;
     });
     this._app.connect("shutdown", () => this._shutdown());
@@ -108,34 +98,38 @@ class Shell {
 
   /** Runs the app, or hands the options to the one already running; answers the exit status. */
   run(argv: string[]): number {
-    const { actions, hidden, errors } = actionsOf(argv);
-    for (const error of errors) fail(error);
-    if (errors.length > 0) return 2;
-    this._app.register(null);
-    if (this._app.get_is_remote()) {
-      log(`Handing ${argv.join(" ") || "(no options)"} to the running Tenebrix`);
-      if (actions.length === 0) this._app.activate();
-      for (const a of actions) {
-        if (a.kind === "keepAwake") this._app.activate_action("keep-awake", new GLib.Variant("u", a.minutes));
-        else this._app.activate_action(a.kind, null);
-      }
-      this._app.get_dbus_connection()?.flush_sync(null);
+    const { actions, hidden, help, version: showVersion, error } = parseCommandLine(argv);
+    if (help || showVersion) {
+      print(help ? usage : `tenebrix ${version}`);
       return 0;
     }
-    // Before any window, so that the desktop knows the entry when the first one appears.
-    keepAppEntry(appId, script, root);
+    if (error !== null) {
+      fail(`${error} (see tenebrix --help)`);
+      return 2;
+    }
+    // A later launch hands its options over and ends inside the application's own run, which
+    // unregisters it from the bus as GLib wants.
+    this._app.connect("handle-local-options", () => {
+      this._app.register(null);
+      const connection = this._app.get_dbus_connection();
+      if (!this._app.get_is_remote() || connection === null) {
+        // Before any window, so that the desktop knows the entry when the first one appears.
+        keepAppEntry(appId, script, root);
+        return -1;
+      }
+      log(`Handing ${argv.join(" ") || "(no options)"} to the running Tenebrix`);
+      return handOff(connection, actions);
+    });
     this._startActions = actions;
     this._startHidden = hidden || (actions.length > 0 && !actions.some((a) => a.kind === "settings"));
-    if (hidden && actions.length === 0) {
-      this._startedHidden = true;
-      log("Started hidden in the tray");
-    }
+    if (hidden && actions.length === 0) this._startedHidden = true;
     return this._app.run([appId]);
   }
 
   private _startup(): void {
     GLib.set_prgname("tenebrix");
     GLib.set_application_name("Tenebrix");
+    setWindowIdentity(GLib.build_filenamev([dist, "icon.svg"]), appId);
     // The window is hidden, not closed, while the tray is there: the app keeps running.
     this._app.hold();
     if (coreInShell()) {
@@ -154,6 +148,7 @@ class Shell {
 
     const tray = new Tray(iconDir, (label) => bridge.send({ kind: "trayItemChosen", label }));
     this._tray = tray;
+    if (this._startedHidden) this._hiddenStart = new HiddenStart(tray, () => this._window);
     const overlay = new OverlayWindows((event) => {
       bridge.send(event);
       if (event.kind === "overlayInput") this._tellDismissRequested();
@@ -198,14 +193,15 @@ class Shell {
         bridge.pageReady();
         log(`Page ready after ${Math.round(monotonicMs() - started)} ms`);
         this._pageReady = true;
-        if (this._startedHidden && !tray.hostPresent && !this._readyOnce) {
-          log("Started hidden, but there is no tray to come back from: showing the window");
-          this._window?.present();
-        }
-        this._readyOnce = true;
         return { tray: tray.hostPresent, version };
       },
-      "window.show": () => this._window?.present(),
+      "window.show": () => this._present(),
+      "action.done": ({ id, refusal }) => {
+        const answer = this._pendingActions.get(id);
+        this._pendingActions.delete(id);
+        if (refusal !== null) log(`Refused: ${refusal}`);
+        answer?.(refusal);
+      },
       "log.write": ({ level, message }) => {
         if (isVerbose()) printerr(`[app${level === "error" ? " error" : ""}] ${message}`);
       },
@@ -228,9 +224,11 @@ class Shell {
         runningApps.stop();
         media.stop();
       }
-    });
+    }, () => this._quitByKey());
     bridge.attach(window.view);
     for (const action of this._startActions) this._act(action);
+    const launches = this._app.get_dbus_connection();
+    if (launches !== null) exportLaunchInterface(launches, (action, answer) => this._act(action, answer));
     this._window = window;
     window.window.connect("destroy", () => this._quit());
     const connection = this._app.get_dbus_connection();
@@ -296,12 +294,34 @@ class Shell {
     void core.start().catch((error: unknown) => log(`The core failed to start: ${describe(error)}`));
   }
 
-  /** An action of a later launch, or of this one's command line once the page listens. */
-  private _act(action: ShellAction): void {
+  /**
+   * An action of a later launch, or of this one's command line once the page listens; `answer`
+   * hears whether the app did it or why it refused.
+   */
+  private _act(action: ShellAction, answer?: (refusal: string | null) => void): void {
     log(`Action: ${action.kind}`);
-    if (this._core !== null) return this._core.act(action);
-    if (action.kind === "settings") this._window?.present();
-    this._bridge?.send({ kind: "action", action });
+    if (this._core !== null) return this._core.act(action, answer);
+    if (action.kind === "settings") this._present();
+    if (answer === undefined) return this._bridge?.send({ kind: "action", action });
+    const id = this._nextActionId++;
+    this._pendingActions.set(id, answer);
+    this._bridge?.send({ kind: "action", action, id });
+  }
+
+  /** Shows the window because the user asked for it. */
+  private _present(): void {
+    this._hiddenStart?.userAsked();
+    this._window?.present();
+  }
+
+  /** Ctrl+Q: the app saves what is pending and quits, as the tray's "Quit" does; if it cannot, the shell quits anyway. */
+  private _quitByKey(): void {
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, 5000, () => {
+      log("The app did not quit in time: quitting");
+      this._quit();
+      return GLib.SOURCE_REMOVE;
+    });
+    this._act({ kind: "quit" });
   }
 
   private _quit(): void {
@@ -327,11 +347,14 @@ class Shell {
   }
 }
 
-// The loop ends by itself after quit: ending the process with a web view alive crashes GJS.
+// The loop ends by itself after quit: ending the process with a web view alive crashes GJS. A
+// launch that showed no web view (help, a wrong command line, a hand-off) may end with its status.
 // --verbose (anywhere on the command line): the whole log on standard error, for this process.
 setVerbose(ARGV.includes("--verbose"));
 try {
-  new Shell().run(ARGV.filter((arg) => arg !== "--verbose"));
+  const status = new Shell().run(ARGV.filter((arg) => arg !== "--verbose"));
+  if (status !== 0) System.exit(status);
 } catch (error) {
   fail(`Shell failed: ${describe(error)}`);
+  System.exit(1);
 }

@@ -1,5 +1,6 @@
-// The settings window: the built app in a WebKit view. Closing it hides it while a tray item is
-// there to bring it back; without a tray host closing it quits.
+// The settings window: the built app in a WebKit view. Closing it (or Ctrl+W) hides it while a
+// tray item is there to bring it back; without a tray host closing it quits. Ctrl+Q quits.
+import Gio from "gi://Gio";
 import Gtk from "gi://Gtk?version=3.0";
 import WebKit2 from "gi://WebKit2?version=4.1";
 import { appAddress } from "./app_scheme";
@@ -30,8 +31,23 @@ export class SettingsWindow {
   readonly window: Gtk.ApplicationWindow;
   readonly view: WebKit2.WebView;
 
-  constructor(app: Gtk.Application, manager: WebKit2.UserContentManager, private readonly _canHide: () => boolean, onLoadChanged: (finished: boolean) => void) {
+  constructor(
+    app: Gtk.Application,
+    manager: WebKit2.UserContentManager,
+    private readonly _canHide: () => boolean,
+    onLoadChanged: (finished: boolean) => void,
+    onQuitKey: () => void,
+  ) {
     this.window = new Gtk.ApplicationWindow({ application: app, title: "Tenebrix", default_width: 900, default_height: 760 });
+    // The keys of every GNOME window: they act before the page sees them, in its text fields too.
+    const close = new Gio.SimpleAction({ name: "close" });
+    close.connect("activate", () => this.window.close());
+    this.window.add_action(close);
+    app.set_accels_for_action("win.close", ["<Primary>w"]);
+    const quit = new Gio.SimpleAction({ name: "quit" });
+    quit.connect("activate", () => onQuitKey());
+    app.add_action(quit);
+    app.set_accels_for_action("app.quit", ["<Primary>q"]);
     this.view = new WebKit2.WebView({ user_content_manager: manager, settings: settings() } as Partial<WebKit2.WebView.ConstructorProps>);
     this.view.connect("load-changed", (_v, event) => {
       if (event === WebKit2.LoadEvent.STARTED) onLoadChanged(false);
@@ -67,5 +83,9 @@ export class SettingsWindow {
   present(): void {
     this.window.show();
     this.window.present();
+  }
+
+  hide(): void {
+    this.window.hide();
   }
 }

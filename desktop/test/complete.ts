@@ -464,22 +464,52 @@ async function main(): Promise<void> {
   } finally {
     await m.stop();
   }
-  // A start at login on a desktop without a tray host: the window is the only way in, so it shows.
-  const bare = new DesktopSession({ watcher: false });
-  const name = "a start from the login entry without a tray host shows the window";
-  try {
-    await bare.start();
-    bare.startShell(["--hidden"]);
-    await bare.waitForLog(/Started hidden, but there is no tray to come back from: showing the window/, 30_000);
-    await until("the window shown", async () => (await bare.shellState()).windowVisible);
-    passed++;
-    console.log(`  ok    ${name}`);
-  } catch (error) {
-    failed++;
-    console.log(`  FAIL  ${name}\n        ${error instanceof Error ? error.message : String(error)}`);
-    console.log(bare.shellLog.slice(-30).map((l) => `        | ${l}`).join("\n"));
-  } finally {
-    await bare.stop();
+  // Starts at login, hidden in the tray, on desktops whose panel comes late or never.
+  const hiddenStarts: { name: string; run: (s: DesktopSession) => Promise<void> }[] = [
+    {
+      name: "a start from the login entry waits for a tray host that comes 3 s later, and the window never shows",
+      run: async (s) => {
+        s.startShell(["--hidden"]);
+        await s.waitForLog(/Started hidden: waiting up to \d+ s for a tray host/, 30_000);
+        const begun = Date.now();
+        while (Date.now() - begun < 3000) {
+          assert(!(await s.shellState()).windowVisible, "the window showed while the tray host was awaited");
+          await new Promise((r) => setTimeout(r, 250));
+        }
+        await s.standIns("StartWatcher");
+        await s.waitForLog(/A tray host came: staying in the tray/);
+        await until("the tray item", async () => ((await s.standIns("State")) as { items: number }).items > 0);
+        // Past the time the wait would have ended: still only in the tray.
+        await new Promise((r) => setTimeout(r, 6000));
+        assert(!(await s.shellState()).windowVisible, "the window showed although the tray host came");
+      },
+    },
+    {
+      name: "a start from the login entry without a tray host shows the window, and hides it when a host comes after all",
+      run: async (s) => {
+        s.startShell(["--hidden"]);
+        await s.waitForLog(/Started hidden, but there is no tray to come back from: showing the window/, 30_000);
+        await until("the window shown", async () => (await s.shellState()).windowVisible);
+        await s.standIns("StartWatcher");
+        await s.waitForLog(/A tray host came: hiding the window to the tray/);
+        await until("the window hidden", async () => !(await s.shellState()).windowVisible);
+      },
+    },
+  ];
+  for (const check of hiddenStarts) {
+    const bare = new DesktopSession({ watcher: false });
+    try {
+      await bare.start();
+      await check.run(bare);
+      passed++;
+      console.log(`  ok    ${check.name}`);
+    } catch (error) {
+      failed++;
+      console.log(`  FAIL  ${check.name}\n        ${error instanceof Error ? error.message : String(error)}`);
+      console.log(bare.shellLog.slice(-30).map((l) => `        | ${l}`).join("\n"));
+    } finally {
+      await bare.stop();
+    }
   }
   console.log(`desktop: ${Math.round((Date.now() - started) / 1000)} s`);
   console.log(`${passed} passed, ${failed} failed`);

@@ -2,10 +2,10 @@
 // monitors, checked through what a user and the desktop see: pixels of the X screen, the tray
 // item's menu read over D-Bus, logind's and the screen saver's inhibitors, and the shell's log.
 // Prints one line per check and "N passed, N failed"; exits non-zero when any failed.
-import { spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { DesktopSession, monitors, repo, rootColour, shellScript, waitFor, type Screen } from "./session";
+import { DesktopSession, monitors, repo, rootColour, run, shellScript, waitFor, type Screen } from "./session";
 import { dropLastProgram, fieldValue, focusField, offeredPrograms, pick, pickProgram, postRaw, shows, textOf, wakeLockLine } from "./page_helpers";
 import { sliderKey, stepMonitorBrightness } from "./page_helpers";
 
@@ -80,6 +80,26 @@ async function menuIs(s: DesktopSession, enabled: boolean, overlay: boolean): Pr
   const want = JSON.stringify(expectedMenu(enabled, overlay));
   await waitFor(`the tray menu for enabled=${enabled}, overlay=${overlay}`, async () => (JSON.stringify(await menu(s)) === want ? true : undefined));
   if (shots) writeFileSync(join(shots, `menu-enabled-${enabled}-overlay-${overlay}.json`), JSON.stringify(await menu(s), null, 1));
+}
+
+/** Waits for the tray item's icon and tooltip. */
+async function trayLooks(s: DesktopSession, icon: string, title: RegExp): Promise<void> {
+  let state: { icon: string; title: string } | undefined;
+  await waitFor(`the tray icon ${icon}`, async () => {
+    state = (await s.standIns("State")) as { icon: string; title: string };
+    return state.icon === icon && title.test(state.title) ? true : undefined;
+  }).catch((e: Error) => {
+    throw new Error(`${e.message}: it shows ${JSON.stringify(state)}`);
+  });
+}
+
+/** A later launch of the shell with these options: its exit status and what it printed. */
+function launchOf(s: DesktopSession, args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile("gjs", ["-m", shellScript, ...args], { env: s.env, timeout: 30_000, encoding: "utf8" }, (error, stdout, stderr) =>
+      resolve({ code: error ? (typeof error.code === "number" ? error.code : null) : 0, stdout, stderr }),
+    );
+  });
 }
 
 async function choose(s: DesktopSession, label: string): Promise<void> {
@@ -160,16 +180,54 @@ const mainChecks: Check[] = [
     },
   },
   {
-    name: "'Disable' and 'Enable' switch the dimmer; the menu follows at the next blackout, in all four states",
+    name: "'Disable' and 'Enable' switch the dimmer, and the tray's menu, icon and tooltip follow at once",
     run: async (s) => {
       await choose(s, "Disable");
       await until("the dimmer disabled", async () => (await s.page(shows("Disabled"))) === true);
-      await dimAndCheck(s);
-      await menuIs(s, false, true);
-      await lift(s);
       await menuIs(s, false, false);
+      await trayLooks(s, "tenebrix-disabled", /^Tenebrix: disabled$/);
       await choose(s, "Enable");
       await until("the dimmer enabled", async () => (await s.page(shows("Monitoring for Idle"))) === true);
+      await menuIs(s, true, false);
+      await trayLooks(s, "tenebrix-monitoring", /^Tenebrix: monitoring$/);
+    },
+  },
+  {
+    name: "while disabled, the tray's 'Activate Screen' and --dim both refuse; --dim says why on standard error and exits 1",
+    run: async (s) => {
+      await choose(s, "Disable");
+      await menuIs(s, false, false);
+      await closeWindow(s);
+      await until("the window hidden", async () => !(await s.shellState()).windowVisible);
+      await choose(s, "Activate Screen");
+      await until("the window shown with the reason", async () => (await s.shellState()).windowVisible && (await s.page(shows("Cannot dim now"))) === true);
+      const launch = await launchOf(s, ["--dim"]);
+      assert(launch.code === 1 && /^tenebrix: Cannot dim now: Tenebrix is switched off\./m.test(launch.stderr), `--dim answered ${JSON.stringify(launch)}`);
+      await new Promise((r) => setTimeout(r, 500));
+      assert(await uncovered(s, "second"), "a refused dim covered the monitors");
+      await choose(s, "Enable");
+      await menuIs(s, true, false);
+      const done = await launchOf(s, ["--dim"]);
+      assert(done.code === 0 && !/tenebrix:/.test(done.stderr), `--dim answered ${JSON.stringify(done)}`);
+      await until("both monitors covered", async () => (await covered(s, "primary")) && (await covered(s, "second")));
+      await lift(s);
+    },
+  },
+  {
+    name: "the command line: --help and --version print and exit 0, a wrong option exits 2 with one line, a hand-off prints no GLib warning",
+    run: async (s) => {
+      const cases: [string[], number, RegExp, RegExp][] = [
+        [["--help"], 0, /^Usage: tenebrix \[OPTION\.\.\.\][\s\S]*--keep-awake/, /^$/],
+        [["-h"], 0, /^Usage: tenebrix/, /^$/],
+        [["--version"], 0, /^tenebrix \d+\.\d+\.\d+\n$/, /^$/],
+        [["--frobnicate"], 2, /^$/, /^tenebrix: unknown option '--frobnicate' \(see tenebrix --help\)\n$/],
+        [["--keep-awake=abc"], 2, /^$/, /^tenebrix: --keep-awake takes a whole number of minutes from 1 to 1440, not 'abc' \(see tenebrix --help\)\n$/],
+        [["--settings"], 0, /^$/, /^(\[tenebrix-shell\][^\n]*\n)*$/],
+      ];
+      for (const [args, code, stdout, stderr] of cases) {
+        const launch = await launchOf(s, args);
+        assert(launch.code === code && stdout.test(launch.stdout) && stderr.test(launch.stderr), `${args.join(" ")} answered ${JSON.stringify(launch)}`);
+      }
     },
   },
   {
@@ -279,6 +337,50 @@ const mainChecks: Check[] = [
     },
   },
   {
+    name: "with a compositor, Screen Brightness 100 leaves the monitors as they were, and a fade-in starts from them, never from black",
+    run: async (s) => {
+      const compositor = s.startCompositor();
+      try {
+        const bare = await waitFor("the compositor", async () => {
+          const p = (await s.screen()).pixel(probes.second[0][0], probes.second[0][1]);
+          return isRoot(p) ? undefined : p;
+        });
+        const shows = async (colour: readonly number[]) => {
+          const screen = await s.screen();
+          return [...probes.primary, ...probes.second].every(([x, y]) => near(screen.pixel(x, y), colour, 4));
+        };
+        const layers = async () => Object.keys((await s.shellState()).overlay).length;
+        assert((await s.page(sliderKey("Screen Brightness", "End"))) === "100", "the brightness did not go to 100");
+        await choose(s, "Activate Screen");
+        await until("both layers shown", async () => (await layers()) === 2);
+        await new Promise((r) => setTimeout(r, 800));
+        assert(await shows(bare), "a layer at brightness 100 darkened the screen");
+        await choose(s, "Deactivate");
+        await until("the layer lifted", async () => (await layers()) === 0);
+        assert((await s.page(sliderKey("Screen Brightness", "Home"))) === "0", "the brightness did not go to 0");
+        assert((await s.page(sliderKey("Fade In Duration", "End"))) === "3000", "the fade-in did not go to 3000 ms");
+        await choose(s, "Activate Screen");
+        // The first looks come while the fade has hardly begun: nearly the bare screen, never black.
+        const started = Date.now();
+        let looks = 0;
+        while (Date.now() - started < 600) {
+          const p = (await s.screen()).pixel(probes.second[1][0], probes.second[1][1]);
+          looks++;
+          assert(!black(p), `the fade-in showed black after ${Date.now() - started} ms`);
+        }
+        assert(looks > 0, "no look at the screen");
+        await until("the layer faded in", () => covered(s, "second"));
+        await choose(s, "Deactivate");
+        await until("the layer lifted", async () => (await layers()) === 0);
+      } finally {
+        await s.stopProcess(compositor);
+        // Back to the first value, 500 ms.
+        await s.page(sliderKey("Fade In Duration", "Home"));
+        for (let i = 0; i < 5; i++) await s.page(sliderKey("Fade In Duration", "ArrowRight"));
+      }
+    },
+  },
+  {
     name: "a malformed bridge message is refused with an error and the shell lives on",
     run: async (s) => {
       const cases: [unknown, RegExp][] = [
@@ -295,6 +397,33 @@ const mainChecks: Check[] = [
       assert((await s.shellState()).refused >= 4, "the refusals were not counted");
       await dimAndCheck(s);
       await lift(s);
+    },
+  },
+  {
+    name: "the window carries the app's icon and the launcher's window class; Ctrl+W hides it to the tray",
+    run: async (s) => {
+      const id = await settingsWindowId(s);
+      const wmClass = await run("xprop", ["-id", id, "WM_CLASS"], s.env);
+      assert(/^WM_CLASS\(STRING\) = "tenebrix", "tenebrix"$/m.test(wmClass), `the window's class: ${wmClass.trim()}`);
+      // The icons as numbers: width, height, then ARGB pixels, one icon after another.
+      const numbers = (await run("xprop", ["-id", id, "-notype", "-f", "_NET_WM_ICON", "32c", "_NET_WM_ICON"], s.env)).replace(/^[^=]*=/, "").split(",").map(Number);
+      const icons = new Map<number, number[]>();
+      for (let i = 0; i + 2 <= numbers.length; ) {
+        const [w, h] = [numbers[i]!, numbers[i + 1]!];
+        if (!(w > 0 && h > 0)) break;
+        icons.set(w, numbers.slice(i + 2, i + 2 + w * h));
+        i += 2 + w * h;
+      }
+      assert(icons.has(16) && icons.has(128), `the window's icons: ${[...icons.keys()].join(", ")}`);
+      // The app's icon: its dark field with the light moon, not a generic one.
+      const big = new Set(icons.get(128));
+      assert(big.has(0xff0b0d12) && big.has(0xffe8eaf0), "the window's icon is not the app's");
+      await s.xdotool("windowfocus", "--sync", id);
+      await s.xdotool("key", "ctrl+w");
+      await until("the window hidden", async () => !(await s.shellState()).windowVisible);
+      assert(s.shell?.exitCode === null, "Ctrl+W ended the shell");
+      await choose(s, "Settings");
+      await until("the window shown", async () => (await s.shellState()).windowVisible);
     },
   },
   {
@@ -315,9 +444,12 @@ const mainChecks: Check[] = [
       await until("logind's inhibitor", () => logindHolds(s));
       await until("the screen saver's inhibitor", () => screenSaverHolds(s));
       assert(!(await s.shellState()).windowVisible, "--keep-awake showed the window");
+      await trayLooks(s, "tenebrix-awake", /^Tenebrix: keeping awake for a keep-awake session until \d\d:\d\d$/);
+      await menuIs(s, true, false);
       await s.page(`const b = [...document.querySelectorAll("button")].find((e) => /^Stop/.test(e.textContent.trim())); if (!b) throw new Error("no Stop button"); b.click(); return true;`);
       await until("logind's inhibitor gone", async () => !(await logindHolds(s)));
       await until("the screen saver's inhibitor gone", async () => !(await screenSaverHolds(s)));
+      await trayLooks(s, "tenebrix-monitoring", /^Tenebrix: monitoring$/);
     },
   },
   {
@@ -364,6 +496,7 @@ const mainChecks: Check[] = [
         await until("the running programs watched", async () => (await s.shellState()).appsWatched);
         await until("logind's inhibitor", () => logindHolds(s));
         await until("the header names the program", async () => (await s.page(header)) === `Keep-awake app running: ${name}`);
+        await trayLooks(s, "tenebrix-awake", new RegExp(`^Tenebrix: keeping awake for the app ${name}, while it runs$`));
         app.kill();
         await until("logind's inhibitor gone", async () => !(await logindHolds(s)));
         await until("the header line gone", async () => (await s.page(header)) === null);
@@ -497,7 +630,6 @@ async function settingsWindowId(s: DesktopSession): Promise<string> {
 /** Asks the window to close, as a window manager's close button does (WM_DELETE_WINDOW). */
 async function closeWindow(s: DesktopSession): Promise<void> {
   const id = await settingsWindowId(s);
-  const { run } = await import("./session");
   await run("python3", [join(repo, "desktop", "test", "close_window.py"), id], s.env);
 }
 
@@ -514,6 +646,19 @@ const degradedChecks: { name: string; options: { watcher?: boolean; logind?: boo
       await until("the layer lifted", () => uncovered(s, "second"));
       await closeWindow(s);
       await waitFor("the shell to end", () => (s.shell?.exitCode !== null && s.shell?.exitCode !== undefined ? true : undefined), 15_000);
+    },
+  },
+  {
+    name: "Ctrl+Q in the window saves what is pending and quits",
+    options: {},
+    run: async (s) => {
+      await s.waitForLog(/Page ready/, 30_000);
+      await until("the page shows the settings", async () => (await s.page(shows("Monitor Configuration"))) === true, 20_000);
+      const id = await settingsWindowId(s);
+      await s.xdotool("windowfocus", "--sync", id);
+      await s.xdotool("key", "ctrl+q");
+      await waitFor("the shell to end", () => (s.shell?.exitCode !== null && s.shell?.exitCode !== undefined ? true : undefined), 15_000);
+      assert(s.shellLog.some((l) => /Quitting/.test(l)) && !s.shellLog.some((l) => /did not quit in time/.test(l)), "the app did not quit by itself");
     },
   },
   {

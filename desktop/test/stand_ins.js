@@ -1,7 +1,8 @@
 // Stand-ins for the desktop's session services, for the headless tests: the tray watcher
 // (StatusNotifierWatcher) and the screen saver record what they are asked, and a test interface
 // reads the registered tray item's menu over D-Bus and chooses its items as a tray host would.
-// Run with gjs -m on the private session bus; "--no-watcher" leaves the tray watcher out.
+// Run with gjs -m on the private session bus; "--no-watcher" leaves the tray watcher out until a
+// test asks for it (StartWatcher).
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 
@@ -35,6 +36,7 @@ const testXml = `<node><interface name="org.tenebrix.TestStandIns">
   <method name="Menu"><arg type="s" direction="out"/></method>
   <method name="Choose"><arg type="s" direction="in"/><arg type="b" direction="out"/></method>
   <method name="SetLocked"><arg type="b" direction="in"/></method>
+  <method name="StartWatcher"/>
 </interface></node>`;
 
 function export_(xml, path, handlers, props = {}) {
@@ -57,7 +59,11 @@ function own(name) {
     new GLib.Variant("(su)", [name, 4]), null, Gio.DBusCallFlags.NONE, -1, null);
 }
 
-if (!noWatcher) {
+let watching = false;
+/** The tray watcher comes on the bus: at start, or later when a test plays a panel that starts late. */
+function startWatcher() {
+  if (watching) return;
+  watching = true;
   export_(watcherXml, "/StatusNotifierWatcher", {
     RegisterStatusNotifierItem: ([service], sender) => {
       const item = service.startsWith("/") ? { bus: sender, path: service } : { bus: service, path: "/StatusNotifierItem" };
@@ -72,6 +78,7 @@ if (!noWatcher) {
     IsStatusNotifierHostRegistered: () => new GLib.Variant("b", true),
     ProtocolVersion: () => new GLib.Variant("i", 0),
   });
+  own("org.kde.StatusNotifierWatcher");
 }
 
 const screenSaver = {
@@ -144,6 +151,10 @@ export_(testXml, "/org/tenebrix/Test", {
       new GLib.Variant("(isvu)", [entry.id, "clicked", new GLib.Variant("i", 0), 0]), null, Gio.DBusCallFlags.NONE, 2000, null);
     return new GLib.Variant("(b)", [true]);
   },
+  StartWatcher: () => {
+    startWatcher();
+    return null;
+  },
   SetLocked: ([value]) => {
     locked = value;
     // As screen savers do: the change is signalled.
@@ -152,7 +163,7 @@ export_(testXml, "/org/tenebrix/Test", {
   },
 });
 
-if (!noWatcher) own("org.kde.StatusNotifierWatcher");
+if (!noWatcher) startWatcher();
 own("org.freedesktop.ScreenSaver");
 own("org.tenebrix.TestStandIns");
 print("stand-ins ready");

@@ -5,7 +5,7 @@ import { runAutoStartStep } from "../providers/auto_start_step";
 import { refreshDisplayList } from "../providers/display_list";
 import { runMediaStep } from "../providers/media_step";
 import { runGlobalShortcutStep } from "../providers/global_shortcut_step";
-import { runAppShortcut, runShortcut } from "../providers/extras_step";
+import { runAppShortcut } from "../providers/extras_step";
 import type { ShellAction } from "../platform/desktop/bridge_protocol";
 import type { DisplayEnumeration } from "../platform/display_enumeration";
 import type { SystemTray } from "../platform/system_tray";
@@ -18,7 +18,8 @@ export interface DesktopStepDeps {
   readonly quit: () => Promise<void>;
   /** Resolves once the settings written so far are on disk. */
   readonly writesSettled: () => Promise<void>;
-  readonly onAction: (listener: (action: ShellAction) => void) => void;
+  /** Listens for the actions of launches; `answer` tells the launch that asked what came of it. */
+  readonly onAction: (listener: (action: ShellAction, answer: (refusal: string | null) => void) => void) => void;
   /** Tells the user why a launch option did nothing. */
   readonly sayRefused: (text: string) => void;
 }
@@ -44,7 +45,8 @@ export function chooseTrayItem(store: AppStore, deps: DesktopStepDeps, label: st
       settings.setEnabled(false);
       return;
     case "Activate Screen":
-      runShortcut(store, "dim");
+      // Refused while Tenebrix is off, as --dim and the global shortcut are, in the window that says why.
+      dimOrSay(store, deps);
       return;
     case "Deactivate":
       settings.deactivateOverlay();
@@ -59,19 +61,25 @@ export function chooseTrayItem(store: AppStore, deps: DesktopStepDeps, label: st
   }
 }
 
+/** Dims as "Activate Now" does; while Tenebrix is off, shows the window that says why. Answers the refusal. */
+function dimOrSay(store: AppStore, deps: DesktopStepDeps): string | undefined {
+  const refusal = runAppShortcut(store, "dim");
+  if (refusal !== undefined) {
+    void deps.showWindow();
+    deps.sayRefused(refusal);
+  }
+  return refusal;
+}
+
 export function runDesktopStep(deps: DesktopStepDeps): void {
   const { store } = deps;
   deps.tray.onItemChosen((label) => chooseTrayItem(store, deps, label));
-  deps.onAction((action) => {
-    if (action.kind === "dim") {
-      // `--dim` is the icon menu's "Dim now": refused while Tenebrix is off, in the window that says why.
-      const refusal = runAppShortcut(store, "dim");
-      if (refusal !== undefined) {
-        void deps.showWindow();
-        deps.sayRefused(refusal);
-      }
-    }
-    else if (action.kind === "keepAwake") store.get(extrasProvider).startKeepAwake({ minutes: action.minutes });
+  deps.onAction((action, answer) => {
+    // `--dim` is the icon menu's "Dim now": refused while Tenebrix is off; the launch hears why too.
+    if (action.kind === "dim") return answer(dimOrSay(store, deps) ?? null);
+    if (action.kind === "keepAwake") store.get(extrasProvider).startKeepAwake({ minutes: action.minutes });
+    if (action.kind === "quit") void quit(store, deps);
+    answer(null);
   });
   // The desktop knows its monitors from the start and tells of every change.
   void refreshDisplayList(store);

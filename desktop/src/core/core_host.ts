@@ -58,8 +58,11 @@ export class CoreHost {
   private readonly _tray: Tray;
   private _core: ShellCore | null = null;
   private _dismissAnnounced = false;
-  /** Actions that came before the core listened. */
-  private _pending: ShellAction[] | null = [];
+  /** Actions that came before the core listened, with whoever waits for their answer. */
+  private _pending: [ShellAction, ((refusal: string | null) => void) | undefined][] | null = [];
+  private _nextActionId = 1;
+  /** The launches waiting to hear what came of their action. */
+  private readonly _answers = new Map<number, (refusal: string | null) => void>();
 
   constructor(private readonly _o: CoreHostOptions) {
     const send = (event: ShellEvent) => this._link.send(event);
@@ -105,6 +108,12 @@ export class CoreHost {
       ...new GlobalShortcut(send).handlers(),
       ...new MediaWatch(send).handlers(),
       "window.show": () => _o.showWindow(),
+      "action.done": ({ id, refusal }) => {
+        const answer = this._answers.get(id);
+        this._answers.delete(id);
+        if (refusal !== null) log(`Refused: ${refusal}`);
+        answer?.(refusal);
+      },
       "log.write": ({ level, message }) => {
         if (isVerbose()) printerr(`[app${level === "error" ? " error" : ""}] ${message}`);
       },
@@ -139,13 +148,16 @@ export class CoreHost {
       exportCoreTestHooks(this._o.connection, () => ({ overlay: this._overlay.opacities(), tray: this._tray.hostPresent, keyToFadeMs: this._overlay.keyToFadeMs }), started.store);
     const pending = this._pending ?? [];
     this._pending = null;
-    for (const action of pending) this.act(action);
+    for (const [action, answer] of pending) this.act(action, answer);
   }
 
-  /** An action of a later launch, or of this one's command line. */
-  act(action: ShellAction): void {
-    if (this._pending !== null) this._pending.push(action);
-    else this._link.send({ kind: "action", action });
+  /** An action of a later launch, or of this one's command line; `answer` hears what came of it. */
+  act(action: ShellAction, answer?: (refusal: string | null) => void): void {
+    if (this._pending !== null) return void this._pending.push([action, answer]);
+    if (answer === undefined) return this._link.send({ kind: "action", action });
+    const id = this._nextActionId++;
+    this._answers.set(id, answer);
+    this._link.send({ kind: "action", action, id });
   }
 
   /** Lets go of what the system holds for the app: quitting. */

@@ -19,6 +19,8 @@ import { domKey } from "./keys";
 interface Layer {
   readonly displayId: string;
   opacity: number;
+  /** The opacity the window is drawn at now. */
+  drawn: number;
   readonly window: Gtk.Window;
   readonly hint: Gtk.Label;
   readonly prompt: Gtk.Label;
@@ -148,7 +150,7 @@ export class OverlayWindows {
   /** Opacity of each window now, for the tests' log. */
   opacities(): Record<string, number> {
     const out: Record<string, number> = {};
-    for (const [id, layer] of this._layers) out[id] = layer.window.get_opacity();
+    for (const [id, layer] of this._layers) out[id] = layer.drawn;
     return out;
   }
 
@@ -177,11 +179,27 @@ export class OverlayWindows {
     window.connect("button-press-event", (_w, event) => this._pointer(event as unknown as Gdk.Event, "pointerdown"));
     window.connect("button-release-event", (_w, event) => this._pointer(event as unknown as Gdk.Event, "pointerup"));
     window.connect("motion-notify-event", (_w, event) => this._pointer(event as unknown as Gdk.Event, "pointermove"));
-    window.connect("realize", () => window.get_window()?.set_cursor(this._cursor));
+    // A new window starts transparent, so that a fade starts from what the screen showed; its
+    // opacity is on the X window before it is mapped.
+    const layer: Layer = { displayId: id, opacity, drawn: 0, window, hint, prompt, box, monitor };
+    window.connect("realize", () => {
+      const gdkWindow = window.get_window();
+      gdkWindow?.set_cursor(this._cursor);
+      gdkWindow?.set_opacity(layer.drawn);
+    });
     place(window, monitor);
-    window.set_opacity(0);
     window.show_all();
-    return { displayId: id, opacity, window, hint, prompt, box, monitor };
+    return layer;
+  }
+
+  /**
+   * Draws a window at `opacity`. It is written to the X window itself: GTK's own opacity of a
+   * window is lost when it is set before the window exists, and a transparent layer then shows
+   * fully black.
+   */
+  private _draw(layer: Layer, opacity: number): void {
+    layer.drawn = opacity;
+    layer.window.get_window()?.set_opacity(opacity);
   }
 
   private _applyOpacity(): void {
@@ -189,7 +207,7 @@ export class OverlayWindows {
       let opacity = (layer.opacity + (1 - layer.opacity) * this._black) * this._fade;
       // A prompt or hint must be readable even over a nearly transparent layer.
       if (this._view && this._view.displayId === layer.displayId && (this._view.prompt || this._view.hint)) opacity = Math.max(opacity, 0.9);
-      layer.window.set_opacity(Math.min(1, Math.max(0, opacity)));
+      this._draw(layer, Math.min(1, Math.max(0, opacity)));
     }
   }
 

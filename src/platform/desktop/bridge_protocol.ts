@@ -26,7 +26,7 @@ export type BridgeMenuEntry =
   | { readonly kind: "separator" };
 
 /** The state the tray's icon and tooltip show. */
-export type TrayIconState = "active" | "monitoring" | "disabled";
+export type TrayIconState = "active" | "monitoring" | "disabled" | "awake";
 
 /** One monitor's black window: which display, and its opacity when fully faded in (0..1). */
 export interface BridgeOverlayLayer {
@@ -84,7 +84,7 @@ export interface BridgePowerMissing {
 /** Every request and the shape of its arguments and answer; the box file requests are in their own module. */
 export interface BridgeRequests extends BoxFileRequests {
   "shell.ready": { args: undefined; value: { readonly tray: boolean; readonly version: string } };
-  "tray.setMenu": { args: { readonly entries: readonly BridgeMenuEntry[]; readonly state: TrayIconState }; value: undefined };
+  "tray.setMenu": { args: { readonly entries: readonly BridgeMenuEntry[]; readonly state: TrayIconState; readonly tooltip?: string }; value: undefined };
   "overlay.show": { args: { readonly layers: readonly BridgeOverlayLayer[] }; value: undefined };
   /** `black`: how far each window is along the way from its own opacity to fully black (0 when absent). */
   "overlay.paint": { args: { readonly fade: number; readonly black?: number }; value: undefined };
@@ -103,6 +103,8 @@ export interface BridgeRequests extends BoxFileRequests {
   "apps.watch": { args: { readonly names: readonly string[] }; value: readonly string[] };
   "apps.unwatch": { args: undefined; value: undefined };
   "window.show": { args: undefined; value: undefined };
+  /** The app has run the action of the event with this id; `refusal` says why it did not, or is null. */
+  "action.done": { args: { readonly id: number; readonly refusal: string | null }; value: undefined };
   "app.quit": { args: undefined; value: undefined };
   /**
    * Whether the login entry ($XDG_CONFIG_HOME/autostart) starts the app, and whether it is there
@@ -166,10 +168,16 @@ export type ShellEvent =
   | { readonly kind: "media"; readonly playing: readonly string[] }
   /** The global shortcut was pressed, with Shift or without. */
   | { readonly kind: "shortcut"; readonly shifted: boolean }
-  | { readonly kind: "action"; readonly action: ShellAction };
+  /** An action of a launch; one with an id waits for the app's "action.done". */
+  | { readonly kind: "action"; readonly action: ShellAction; readonly id?: number };
 
 /** What a second launch asks of the running app. */
-export type ShellAction = { readonly kind: "dim" } | { readonly kind: "settings" } | { readonly kind: "keepAwake"; readonly minutes: number };
+export type ShellAction =
+  | { readonly kind: "dim" }
+  | { readonly kind: "settings" }
+  | { readonly kind: "keepAwake"; readonly minutes: number }
+  /** Ctrl+Q in the window: save what is pending, then quit. */
+  | { readonly kind: "quit" };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const isText = (v: unknown, max = 4096): v is string => typeof v === "string" && v.length <= max;
@@ -202,9 +210,10 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
   "shell.ready": () => undefined,
   "tray.setMenu": (a) =>
     isRecord(a) && Array.isArray(a.entries) && a.entries.length <= 64 && a.entries.every(menuEntry) &&
-    (a.state === "active" || a.state === "monitoring" || a.state === "disabled")
+    (a.state === "active" || a.state === "monitoring" || a.state === "disabled" || a.state === "awake") &&
+    (a.tooltip === undefined || isText(a.tooltip, 512))
       ? undefined
-      : "tray.setMenu takes entries (items with a label and an enabled flag, or separators) and a state",
+      : "tray.setMenu takes entries (items with a label and an enabled flag, or separators), a state and a tooltip",
   "overlay.show": (a) =>
     isRecord(a) && Array.isArray(a.layers) && a.layers.length <= 64 &&
     a.layers.every((l) => isRecord(l) && isText(l.displayId, 256) && isFraction(l.opacity))
@@ -238,6 +247,10 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
   "apps.watch": (a) => (isRecord(a) && isNameList(a.names) ? undefined : "apps.watch takes names: at most 256 program names"),
   "apps.unwatch": () => undefined,
   "window.show": () => undefined,
+  "action.done": (a) =>
+    isRecord(a) && Number.isSafeInteger(a.id) && (a.refusal === null || isText(a.refusal, 1000))
+      ? undefined
+      : "action.done takes the action's id and a refusal (text or null)",
   "app.quit": () => undefined,
   "autostart.read": () => undefined,
   "autostart.write": (a) => (isRecord(a) && typeof a.on === "boolean" ? undefined : "autostart.write takes on: true or false"),
@@ -292,7 +305,9 @@ export function parseEvent(text: unknown): ShellEvent | undefined {
     case "awakeLost":
       return isText(v.detail) ? { kind: v.kind, detail: v.detail } : undefined;
     case "action":
-      return isAction(v.action) ? { kind: v.kind, action: v.action } : undefined;
+      if (!isAction(v.action)) return undefined;
+      if (v.id === undefined) return { kind: v.kind, action: v.action };
+      return Number.isSafeInteger(v.id) ? { kind: v.kind, action: v.action, id: v.id as number } : undefined;
     case "power":
       if (isPowerMissing(v.power)) return { kind: v.kind, power: { missing: v.power.missing } };
       return isPower(v.power) ? { kind: v.kind, power: { onBattery: v.power.onBattery, percentage: v.power.percentage } } : undefined;
@@ -326,7 +341,7 @@ function isNameList(v: unknown): v is readonly string[] {
 
 function isAction(a: unknown): a is ShellAction {
   if (!isRecord(a)) return false;
-  if (a.kind === "dim" || a.kind === "settings") return true;
+  if (a.kind === "dim" || a.kind === "settings" || a.kind === "quit") return true;
   return a.kind === "keepAwake" && typeof a.minutes === "number" && Number.isInteger(a.minutes) && a.minutes > 0 && a.minutes <= 24 * 60;
 }
 

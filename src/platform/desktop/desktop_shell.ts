@@ -18,9 +18,17 @@ export class DesktopShell {
     return this._bridge.request("app.quit").then(() => undefined);
   }
 
-  onAction(listener: (action: ShellAction) => void): () => void {
+  /**
+   * Listens for the actions of launches; `answer` tells the launch that asked whether the action
+   * was done (null) or refused and why. Call it once per action.
+   */
+  onAction(listener: (action: ShellAction, answer: (refusal: string | null) => void) => void): () => void {
     return this._bridge.onEvent((event) => {
-      if (event.kind === "action") listener(event.action);
+      if (event.kind !== "action") return;
+      const id = event.id;
+      listener(event.action, (refusal) => {
+        if (id !== undefined) void this._bridge.request("action.done", { id, refusal }).catch(() => undefined);
+      });
     });
   }
 }
