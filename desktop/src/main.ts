@@ -176,7 +176,14 @@ class Shell {
         if (!overlay.shown) this._dismissAnnounced = false;
         overlay.show(args.layers);
         // A screen locked while the layer is shown lifts it: the lock is looked at more often then.
-        idle.layerShown();
+        if (overlay.shown) idle.layerShown();
+        // A layer that covers no monitor has no window to take input: input anywhere is told instead.
+        if (overlay.shown) idle.stopInputWatch();
+        else idle.watchInput(() => bridge.send({ kind: "sessionInput" }));
+      },
+      "overlay.hide": () => {
+        idle.stopInputWatch();
+        overlay.hide();
       },
 
       ...awake.handlers(),

@@ -471,6 +471,7 @@ async function main(): Promise<void> {
       run: async (s) => {
         s.startShell(["--hidden"]);
         await s.waitForLog(/Started hidden: waiting up to \d+ s for a tray host/, 30_000);
+        await s.waitForLog(/Test hooks on the session bus/, 30_000);
         const begun = Date.now();
         while (Date.now() - begun < 3000) {
           assert(!(await s.shellState()).windowVisible, "the window showed while the tray host was awaited");

@@ -3,10 +3,10 @@
 // item's menu read over D-Bus, logind's and the screen saver's inhibitors, and the shell's log.
 // Prints one line per check and "N passed, N failed"; exits non-zero when any failed.
 import { execFile, spawn } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { DesktopSession, monitors, repo, rootColour, run, shellScript, waitFor, type Screen } from "./session";
-import { dropLastProgram, fieldValue, focusField, offeredPrograms, pick, pickProgram, postRaw, shows, textOf, wakeLockLine } from "./page_helpers";
+import { busConf, DesktopSession, monitors, repo, rootColour, run, shellScript, waitFor, type Screen } from "./session";
+import { dropLastProgram, fieldValue, focusField, offeredPrograms, pageScript, pick, pickProgram, postRaw, shows, textOf, wakeLockLine } from "./page_helpers";
 import { sliderKey, stepMonitorBrightness } from "./page_helpers";
 
 type Check = { name: string; run: (s: DesktopSession) => Promise<void> };
@@ -337,6 +337,31 @@ const mainChecks: Check[] = [
     },
   },
   {
+    name: "with no monitor chosen the card says nothing is dimmed, and an overlay then ends at the first input in the session",
+    run: async (s) => {
+      const flip = (name: string) => pageScript(`rowOf(${JSON.stringify(name)}).querySelector('input[type="checkbox"]').click(); await settle(); return true;`);
+      const names = [monitors.primary.name, monitors.second.name];
+      await s.page(pick("Dimming Mode", "Custom Per-Monitor"));
+      try {
+        for (const name of names) await s.page(flip(name));
+        await until("the card's line", async () => (await s.page(textOf('[data-testid="no-monitor-chosen"]'))) === "No monitor is chosen: nothing is dimmed");
+        const from = s.shellLog.length;
+        await choose(s, "Activate Screen");
+        await s.waitForLog(/\[MultiMonitorOverlay\] No monitor is chosen: nothing is dimmed/, 10_000, from);
+        await menuIs(s, true, true);
+        await until("logind's inhibitor", () => logindHolds(s));
+        await new Promise((r) => setTimeout(r, 700));
+        await s.xdotool("mousemove", "1150", String(900 + Math.floor(Math.random() * 50)));
+        await s.waitForLog(/Input in the session ended the overlay that covered no monitor/, 10_000, from);
+        await menuIs(s, true, false);
+        await until("logind's inhibitor gone", async () => !(await logindHolds(s)));
+      } finally {
+        for (const name of names) await s.page(flip(name));
+        await s.page(pick("Dimming Mode", "All Screens"));
+      }
+    },
+  },
+  {
     name: "with a compositor, Screen Brightness 100 leaves the monitors as they were, and a fade-in starts from them, never from black",
     run: async (s) => {
       const compositor = s.startCompositor();
@@ -659,6 +684,33 @@ const degradedChecks: { name: string; options: { watcher?: boolean; logind?: boo
       await s.xdotool("key", "ctrl+q");
       await waitFor("the shell to end", () => (s.shell?.exitCode !== null && s.shell?.exitCode !== undefined ? true : undefined), 15_000);
       assert(s.shellLog.some((l) => /Quitting/.test(l)) && !s.shellLog.some((l) => /did not quit in time/.test(l)), "the app did not quit by itself");
+    },
+  },
+  {
+    name: "a second copy in another login says the settings are locked for this account, and starts by itself when the first quits",
+    options: {},
+    run: async (s) => {
+      await s.waitForLog(/Page ready/, 30_000);
+      const first = s.shell!;
+      // Another login of the same account: the same files and display, a session bus of its own.
+      const socket = join(s.dir, "other-login.sock");
+      writeFileSync(join(s.dir, "other-login.conf"), busConf("session", socket));
+      const otherBus = spawn("dbus-daemon", ["--config-file", join(s.dir, "other-login.conf"), "--nofork"], { stdio: "ignore" });
+      try {
+        await waitFor("the other login's bus", () => (existsSync(socket) ? true : undefined));
+        const address = `unix:path=${socket}`;
+        s.startShell([], { DBUS_SESSION_BUS_ADDRESS: address });
+        const second = async (script: string) =>
+          JSON.parse((JSON.parse(await run("busctl", ["--address", address, "--json=short", "call", "com.tenebrix.Tenebrix", "/com/tenebrix/Test", "com.tenebrix.Test", "Eval", "s", script], s.env)) as { data: [string] }).data[0]);
+        const locked = "Tenebrix is already running for this account (another login or another copy): its settings are locked. Quit it there and Tenebrix starts here by itself.";
+        await until("the second copy's page", async () => (await second(shows(locked))) === true, 30_000);
+        assert((await second(shows("browser"))) === false, "the second copy speaks of the browser");
+        await choose(s, "Quit");
+        await waitFor("the first copy to end", () => (first.exitCode !== null ? true : undefined), 15_000);
+        await until("the second copy started", async () => (await second(shows("Monitor Configuration"))) === true, 30_000);
+      } finally {
+        otherBus.kill();
+      }
     },
   },
   {

@@ -23,7 +23,7 @@ import { DesktopWakeLock } from "../platform/desktop/desktop_wake_lock";
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import type { Platform } from "../platform/platform";
 import { WebBoxFileSystem } from "../platform/web/web_box_file_system";
-import type { BoxFileSystem } from "../platform/box_file_system";
+import { BoxFileSystemError, type BoxFileSystem } from "../platform/box_file_system";
 import { DesktopBoxFileSystem } from "../platform/desktop/desktop_box_file_system";
 import { openDesktopStorage } from "./desktop_storage";
 import { WebMethodChannels } from "../platform/web/web_method_channel";
@@ -64,6 +64,27 @@ const timerFrameClock: FrameClock = {
     }, Math.max(0, lastFrame + framePeriodMs - performance.now())),
   cancelFrame: (handle) => window.clearTimeout(handle),
 };
+
+/** How often a copy that found its boxes held by another tries them again. */
+const lockRetryMs = 2000;
+
+/** Resolves once the boxes are no longer held by another copy: opened once, then let go for the start that follows. */
+async function whenBoxesFree(disk: BoxFileSystem): Promise<void> {
+  for (;;) {
+    await new Promise((resolve) => window.setTimeout(resolve, lockRetryMs));
+    const probe = new StorageService(disk);
+    try {
+      await probe.init();
+      await probe.openExtras();
+      return;
+    } catch (error) {
+      // Failing otherwise: the start that follows shows why.
+      if (!(error instanceof BoxFileSystemError && error.code === "locked")) return;
+    } finally {
+      await probe.close();
+    }
+  }
+}
 
 /** Starts the app over the shell's bridge on this window. */
 export function startDesktop(): Promise<void> {
@@ -130,15 +151,23 @@ export async function main(transport: BridgeTransport): Promise<void> {
       }
       break;
     } catch (error) {
+      const folder = webViewOnly === true ? undefined : await disk.documentsDirectory().catch(() => undefined);
       // A box that cannot be read names its file; on disk the page names its folder too.
-      const onDisk = webViewOnly !== true && error instanceof BoxFormatError && error.location.file.startsWith(`${await disk.documentsDirectory().catch(() => "\0")}/`);
+      const onDisk = folder !== undefined && error instanceof BoxFormatError && error.location.file.startsWith(`${folder}/`);
+      // Another copy holds the boxes on disk: it runs in another login of this account, or is another program.
+      const locked = folder !== undefined && error instanceof BoxFileSystemError && error.code === "locked";
       const { offer, chosen } = setAsideOffer(new StorageService(onDisk ? disk : webView), error, setAside);
       root.render(
         <PageStyles>
-          <StorageFailurePage error={error} bringForward={async () => "absent"} setAside={offer} filesOnDisk={onDisk} />
+          <StorageFailurePage error={error} bringForward={async () => "absent"} setAside={offer} filesOnDisk={onDisk} desktopFolder={folder} startsWhenFree={locked} />
         </PageStyles>,
       );
       void shell.ready().catch(() => undefined);
+      // This one starts by itself once they are let go.
+      if (locked) {
+        await whenBoxesFree(disk);
+        continue;
+      }
       if (!chosen) return;
       await chosen;
     }

@@ -9,7 +9,7 @@ import { DisplayInfo } from "../services/display_service";
 import { easeInOut } from "../ui/animation/fade_driver";
 import { FakeFrameClock } from "../ui/testing/fake_frame_clock";
 import { testRegistry } from "../ui/testing/test_registry";
-import { NativeOverlay, overlayLayers } from "./native_overlay";
+import { NativeOverlay, coversNoDisplay, overlayLayers } from "./native_overlay";
 import { refreshDisplayList as refreshDisplays } from "../providers/display_list";
 
 const primary = { id: "DP-1", name: "DP-1", size: { width: 2560, height: 1440 }, visiblePosition: { x: 0, y: 0 } };
@@ -94,6 +94,30 @@ describe("NativeOverlay", () => {
     expect(store.get(overlayActiveProvider)).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(windows.layers).toEqual([]);
+  });
+
+  it("with no monitor chosen covers nothing, says so, and ends at the first input in the session whatever the dismiss mode", async () => {
+    const { store, windows, clock, log } = await setUp({ dismissMode: "password" });
+    const settings = store.get(settingsProvider);
+    settings.setMonitorConfig("custom");
+    for (const display of store.get(displaysProvider)) settings.setMonitorEnabled(display.id, false);
+    expect(coversNoDisplay(settings.state, store.get(displaysProvider))).toBe(true);
+    runShortcut(store, "dim");
+    clock.advance(500);
+    expect(windows.layers).toEqual([]);
+    expect(log.entries.map((e) => e.message)).toContain("[MultiMonitorOverlay] No monitor is chosen: nothing is dimmed, and the first input in the session ends the overlay");
+    windows.emit({ kind: "sessionInput" });
+    expect(store.get(overlayActiveProvider)).toBe(false);
+    expect(log.entries.at(-2)?.message).toBe("[MultiMonitorOverlay] Input in the session ended the overlay that covered no monitor");
+  });
+
+  it("leaves a shown layer to its dismiss rules when input in the session is told", async () => {
+    const { store, windows, clock } = await setUp({ dismissMode: "password" });
+    expect(coversNoDisplay(store.get(settingsProvider).state, store.get(displaysProvider))).toBe(false);
+    runShortcut(store, "dim");
+    clock.advance(500);
+    windows.emit({ kind: "sessionInput" });
+    expect(store.get(overlayActiveProvider)).toBe(true);
   });
 
   it("in 'key' mode refuses another key with the hint on the display it came from, and lifts at the dismiss key", async () => {

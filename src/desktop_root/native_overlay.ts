@@ -42,6 +42,11 @@ export function overlayLayers(
   return layers;
 }
 
+/** Whether the settings choose no display of the list to cover: custom mode with each one switched off. */
+export function coversNoDisplay(settings: AppSettings, displays: readonly DisplayInfo[]): boolean {
+  return overlayLayers(settings, displays, (d) => d.id).length === 0 && displays.length > 0;
+}
+
 export interface NativeOverlayDeps {
   readonly store: AppStore;
   readonly windows: OverlayWindows;
@@ -60,6 +65,8 @@ export class NativeOverlay {
   /** The display the last input came from: the prompt and hint are drawn there. */
   private _inputDisplay: string | null = null;
   private _lastPointer: { x: number; y: number } | null = null;
+  /** The displays covered now are none: input anywhere in the session ends the overlay. */
+  private _coversNothing = false;
 
   constructor(private readonly _d: NativeOverlayDeps) {}
 
@@ -71,7 +78,8 @@ export class NativeOverlay {
     windows.onEvent((event) => {
       const session = this._session;
       if (session === null) return;
-      if (event.kind === "password") session.submitPassword(event.typed);
+      if (event.kind === "sessionInput") this._sessionInput();
+      else if (event.kind === "password") session.submitPassword(event.typed);
       else if (event.kind === "promptClosed") session.closePrompt();
       else if (event.kind === "promptTyping") session.promptTyping();
       else this._input(session, event.input);
@@ -106,6 +114,7 @@ export class NativeOverlay {
     this._session = session;
     this._inputDisplay = null;
     this._lastPointer = null;
+    this._coversNothing = false;
     this._stopView = session.subscribe(() => windows.showView({ ...session.view, displayId: this._inputDisplay }));
     this._relayer();
     session.show();
@@ -128,9 +137,24 @@ export class NativeOverlay {
     if (this._session === null) return;
     const { store, windows, shellId } = this._d;
     const layers = overlayLayers(store.get(settingsProvider).state, store.get(displaysProvider), shellId);
+    // Nothing is dimmed then, and nothing takes the input that would end the overlay: the first
+    // input in the session ends it, as it would end a shown one.
+    const nothing = layers.length === 0;
+    if (nothing && !this._coversNothing)
+      this._log("[MultiMonitorOverlay] No monitor is chosen: nothing is dimmed, and the first input in the session ends the overlay");
+    this._coversNothing = nothing;
     windows.show(layers).catch((error: unknown) => this._log(`[MultiMonitorOverlay] Failed to show the overlay windows: ${String(error)}`));
     const look = this._session.look;
     windows.paint(look.fade, look.black);
+  }
+
+  private _sessionInput(): void {
+    if (!this._coversNothing) return;
+    this._log("[MultiMonitorOverlay] Input in the session ended the overlay that covered no monitor");
+    const { store } = this._d;
+    store.get(settingsProvider).onUserActivity();
+    store.get(settingsProvider).deactivateOverlay();
+    store.set(overlayActiveProvider, false);
   }
 
   private _input(session: OverlaySession, input: OverlayWindowInput): void {

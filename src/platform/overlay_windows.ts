@@ -48,7 +48,9 @@ export type OverlayWindowEvent =
   | { readonly kind: "password"; readonly typed: string }
   | { readonly kind: "promptClosed" }
   /** Something was typed into the prompt: it stays up for another while. */
-  | { readonly kind: "promptTyping" };
+  | { readonly kind: "promptTyping" }
+  /** Input somewhere in the session while no display is covered, so that no window could take it. */
+  | { readonly kind: "sessionInput" };
 
 export interface OverlayWindows {
   /** Covers exactly these displays (unknown ones are skipped, others released), at fade 0 until painted. */

@@ -10,6 +10,9 @@ import { layerReadMs, nextReadMs } from "./idle_schedule";
 
 type Source = { name: string; read: () => Promise<number> };
 
+/** How often the idle time is read while the next input is awaited. */
+const inputReadMs = 250;
+
 function dbusCall(name: string, path: string, iface: string, method: string, type: string): Promise<GLib.Variant> {
   return new Promise((resolve, reject) => {
     const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
@@ -77,6 +80,8 @@ export class SessionIdle {
   /** When the pending read is due, on the monotonic clock in milliseconds. */
   private _dueMs = 0;
   private _lockSignal: number | null = null;
+  /** Stops the watch for the next input, while one runs. */
+  private _stopInputWatch: (() => void) | null = null;
 
   /** `layerShown` tells whether the black layer is shown now. */
   constructor(
@@ -108,6 +113,50 @@ export class SessionIdle {
     this._readIn = null;
     if (this._lockSignal !== null) Gio.bus_get_sync(Gio.BusType.SESSION, null).signal_unsubscribe(this._lockSignal);
     this._lockSignal = null;
+  }
+
+  /**
+   * Calls `onInput` once at the next input anywhere in the session: the idle time is read every
+   * quarter second, and input is when it falls. For a layer that covers no monitor, whose windows
+   * would otherwise take that input.
+   */
+  watchInput(onInput: () => void): void {
+    if (this._stopInputWatch !== null) return;
+    let stopped = false;
+    let timer: number | null = null;
+    this._stopInputWatch = () => {
+      stopped = true;
+      if (timer !== null) GLib.source_remove(timer);
+      timer = null;
+      this._stopInputWatch = null;
+    };
+    let last = -1;
+    const read = async () => {
+      timer = null;
+      try {
+        const idleMs = await (await this._pick()).read();
+        if (stopped) return;
+        if (last >= 0 && idleMs < last) {
+          this._stopInputWatch?.();
+          onInput();
+          return;
+        }
+        last = idleMs;
+      } catch (error) {
+        log(`Session idle read failed: ${describe(error)}`);
+      }
+      if (!stopped)
+        timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, inputReadMs, () => {
+          void read();
+          return GLib.SOURCE_REMOVE;
+        });
+    };
+    void read();
+  }
+
+  /** Ends the watch for the next input, if one runs. */
+  stopInputWatch(): void {
+    this._stopInputWatch?.();
   }
 
   private async _pick(): Promise<Source> {

@@ -157,6 +157,8 @@ export type ShellEvent =
   /** Something was typed into the prompt (the text stays in the shell until it is submitted). */
   | { readonly kind: "overlayPromptTyping" }
   | { readonly kind: "displaysChanged" }
+  /** Input somewhere in the session while the layer covers no monitor (and so has no window to take it). */
+  | { readonly kind: "sessionInput" }
   | { readonly kind: "idle"; readonly idleMs: number; readonly locked: boolean }
   /** Which of the watched programs run, after a change. */
   | { readonly kind: "appsRunning"; readonly running: readonly string[] }
@@ -295,6 +297,7 @@ export function parseEvent(text: unknown): ShellEvent | undefined {
     case "overlayPromptClosed":
     case "overlayPromptTyping":
     case "displaysChanged":
+    case "sessionInput":
       return { kind: v.kind };
     case "idle":
       return typeof v.idleMs === "number" && Number.isFinite(v.idleMs) && typeof v.locked === "boolean"

@@ -31,6 +31,7 @@ export class DesktopOverlayWindows implements OverlayWindows {
       else if (event.kind === "overlayPassword") listener({ kind: "password", typed: event.typed });
       else if (event.kind === "overlayPromptClosed") listener({ kind: "promptClosed" });
       else if (event.kind === "overlayPromptTyping") listener({ kind: "promptTyping" });
+      else if (event.kind === "sessionInput") listener({ kind: "sessionInput" });
     });
   }
 

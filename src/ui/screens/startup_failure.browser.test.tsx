@@ -79,4 +79,19 @@ describe("StorageFailurePage", () => {
       screen.unmount();
     });
   });
+
+  const folder = "/home/ann/.local/share/tenebrix";
+  it.each([
+    ["another login holding the boxes", new BoxFileSystemError("held", "locked", `${folder}/settings.lock`), true, "Tenebrix is already running",
+      "Tenebrix is already running for this account (another login or another copy): its settings are locked. Quit it there and Tenebrix starts here by itself."],
+    ["any other failure", new BoxFileSystemError("disk", "io", `${folder}/settings.tbox`), false, "Tenebrix could not open its settings",
+      `The settings in ${folder} could not be opened. Nothing has been changed. Check that the folder can be written, then quit Tenebrix and start it again.`],
+  ])("on the desktop names %s with the desktop's words, never the browser's", async (_, error, startsWhenFree, title, advice) => {
+    const screen = await render(<StorageFailurePage error={error} desktopFolder={folder} startsWhenFree={startsWhenFree} />);
+    await expect.element(screen.getByRole("heading", { name: title })).toBeVisible();
+    await expect.element(screen.getByText(advice)).toBeVisible();
+    expect(document.body.textContent).not.toMatch(/browser|tab\b|site|reload/i);
+    expect(screen.getByRole("button").elements()).toHaveLength(0);
+    screen.unmount();
+  });
 });

@@ -105,10 +105,27 @@ function AlreadyOpenPage({ error, bringForward, startsWhenFree }: {
 }
 
 /**
+ * The desktop app's page when another copy holds its boxes: that copy runs in another login of the
+ * account or as another program, not in a browser's tab, so there is no window to bring forward.
+ */
+function RunningElsewherePage({ error, startsWhenFree }: { error: unknown; startsWhenFree: boolean }) {
+  return (
+    <FailurePage
+      title="Tenebrix is already running"
+      advice={`Tenebrix is already running for this account (another login or another copy): its settings are locked. ${
+        startsWhenFree ? "Quit it there and Tenebrix starts here by itself." : "Quit it there, then start Tenebrix again."
+      }`}
+      error={error}
+      detailsFolded
+    />
+  );
+}
+
+/**
  * What is shown when the settings storage cannot be opened at start-up. Nothing on disk is
  * touched, unless the user chooses to set a file that cannot be read aside.
  */
-export function StorageFailurePage({ error, bringForward, startsWhenFree = false, setAside, filesOnDisk = false }: {
+export function StorageFailurePage({ error, bringForward, startsWhenFree = false, setAside, filesOnDisk = false, desktopFolder }: {
   error: unknown;
   /** Asks the window that holds the app to come forward; without it the page only says how. */
   bringForward?: () => Promise<BringForwardResult>;
@@ -121,9 +138,12 @@ export function StorageFailurePage({ error, bringForward, startsWhenFree = false
   setAside?: (box: string) => Promise<void>;
   /** The boxes are files in a folder of the user's (the desktop): the page names the folder and the file. */
   filesOnDisk?: boolean;
+  /** For the desktop app: the folder that holds its box files, named where no file is to blame. */
+  desktopFolder?: string;
 }) {
   const fileSystemCode = error instanceof BoxFileSystemError ? error.code : undefined;
   if (fileSystemCode === "locked") {
+    if (desktopFolder !== undefined) return <RunningElsewherePage error={error} startsWhenFree={startsWhenFree} />;
     return <AlreadyOpenPage error={error} bringForward={bringForward} startsWhenFree={startsWhenFree} />;
   }
   if (fileSystemCode === "unavailable") {
@@ -137,6 +157,15 @@ export function StorageFailurePage({ error, bringForward, startsWhenFree = false
   }
   if (error instanceof BoxFormatError) {
     return <DamagedBoxPage error={error} setAside={setAside} filesOnDisk={filesOnDisk} />;
+  }
+  if (desktopFolder !== undefined) {
+    return (
+      <FailurePage
+        title="Tenebrix could not open its settings"
+        advice={`The settings in ${desktopFolder} could not be opened. Nothing has been changed. Check that the folder can be written, then quit Tenebrix and start it again.`}
+        error={error}
+      />
+    );
   }
   return (
     <FailurePage

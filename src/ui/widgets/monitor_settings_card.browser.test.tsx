@@ -204,6 +204,26 @@ describe("rows per mode", () => {
   });
 });
 
+describe("no monitor chosen", () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])("with the layer in the window %s, switching every display off says nothing is dimmed: %s", async (inWindow, says) => {
+    const { refresh, screen, store, controller } = await showCard({ monitorConfig: "custom" });
+    store.set(overlayInWindowProvider, inWindow);
+    await refresh("2 displays connected");
+    const line = screen.getByText("No monitor is chosen: nothing is dimmed");
+    await expect.element(line).not.toBeInTheDocument();
+    await screen.getByRole("switch", { name: "Built-in" }).click();
+    await screen.getByRole("switch", { name: "Side" }).click();
+    await expect.poll(() => [...controller.state.perMonitorSettings.values()].filter((e) => !e.enabled).length).toBe(2);
+    if (says) await expect.element(line).toBeVisible();
+    else await expect.element(line).not.toBeInTheDocument();
+    await screen.getByRole("switch", { name: "Side" }).click();
+    await expect.element(line).not.toBeInTheDocument();
+  });
+});
+
 describe("layout preview", () => {
   /** Narrows the card until the drawing area is `width` wide, then answers the latest drawing. */
   async function drawingAreaOf(width: number) {

@@ -91,6 +91,10 @@ export function MonitorSettingsCard() {
     [controller],
   );
   const custom = settings.monitorConfig === "custom";
+  // Where the layer is the platform's windows over the displays (the desktop), switching each one
+  // off leaves nothing to dim.
+  const overlayInWindow = useAtomValue(overlayInWindowProvider);
+  const noneChosen = !overlayInWindow && custom && displays.length > 0 && displays.every((d) => !monitorEntry(settings, d).enabled);
 
   return (
     <SettingsCard title="Monitor Configuration">
@@ -128,6 +132,11 @@ export function MonitorSettingsCard() {
           Refresh
         </Button>
       </Box>
+      {noneChosen && (
+        <Typography data-testid="no-monitor-chosen" role="status" sx={{ fontSize: "0.75rem", color: cssColor(colors.warning), mb: "4px" }}>
+          No monitor is chosen: nothing is dimmed
+        </Typography>
+      )}
       {listState.failure && (
         <Typography data-testid="display-list-failure" aria-live="polite" sx={{ fontSize: "0.75rem", color: cssColor(colors.warning), mb: "4px" }}>
           {failureText(listState.failure)}
