@@ -130,19 +130,15 @@ const checks: Check[] = [
     },
   },
   {
-    name: "'Disable' and 'Enable' switch the dimmer; the menu follows at the next blackout",
+    name: "'Disable' and 'Enable' switch the dimmer and the menu follows at once; while disabled 'Activate Screen' is refused",
     run: async (s) => {
-      const afterBlackout = async (status: string) => {
-        await choose(s, "Activate Screen");
-        await bothCovered(s);
-        await choose(s, "Deactivate");
-        await lifted(s);
-        await until(`the menu says ${status}`, async () => (await menuLabels(s))[0] === status);
-      };
       await choose(s, "Disable");
-      await afterBlackout("Status: Disabled");
+      await until("the menu says Status: Disabled", async () => (await menuLabels(s))[0] === "Status: Disabled");
+      await choose(s, "Activate Screen");
+      await s.waitForLog(/Cannot dim now: Tenebrix is switched off/);
+      assert(await uncovered(s, "second"), "a refused dim covered the monitors");
       await choose(s, "Enable");
-      await afterBlackout("Status: Monitoring");
+      await until("the menu says Status: Monitoring", async () => (await menuLabels(s))[0] === "Status: Monitoring");
     },
   },
   {

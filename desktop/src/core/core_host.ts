@@ -5,6 +5,7 @@ import type Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import type { ShellAction, ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
 import { LogService } from "../../../src/core/logging/log_service";
+import { BoxFileSystemError } from "../../../src/platform/box_file_system";
 import { startShellCore, type ShellCore } from "../../../src/shell_root/shell_core";
 import { describe, fail, isVerbose, log, monotonicMs } from "../log";
 import { AutoStartEntry } from "../ports/autostart";
@@ -61,6 +62,7 @@ export class CoreHost {
   /** Actions that came before the core listened, with whoever waits for their answer. */
   private _pending: [ShellAction, ((refusal: string | null) => void) | undefined][] | null = [];
   private _nextActionId = 1;
+  private _waitingForBoxes = false;
   /** The launches waiting to hear what came of their action. */
   private readonly _answers = new Map<number, (refusal: string | null) => void>();
 
@@ -90,7 +92,14 @@ export class CoreHost {
         if (!overlay.shown) this._dismissAnnounced = false;
         overlay.show(args.layers);
         // A screen locked while the layer is shown lifts it: the lock is looked at more often then.
-        idle.layerShown();
+        if (overlay.shown) idle.layerShown();
+        // A layer that covers no monitor has no window to take input: input anywhere is told instead.
+        if (overlay.shown) idle.stopInputWatch();
+        else idle.watchInput(() => send({ kind: "sessionInput" }));
+      },
+      "overlay.hide": () => {
+        idle.stopInputWatch();
+        overlay.hide();
       },
       ...this._awake.handlers(),
       ...displays.handlers(),
@@ -129,7 +138,7 @@ export class CoreHost {
   /** Starts the core; the tray item is registered meanwhile. */
   async start(): Promise<void> {
     const installed = installCoreGlobals();
-    log(`Core starting in the shell${installed.length > 0 ? ` (with ${installed.join(", ")} of the shell's own)` : ""}`);
+    if (!this._waitingForBoxes) log(`Core starting in the shell${installed.length > 0 ? ` (with ${installed.join(", ")} of the shell's own)` : ""}`);
     const started = await startShellCore({
       shell: this._link,
       log: LogService.instance,
@@ -139,8 +148,16 @@ export class CoreHost {
       updateHost: __TENEBRIX_UPDATE_HOST__,
     });
     if ("error" in started) {
-      fail(`The core could not open its boxes: ${describe(started.error)}`);
-      return;
+      const error = started.error;
+      if (!(error instanceof BoxFileSystemError && error.code === "locked")) {
+        fail(`The core could not open its boxes: ${describe(error)}`);
+        return;
+      }
+      // Another login of this account (or another copy) holds them: this one starts once they are free.
+      if (!this._waitingForBoxes) fail("Tenebrix is already running for this account (another login or another copy): its settings are locked. Starting once they are free");
+      this._waitingForBoxes = true;
+      await new Promise((resolve) => GLib.timeout_add(GLib.PRIORITY_DEFAULT, 2000, () => (resolve(undefined), GLib.SOURCE_REMOVE)));
+      return this.start();
     }
     this._core = started;
     log(`Core running after ${Math.round(monotonicMs() - this._o.started)} ms`);
