@@ -132,6 +132,9 @@ class Shell {
     setWindowIdentity(GLib.build_filenamev([dist, "icon.svg"]), appId);
     // The window is hidden, not closed, while the tray is there: the app keeps running.
     this._app.hold();
+    // Later launches hand their options over here and hear what came of them.
+    const launches = this._app.get_dbus_connection();
+    if (launches !== null) exportLaunchInterface(launches, (action, answer) => this._act(action, answer));
     if (coreInShell()) {
       this._startCore();
       return;
@@ -234,8 +237,6 @@ class Shell {
     }, () => this._quitByKey());
     bridge.attach(window.view);
     for (const action of this._startActions) this._act(action);
-    const launches = this._app.get_dbus_connection();
-    if (launches !== null) exportLaunchInterface(launches, (action, answer) => this._act(action, answer));
     this._window = window;
     window.window.connect("destroy", () => this._quit());
     const connection = this._app.get_dbus_connection();
