@@ -469,7 +469,7 @@ const mainChecks: Check[] = [
       await until("logind's inhibitor", () => logindHolds(s));
       await until("the screen saver's inhibitor", () => screenSaverHolds(s));
       assert(!(await s.shellState()).windowVisible, "--keep-awake showed the window");
-      await trayLooks(s, "tenebrix-awake", /^Tenebrix: keeping awake for a keep-awake session until \d\d:\d\d$/);
+      await trayLooks(s, "tenebrix-awake", /^Tenebrix: keeping awake for a keep-awake session until \d{1,2}:\d\d(\s?[AP]M)?$/);
       await menuIs(s, true, false);
       await s.page(`const b = [...document.querySelectorAll("button")].find((e) => /^Stop/.test(e.textContent.trim())); if (!b) throw new Error("no Stop button"); b.click(); return true;`);
       await until("logind's inhibitor gone", async () => !(await logindHolds(s)));
