@@ -27,6 +27,7 @@ import { SessionIdle } from "./ports/idle";
 import { KeepAwake } from "./ports/keep_awake";
 import { OverlayWindows } from "./ports/overlay_windows";
 import { RunningApps } from "./ports/running_apps";
+import { blankingHandlers } from "./ports/blanking";
 import { Power } from "./ports/power";
 import { Tray } from "./ports/tray";
 import { urlOpenerHandlers } from "./ports/url_opener";
@@ -194,6 +195,7 @@ class Shell {
       ...idle.handlers(),
       ...urlOpenerHandlers(),
       ...runningApps.handlers(),
+      ...blankingHandlers(),
       ...new Power((event) => bridge.send(event)).handlers(),
       ...new AutoStartEntry(script).handlers(),
       ...boxFiles.handlers(),

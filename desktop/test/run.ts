@@ -559,6 +559,31 @@ const mainChecks: Check[] = [
     },
   },
   {
+    name: "the header warns when the X server blanks the screen before the idle time, and says nothing once it does not",
+    run: async (s) => {
+      const { run } = await import("./session");
+      const warning = textOf('[data-testid="desktop-blanks-first"]');
+      /** The times are read again when the window shows again, as after the user changed them. */
+      const reopen = async () => {
+        await closeWindow(s);
+        await until("the window hidden", async () => !(await s.shellState()).windowVisible);
+        await choose(s, "Settings");
+        await until("the window shown", async () => (await s.shellState()).windowVisible);
+      };
+      await run("xset", ["s", "120", "120"], s.env);
+      try {
+        await reopen();
+        await until("the warning", async () =>
+          /^The desktop blanks the screen after 2 min, before Tenebrix dims it \(\d+ min\)\nSet by the X screen saver\. /.test(String(await s.page(warning))),
+        );
+      } finally {
+        await run("xset", ["s", "0", "0"], s.env);
+      }
+      await reopen();
+      await until("the warning gone", async () => (await s.page(warning)) === null);
+    },
+  },
+  {
     name: "a monitor unplugged while the layer is shown is released, and covered when plugged in again",
     run: async (s) => {
       await dimAndCheck(s);

@@ -19,6 +19,8 @@ import { DesktopRunningApps } from "../platform/desktop/desktop_running_apps";
 import { DesktopSystemIdle } from "../platform/desktop/desktop_system_idle";
 import { DesktopSystemTray } from "../platform/desktop/desktop_system_tray";
 import { DesktopUrlOpener } from "../platform/desktop/desktop_url_opener";
+import { DesktopScreenBlanking } from "../platform/desktop/desktop_screen_blanking";
+import { refreshScreenBlanking } from "../providers/screen_blanking_step";
 import { DesktopWakeLock } from "../platform/desktop/desktop_wake_lock";
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import type { Platform } from "../platform/platform";
@@ -108,6 +110,7 @@ export async function main(transport: BridgeTransport): Promise<void> {
   const displays = new DesktopDisplayEnumeration(bridge);
   const shell = new DesktopShell(bridge);
   const tray = new DesktopSystemTray(bridge);
+  const screenBlanking = new DesktopScreenBlanking(bridge);
   const platformWith = (boxFileSystem: BoxFileSystem): Platform => ({
     name: "linux",
     boxFileSystem,
@@ -124,6 +127,7 @@ export async function main(transport: BridgeTransport): Promise<void> {
     autoStart: new DesktopAutoStart(bridge),
     media: new DesktopMediaPlayback(bridge),
     globalShortcut: new DesktopGlobalShortcut(bridge),
+    screenBlanking,
   });
 
   // The boxes live on disk through the shell; those of the web view's storage move there once.
@@ -210,6 +214,11 @@ export async function main(transport: BridgeTransport): Promise<void> {
                   runExtrasStep(store);
                   overlay.start();
                   runDesktopStep(desktop);
+                  // Read at start and whenever the window shows again: the user may have changed them meanwhile.
+                  void refreshScreenBlanking(store, screenBlanking);
+                  document.addEventListener("visibilitychange", () => {
+                    if (document.visibilityState === "visible") void refreshScreenBlanking(store, screenBlanking);
+                  });
                   shell.ready().then(
                     ({ tray: hasTray }) => {
                       if (!hasTray) log.info("[TrayService] No tray host on this desktop; the window stays the way in");

@@ -1,4 +1,5 @@
 import type { AutoStart } from "./auto_start";
+import type { ScreenBlanking } from "./screen_blanking";
 import type { GlobalShortcut } from "./global_shortcut";
 import type { MediaPlayback } from "./media_playback";
 import type { Battery } from "./battery";
@@ -39,4 +40,6 @@ export interface Platform {
   readonly media?: MediaPlayback;
   /** A key combination that works in every application; only the desktop app has it. */
   readonly globalShortcut?: GlobalShortcut;
+  /** The session's own times for blanking the screen; only the desktop app can read them. */
+  readonly screenBlanking?: ScreenBlanking;
 }

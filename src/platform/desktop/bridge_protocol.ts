@@ -81,6 +81,15 @@ export interface BridgePowerMissing {
   readonly missing: string;
 }
 
+/** One of the session's own times after which it blanks or locks the screen without input. */
+export interface BridgeBlankingTimeout {
+  /** What blanks it, in words for the header ("the X screen saver", "GNOME's screen blanking"). */
+  readonly source: string;
+  readonly seconds: number;
+  /** Only plugged in, or only on battery; absent when it holds either way. */
+  readonly when?: "mains" | "battery";
+}
+
 /** Every request and the shape of its arguments and answer; the box file requests are in their own module. */
 export interface BridgeRequests extends BoxFileRequests {
   "shell.ready": { args: undefined; value: { readonly tray: boolean; readonly version: string } };
@@ -102,6 +111,8 @@ export interface BridgeRequests extends BoxFileRequests {
   /** Checks every few seconds which programs of these names run; answers with those running now. */
   "apps.watch": { args: { readonly names: readonly string[] }; value: readonly string[] };
   "apps.unwatch": { args: undefined; value: undefined };
+  /** The session's own times for blanking the screen that can be read (X, GNOME, KDE). */
+  "blanking.read": { args: undefined; value: { readonly timeouts: readonly BridgeBlankingTimeout[] } };
   "window.show": { args: undefined; value: undefined };
   /** The app has run the action of the event with this id; `refusal` says why it did not, or is null. */
   "action.done": { args: { readonly id: number; readonly refusal: string | null }; value: undefined };
@@ -246,6 +257,7 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
   "url.open": (a) => (isRecord(a) && isText(a.url, 8192) ? undefined : "url.open takes a url"),
   "power.watch": () => undefined,
   "apps.list": () => undefined,
+  "blanking.read": () => undefined,
   "apps.watch": (a) => (isRecord(a) && isNameList(a.names) ? undefined : "apps.watch takes names: at most 256 program names"),
   "apps.unwatch": () => undefined,
   "window.show": () => undefined,

@@ -8,6 +8,7 @@ import {
   type BridgeAwakeState,
   type BridgeDisplay,
   type BridgeMenuEntry,
+  type BridgeBlankingTimeout,
   type BridgeOverlayLayer,
   type BridgeOverlayView,
   type ShellEvent,
@@ -37,6 +38,8 @@ export class FakeShell implements BridgeTransport {
   screenSaver = true;
   logind = true;
   opened: string[] = [];
+  /** What "blanking.read" answers. */
+  blankingTimeouts: BridgeBlankingTimeout[] = [];
   idleWatch: number | undefined;
   /** Every request's name, in order; refused ones as "refused: why". */
   readonly requests: string[] = [];
@@ -142,6 +145,8 @@ export class FakeShell implements BridgeTransport {
       case "apps.unwatch":
         this.watchedPrograms = null;
         return undefined;
+      case "blanking.read":
+        return { timeouts: this.blankingTimeouts };
       case "shell.ready":
         return { tray: this.trayHost, version: "test" };
       default:

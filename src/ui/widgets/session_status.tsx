@@ -5,13 +5,17 @@ import StopIcon from "@mui/icons-material/Stop";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { systemClock } from "../../core/clock";
 import { describeSession } from "../../models/timed_session";
-import { appTriggersProvider, extrasProvider } from "../../providers/app_providers";
-import { useNotifier } from "../use_notifier";
+import { appTriggersProvider, extrasProvider, settingsProvider } from "../../providers/app_providers";
+import { useAtomValue } from "jotai";
+import { useNotifier, useSelected } from "../use_notifier";
 import { usePaletteCss } from "./palette_css";
 import { coarsePointer, touchTarget } from "./touch";
 import { sleptText, type WakeLockText } from "./wake_lock_text";
 import { DimCountdown } from "./dim_countdown";
 import { inForceLines, screenLine } from "./header_account";
+import { blankingWarning, blanksFirst } from "../../models/screen_blanking";
+import { screenBlankingProvider } from "../../providers/screen_blanking_step";
+import type { ExtrasState } from "../../providers/extras_controller";
 
 /** The wall clock, read again every second while `ticking` and the page is shown (read at once when it shows again). */
 function useNowMicros(ticking: boolean): number {
@@ -109,6 +113,7 @@ export function SessionStatus() {
   const slept = sleptText(state.wakeLock);
   const screen = screenLine(state.wakeLock, state.keepAwake);
   const inForce = inForceLines(state.schedule, apps.keepingAwake, Date.now());
+  const blanking = useBlankingWarning(state);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "8px", mt: "4px" }}>
       <RunningSession testId="session-status" />
@@ -124,6 +129,20 @@ export function SessionStatus() {
       <DimCountdown />
       <StateLine text={screen} testId={screen.testId} />
       {slept && <StateLine text={slept} testId="wake-lock-slept" />}
+      {blanking && <StateLine text={blanking} testId="desktop-blanks-first" />}
     </Box>
   );
+}
+
+/** The warning that the session blanks the screen before the idle time, while the dimmer is on; null otherwise. */
+function useBlankingWarning(state: ExtrasState): WakeLockText | null {
+  const settings = useAtomValue(settingsProvider);
+  const enabled = useSelected(settings, (s) => s.enabled);
+  const idleTimeMinutes = useSelected(settings, (s) => s.idleTimeMinutes);
+  const times = useAtomValue(screenBlankingProvider);
+  if (!enabled || times.length === 0) return null;
+  const power = state.power;
+  const onMains = power.kind === "on" && power.reading !== null ? power.reading.onMains : null;
+  const first = blanksFirst(times, idleTimeMinutes, onMains);
+  return first === null ? null : { tone: "warning", ...blankingWarning(first, idleTimeMinutes) };
 }
