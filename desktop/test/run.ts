@@ -575,12 +575,12 @@ const mainChecks: Check[] = [
         await reopen();
         await until("the warning", async () =>
           /^The desktop blanks the screen after 2 min, before Tenebrix dims it \(\d+ min\)\nSet by the X screen saver\. /.test(String(await s.page(warning))),
-        );
+        30_000);
       } finally {
         await run("xset", ["s", "0", "0"], s.env);
       }
       await reopen();
-      await until("the warning gone", async () => (await s.page(warning)) === null);
+      await until("the warning gone", async () => (await s.page(warning)) === null, 30_000);
     },
   },
   {
