@@ -350,9 +350,14 @@ const mainChecks: Check[] = [
         await s.waitForLog(/\[MultiMonitorOverlay\] No monitor is chosen: nothing is dimmed/, 10_000, from);
         await menuIs(s, true, true);
         await until("logind's inhibitor", () => logindHolds(s));
-        await new Promise((r) => setTimeout(r, 700));
-        await s.xdotool("mousemove", "1150", String(900 + Math.floor(Math.random() * 50)));
-        await s.waitForLog(/Input in the session ended the overlay that covered no monitor/, 10_000, from);
+        // The pointer moves again at every look: a move before the shell's first reading of the
+        // idle time is not seen as input.
+        let step = 0;
+        await until("the overlay ended by input", async () => {
+          step++;
+          await s.xdotool("mousemove", String(1100 + (step % 2) * 50), String(900 + (step % 2) * 40));
+          return s.shellLog.slice(from).some((l) => /Input in the session ended the overlay that covered no monitor/.test(l));
+        });
         await menuIs(s, true, false);
         await until("logind's inhibitor gone", async () => !(await logindHolds(s)));
       } finally {
