@@ -122,17 +122,23 @@ async function measure(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     await waitFor("the layer", async () => ((await shown()) ? true : undefined));
     await s.standIns("Choose", "Deactivate");
     await waitFor("the layer gone", async () => ((await shown()) ? undefined : true));
+    // What the first blackout loads once (the windows' toolkit parts, fonts) apart from what the next ones add.
+    await new Promise((r) => setTimeout(r, 3000));
+    const first = memory(pid);
+    console.log(`  after the first blackout: ${mib(first)}`);
     for (let i = 0; i < cycles; i++) {
       await s.standIns("Choose", "Activate Screen");
       await waitFor("the layer", async () => ((await shown()) ? true : undefined));
       await s.standIns("Choose", "Deactivate");
       await waitFor("the layer gone", async () => ((await shown()) ? undefined : true));
+      if ((i + 1) % 25 === 0 && i + 1 < cycles) console.log(`    after ${i + 2} blackouts: ${memory(pid).total.toFixed(1)} MiB`);
     }
     await new Promise((r) => setTimeout(r, 15_000));
     const after = memory(pid);
     const growth = (100 * (after.total - before.total)) / before.total;
-    console.log(`  after ${cycles} blackouts (and 15 s): ${mib(after)}; goal ≤ ${goals.pssMiB} MiB: ${after.total <= goals.pssMiB ? "met" : "not met"}`);
-    console.log(`  growth over ${cycles} blackouts: ${against(growth, goals.growthPercent, "%")}`);
+    const growthAfterFirst = (100 * (after.total - first.total)) / first.total;
+    console.log(`  after ${cycles + 1} blackouts (and 15 s): ${mib(after)}; goal ≤ ${goals.pssMiB} MiB: ${after.total <= goals.pssMiB ? "met" : "not met"}`);
+    console.log(`  growth from the start: ${against(growth, goals.growthPercent, "%")}; from the first blackout on: ${growthAfterFirst.toFixed(1)} %`);
     await idleCpu(`after ${cycles} blackouts`);
   } finally {
     await s.stop();

@@ -33,7 +33,7 @@ import { Tray } from "./ports/tray";
 import { urlOpenerHandlers } from "./ports/url_opener";
 import { SettingsWindow } from "./settings_window";
 import { exportTestHooks } from "./test_hooks";
-import { CoreHost, coreInShell } from "./core/core_host";
+import { CoreHost, coreInShell, prepareCoreProcess } from "./core/core_host";
 
 const version = "1.0.2";
 const appId = "com.tenebrix.Tenebrix";
@@ -41,6 +41,7 @@ const started = monotonicMs();
 // The black windows need X11 to be placed on their monitors, kept above and given the keyboard:
 // on Wayland the shell runs through XWayland.
 Gdk.set_allowed_backends("x11,*");
+if (coreInShell()) prepareCoreProcess();
 
 const script = GLib.filename_from_uri(import.meta.url)[0];
 const here = GLib.path_get_dirname(script);

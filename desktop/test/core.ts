@@ -3,6 +3,11 @@
 // the layer covers both monitors and lifts on input, the system is kept awake and let go, idle is
 // the session's. Prints one line per check and "N passed, N failed"; exits non-zero on a failure.
 import { readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { StorageService } from "../../src/core/storage/storage_service";
+import { AppSettings } from "../../src/models/app_settings";
+import { hashDismissPassword } from "../../src/models/dismiss_password";
+import { NodeBoxFileSystem } from "../../src/platform/node/node_box_file_system";
 import { DesktopSession, monitors, rootColour, runChecks, waitFor, type Check } from "./session";
 
 function assert(condition: unknown, message: string): asserts condition {
@@ -73,9 +78,15 @@ function processTree(pid: number): string[] {
   return tree.map((p) => names.get(p) ?? "?");
 }
 
+/** Nothing draws with OpenGL, so the GL driver (with Mesa's software one, LLVM: about 11 MiB) is not loaded. */
+function noGlDriver(s: DesktopSession): void {
+  const gl = readFileSync(`/proc/${s.shell!.pid}/maps`, "utf8").split("\n").filter((l) => /libLLVM|_dri\.so|libGLX_mesa/.test(l));
+  assert(gl.length === 0, `the shell loaded the GL driver: ${gl[0]?.trim()}`);
+}
+
 const checks: Check[] = [
   {
-    name: "started hidden, the core runs in the shell: tray item and idle watch up, and no web engine process",
+    name: "started hidden, the core runs in the shell: tray item and idle watch up, no web engine process, no GL driver",
     run: async (s) => {
       await s.waitForLog(/Tray item registered after \d+ ms/, 20_000);
       await s.waitForLog(/Idle service running after \d+ ms/, 20_000);
@@ -85,6 +96,7 @@ const checks: Check[] = [
       const names = processTree(s.shell!.pid!);
       assert(!names.some((n) => /WebKit/i.test(n)), `web engine processes run: ${names.join(", ")}`);
       assert(!s.shellLog.some((l) => /Page ready/.test(l)), "a page was loaded");
+      noGlDriver(s);
     },
   },
   {
@@ -95,6 +107,7 @@ const checks: Check[] = [
       await until("the overlay state in the menu", async () => (await menuLabels(s))[0] === "Status: Overlay Active");
       await until("logind's inhibitor", () => logindHolds(s));
       await until("the screen saver's inhibitor", () => screenSaverHolds(s));
+      noGlDriver(s);
     },
   },
   {
@@ -172,6 +185,32 @@ const checks: Check[] = [
       await waitFor("the shell to end", () => (s.shell?.exitCode !== null && s.shell?.exitCode !== undefined ? true : undefined), 15_000);
       assert(!(await logindHolds(s)), "logind's inhibitor outlived the shell");
       await until("the layer gone", () => uncovered(s, "second"));
+    },
+  },
+  {
+    name: "a dismiss password the page stored (WebCrypto's hash) is checked by the core in the shell: a wrong one is refused, the right one lifts the layer",
+    run: async (s) => {
+      // Written as the page writes them, with the shell not running.
+      const storage = new StorageService(new NodeBoxFileSystem(join(s.env.XDG_DATA_HOME!, "tenebrix")));
+      await storage.init();
+      await storage.saveSettings(storage.loadSettings().copyWith({ dismissMode: "password", dismissPassword: await hashDismissPassword("s3cret") }));
+      await storage.writesSettled();
+      await storage.close();
+      const from = s.shellLog.length;
+      s.startShell(["--hidden"], { TENEBRIX_CORE_IN_SHELL: "1" });
+      await s.waitForLog(/Core running after/, 20_000, from);
+      await s.secondLaunch(["--dim"]);
+      await bothCovered(s);
+      await s.xdotool("mousemove", String(monitors.second.x + 250), "250");
+      await s.xdotool("type", "wrong");
+      await s.xdotool("key", "Return");
+      await s.waitForLog(/Dismiss refused: wrong password/, 20_000, from);
+      assert(await covered(s, "primary"), "a wrong password lifted the layer");
+      await s.xdotool("type", "s3cret");
+      await s.xdotool("key", "Return");
+      await lifted(s);
+      await choose(s, "Quit");
+      await waitFor("the shell to end", () => (s.shell?.exitCode !== null && s.shell?.exitCode !== undefined ? true : undefined), 15_000);
     },
   },
 ];

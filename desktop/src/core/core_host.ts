@@ -35,6 +35,15 @@ export function coreInShell(): boolean {
   return GLib.getenv("TENEBRIX_CORE_IN_SHELL") === "1";
 }
 
+/**
+ * Prepares the process for the core before GTK opens the display: with no web view, nothing of
+ * the app draws with OpenGL, and GDK on X11 would otherwise load the GL driver at start only to
+ * pick visuals (with Mesa's software driver that is LLVM, about 11 MiB resident).
+ */
+export function prepareCoreProcess(): void {
+  GLib.setenv("GDK_GL", "disable", false);
+}
+
 export interface CoreHostOptions {
   /** The shell's own script, which the login entry starts. */
   readonly script: string;
