@@ -302,7 +302,7 @@ class Shell {
     });
     this._core = core;
     for (const action of this._startActions) core.act(action);
-    void core.start().catch((error: unknown) => log(`The core failed to start: ${describe(error)}`));
+    void core.start().catch((error: unknown) => fail(`The core failed to start: ${describe(error)}`));
   }
 
   /**
