@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { StorageService } from "../../src/core/storage/storage_service";
 import { AppSettings } from "../../src/models/app_settings";
 import { hashDismissPassword } from "../../src/models/dismiss_password";
+import { promptHint } from "../../src/ui/overlay/overlay_prompt";
 import { NodeBoxFileSystem } from "../../src/platform/node/node_box_file_system";
 import { DesktopSession, monitors, rootColour, runChecks, waitFor, type Check } from "./session";
 
@@ -76,6 +77,11 @@ function processTree(pid: number): string[] {
   const tree = [pid];
   for (let i = 0; i < tree.length; i++) for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
   return tree.map((p) => names.get(p) ?? "?");
+}
+
+/** The password prompt as the shell draws it, where it is shown. */
+async function prompt(s: DesktopSession): Promise<{ displayId: string; field: string; hint: string; status: string; unlockOpen: boolean; unlockAt: [number, number] | null } | null> {
+  return ((await s.shellState()) as unknown as { prompt: Awaited<ReturnType<typeof prompt>> }).prompt;
 }
 
 /** Nothing draws with OpenGL, so the GL driver (with Mesa's software one, LLVM: about 11 MiB) is not loaded. */
@@ -203,11 +209,21 @@ const checks: Check[] = [
       await bothCovered(s);
       await s.xdotool("mousemove", String(monitors.second.x + 250), "250");
       await s.xdotool("type", "wrong");
+      // The prompt on the monitor the input came from, in the page's words, a dot per character.
+      const first = await waitFor("the prompt", async () => (await prompt(s)) ?? undefined);
+      assert(first.displayId === monitors.second.name && first.hint === promptHint(false) && first.status === "" && first.unlockOpen,
+        `the prompt shows ${JSON.stringify(first)}`);
+      await until("a dot per typed character", async () => /^\u2022{4,5}$/.test((await prompt(s))?.field ?? ""));
       await s.xdotool("key", "Return");
       await s.waitForLog(/Dismiss refused: wrong password/, 20_000, from);
       assert(await covered(s, "primary"), "a wrong password lifted the layer");
+      await until("the outcome in the page's words", async () => (await prompt(s))?.status === "Wrong password");
+      // The Unlock button submits what is typed, as Enter does.
       await s.xdotool("type", "s3cret");
-      await s.xdotool("key", "Return");
+      const at = (await prompt(s))?.unlockAt;
+      assert(at, "no Unlock button");
+      await s.xdotool("mousemove", String(at[0]), String(at[1]));
+      await s.xdotool("click", "1");
       await lifted(s);
       await choose(s, "Quit");
       await waitFor("the shell to end", () => (s.shell?.exitCode !== null && s.shell?.exitCode !== undefined ? true : undefined), 15_000);

@@ -171,7 +171,7 @@ export class CoreHost {
     this._core = started;
     log(`Core running after ${Math.round(monotonicMs() - this._o.started)} ms`);
     if (this._o.connection !== null && GLib.getenv("TENEBRIX_TEST_HOOKS") === "1")
-      exportCoreTestHooks(this._o.connection, () => ({ overlay: this._overlay.opacities(), tray: this._tray.hostPresent, keyToFadeMs: this._overlay.keyToFadeMs }), started.store);
+      exportCoreTestHooks(this._o.connection, () => ({ overlay: this._overlay.opacities(), tray: this._tray.hostPresent, keyToFadeMs: this._overlay.keyToFadeMs, prompt: this._overlay.promptTexts() }), started.store);
     const pending = this._pending ?? [];
     this._pending = null;
     for (const [action, answer] of pending) this.act(action, answer);

@@ -15,6 +15,7 @@ import { log, monotonicMs } from "../log";
 import { monitors, type MonitorRecord } from "./displays";
 import { presentNow } from "./focus";
 import { domKey } from "./keys";
+import { PromptPanel, promptTexts, type PromptTexts } from "./overlay_prompt_panel";
 
 interface Layer {
   readonly displayId: string;
@@ -23,7 +24,7 @@ interface Layer {
   drawn: number;
   readonly window: Gtk.Window;
   readonly hint: Gtk.Label;
-  readonly prompt: Gtk.Label;
+  readonly prompt: PromptPanel;
   readonly box: Gtk.Box;
   monitor: MonitorRecord;
 }
@@ -31,6 +32,12 @@ interface Layer {
 const css = `
 .tenebrix-overlay { background-color: #000000; }
 .tenebrix-mark { color: #9a9a9a; background-color: #0b0b0b; border: 1px solid #262626; border-radius: 8px; padding: 8px 14px; font-size: 15px; }
+.tenebrix-prompt { padding: 16px 18px; }
+.tenebrix-field { color: #d0d0d0; background-color: #000000; border: 1px solid #3a3a3a; border-radius: 6px; padding: 8px 10px; min-height: 26px; }
+.tenebrix-unlock, .tenebrix-unlock:hover, .tenebrix-unlock:active { color: #d0d0d0; background-color: #161616; background-image: none; border: 1px solid #3a3a3a; border-radius: 6px; padding: 8px 14px; box-shadow: none; text-shadow: none; -gtk-icon-shadow: none; }
+.tenebrix-unlock:disabled, .tenebrix-unlock:disabled label { color: #6a6a6a; }
+.tenebrix-small { font-size: 13px; }
+.tenebrix-error { color: #c08080; }
 `;
 
 function buttonsOf(state: Gdk.ModifierType): number {
@@ -56,6 +63,11 @@ export class OverlayWindows {
   private _black = 0;
   private _view: BridgeOverlayView | null = null;
   private _typed = "";
+  /** The last pointer input was a touch or a pen: the prompt's hint says "tap" then. */
+  private _touch = false;
+  /** A wait between tries ran, and one is over now that has not been followed by a try. */
+  private _waitRunning = false;
+  private _waitEnded = false;
   private readonly _keysDown = new Set<number>();
   private _grabbed = false;
   private _grabTimer: number | null = null;
@@ -125,6 +137,13 @@ export class OverlayWindows {
 
   setView(view: BridgeOverlayView): void {
     if (!view.prompt) this._typed = "";
+    // As the page's prompt says it: once a wait is over, "You can try again" until the next try.
+    if (view.waitSeconds > 0) this._waitRunning = true;
+    else if (this._waitRunning) {
+      this._waitRunning = false;
+      this._waitEnded = true;
+    }
+    if (view.checking || !view.prompt) this._waitEnded = false;
     this._view = view;
     this._applyView();
   }
@@ -165,14 +184,19 @@ export class OverlayWindows {
       Gdk.EventMask.KEY_PRESS_MASK | Gdk.EventMask.KEY_RELEASE_MASK | Gdk.EventMask.BUTTON_PRESS_MASK |
         Gdk.EventMask.BUTTON_RELEASE_MASK | Gdk.EventMask.POINTER_MOTION_MASK | Gdk.EventMask.TOUCH_MASK,
     );
+    // The prompt stands a little above the middle, the hint near the bottom, as in the page.
+    const stack = new Gtk.Overlay();
+    stack.add(new Gtk.Box());
+    const prompt = new PromptPanel();
+    prompt.widget.set_halign(Gtk.Align.CENTER);
+    prompt.widget.set_valign(Gtk.Align.START);
     const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 12, valign: Gtk.Align.END, halign: Gtk.Align.CENTER, margin_bottom: 32 });
-    const prompt = new Gtk.Label({ label: "", no_show_all: true });
     const hint = new Gtk.Label({ label: "", no_show_all: true, wrap: true, max_width_chars: 80 });
-    prompt.get_style_context().add_class("tenebrix-mark");
     hint.get_style_context().add_class("tenebrix-mark");
-    box.add(prompt);
     box.add(hint);
-    window.add(box);
+    stack.add_overlay(prompt.widget);
+    stack.add_overlay(box);
+    window.add(stack);
     const id = monitor.id;
     window.connect("key-press-event", (_w, event) => this._key(id, event as unknown as Gdk.Event, "keydown"));
     window.connect("key-release-event", (_w, event) => this._key(id, event as unknown as Gdk.Event, "keyup"));
@@ -216,10 +240,10 @@ export class OverlayWindows {
     for (const layer of this._layers.values()) {
       const here = view !== null && (view.displayId === layer.displayId || (view.displayId === null && layer.monitor.primary));
       if (here && view.prompt) {
-        const dots = "\u2022".repeat(this._typed.length);
-        const state = view.checking ? "Checking…" : view.waitSeconds > 0 ? `Wait ${view.waitSeconds} s before the next try` : view.error ?? "Type the password and press Enter";
-        layer.prompt.set_label(`Password: ${dots}\n${state}`);
-        layer.prompt.show();
+        layer.prompt.show(promptTexts(view, [...this._typed].length, this._touch, this._waitEnded), view.error !== null && !view.checking);
+        // The point 38 % down the prompt sits 38 % down the monitor.
+        const [, height] = layer.prompt.widget.get_preferred_height();
+        layer.prompt.widget.set_margin_top(Math.max(0, Math.round(0.38 * (layer.monitor.height - height))));
       } else layer.prompt.hide();
       if (here && view.hint) {
         layer.hint.set_label(view.hint);
@@ -248,9 +272,7 @@ export class OverlayWindows {
   private _promptKey(key: string, type: "keydown" | "keyup"): boolean {
     if (type === "keyup") return true;
     if (key === "Enter") {
-      const typed = this._typed;
-      this._typed = "";
-      this._send({ kind: "overlayPassword", typed });
+      this._submit();
     } else if (key === "Escape") {
       this._typed = "";
       this._send({ kind: "overlayPromptClosed" });
@@ -267,8 +289,35 @@ export class OverlayWindows {
     return true;
   }
 
+  /** Hands what was typed into the prompt over as the password, emptying the field at once. */
+  private _submit(): void {
+    const typed = this._typed;
+    this._typed = "";
+    this._send({ kind: "overlayPassword", typed });
+  }
+
+  /** The texts of the prompt where it is shown, for the tests. */
+  promptTexts(): (PromptTexts & { displayId: string; unlockAt: [number, number] | null }) | null {
+    for (const layer of this._layers.values()) {
+      const texts = layer.prompt.texts;
+      if (texts !== null) return { ...texts, displayId: layer.displayId, unlockAt: layer.prompt.unlockCentre() };
+    }
+    return null;
+  }
+
   private _pointer(event: Gdk.Event, type: "pointerdown" | "pointermove" | "pointerup"): boolean {
     const [, x, y] = event.get_root_coords();
+    // Presses on the prompt are its own, as in the page: the layer's rules do not see them.
+    if (type !== "pointermove") {
+      const panel = [...this._layers.values()].find((l) => l.prompt.contains(x, y))?.prompt;
+      if (panel !== undefined) {
+        if (type === "pointerup" && panel.onUnlock(x, y)) {
+          this._submit();
+          this._applyView();
+        }
+        return true;
+      }
+    }
     const [, state] = event.get_state();
     const [, button] = event.get_button();
     const displayId = this._displayAt(x, y) ?? "";
@@ -276,6 +325,7 @@ export class OverlayWindows {
     // A pen counts as a finger: either may lift the layer by being held, a mouse may not.
     const source = device?.get_source();
     const touch = source === Gdk.InputSource.TOUCHSCREEN || source === Gdk.InputSource.PEN;
+    if (type === "pointerdown") this._touch = touch;
     const input: BridgeOverlayInput = {
       kind: "pointer",
       type,
