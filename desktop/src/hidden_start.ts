@@ -41,9 +41,11 @@ export class HiddenStart {
     });
   }
 
-  /** The user asked for the window: it stays whatever the tray does. */
+  /** The user asked for the window: it stays whatever the tray does, and the wait is over. */
   userAsked(): void {
     this._shownForNoHost = false;
+    if (this._timer !== null) GLib.source_remove(this._timer);
+    this._timer = null;
   }
 
   private _hostChanged(present: boolean): void {

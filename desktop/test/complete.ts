@@ -497,6 +497,22 @@ async function main(): Promise<void> {
         await until("the window hidden", async () => !(await s.shellState()).windowVisible);
       },
     },
+    {
+      name: "a window asked for during a hidden start's wait stays open when the tray host comes",
+      run: async (s) => {
+        s.startShell(["--hidden"]);
+        await s.waitForLog(/Started hidden: waiting up to \d+ s for a tray host/, 30_000);
+        await s.waitForLog(/Test hooks on the session bus/, 30_000);
+        await s.secondLaunch([]);
+        await until("the window shown", async () => (await s.shellState()).windowVisible);
+        // Past the end of the wait, then the panel comes: the window the user asked for stays.
+        await new Promise((r) => setTimeout(r, 9000));
+        await s.standIns("StartWatcher");
+        await s.waitForLog(/Tray host found/);
+        await new Promise((r) => setTimeout(r, 1000));
+        assert((await s.shellState()).windowVisible, "the window the user asked for was hidden");
+      },
+    },
   ];
   for (const check of hiddenStarts) {
     const bare = new DesktopSession({ watcher: false });
