@@ -267,7 +267,7 @@ const mainChecks: Check[] = [
     },
   },
   {
-    name: "in 'key' mode a wrong key leaves the layer and the dismiss key lifts it",
+    name: "in 'key' mode a wrong key or a mouse button held down leaves the layer, and the dismiss key lifts it",
     run: async (s) => {
       await s.page(pick("Dimming Mode", "All Screens"));
       await s.page(pick("Dismiss Mode", "Specific Key"));
@@ -280,6 +280,12 @@ const mainChecks: Check[] = [
       await s.xdotool("mousemove", String(monitors.second.x + 200), "200");
       await s.waitForLog(/Dismiss refused: not the dismiss key/);
       assert((await covered(s, "primary")) && (await covered(s, "second")), "a wrong key lifted the layer");
+      // A mouse button held down past the long-press time is no touch: the layer stays.
+      await s.xdotool("mousedown", "1");
+      await new Promise((resolve) => setTimeout(resolve, 3_500));
+      await s.xdotool("mouseup", "1");
+      assert((await covered(s, "primary")) && (await covered(s, "second")), "a mouse button held down lifted the layer");
+      assert(!s.shellLog.some((line) => line.includes("Dismiss accepted: long press")), "a mouse press counted as a long press");
       await s.xdotool("key", "F9");
       await until("the layer lifted", () => uncovered(s, "second"));
     },
