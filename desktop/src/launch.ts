@@ -60,11 +60,20 @@ export function exportLaunchInterface(connection: Gio.DBusConnection, act: (acti
   );
 }
 
+/** Whether a call failed because the running copy has no such interface: a version from before it. */
+function olderCopy(error: unknown): boolean {
+  if (!(error instanceof GLib.Error) || !Gio.DBusError.is_remote_error(error)) return false;
+  const name = Gio.DBusError.get_remote_error(error);
+  return name === "org.freedesktop.DBus.Error.UnknownMethod" || name === "org.freedesktop.DBus.Error.UnknownObject" || name === "org.freedesktop.DBus.Error.UnknownInterface";
+}
+
 /**
  * A later launch: hands each action (the window when there is none) to the running copy and
- * prints what it refused on standard error. Answers the exit status.
+ * prints what it refused on standard error. A running copy of a version from before this
+ * interface (the package was upgraded while it ran) is handed the action by `older`, the way it
+ * takes them, without an answer. Answers the exit status.
  */
-export function handOff(connection: Gio.DBusConnection, actions: readonly ShellAction[]): number {
+export function handOff(connection: Gio.DBusConnection, actions: readonly ShellAction[], older: (action: ShellAction) => void): number {
   let status = 0;
   for (const action of actions.length > 0 ? actions : [{ kind: "settings" } as const]) {
     try {
@@ -77,9 +86,15 @@ export function handOff(connection: Gio.DBusConnection, actions: readonly ShellA
         status = 1;
       }
     } catch (error) {
+      if (olderCopy(error)) {
+        log(`The running Tenebrix is an older version: handing it ${action.kind} without an answer`);
+        older(action);
+        continue;
+      }
       printerr(`tenebrix: the running Tenebrix did not take --${action.kind === "keepAwake" ? "keep-awake" : action.kind}: ${describe(error)}`);
       status = 1;
     }
   }
+  connection.flush_sync(null);
   return status;
 }

@@ -120,7 +120,11 @@ class Shell {
         return -1;
       }
       log(`Handing ${argv.join(" ") || "(no options)"} to the running Tenebrix`);
-      return handOff(connection, actions);
+      return handOff(connection, actions, (a) => {
+        if (a.kind === "keepAwake") this._app.activate_action("keep-awake", new GLib.Variant("u", a.minutes));
+        else if (a.kind === "settings") this._app.activate();
+        else this._app.activate_action(a.kind, null);
+      });
     });
     this._startActions = actions;
     this._startHidden = hidden || (actions.length > 0 && !actions.some((a) => a.kind === "settings"));

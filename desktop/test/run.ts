@@ -94,9 +94,9 @@ async function trayLooks(s: DesktopSession, icon: string, title: RegExp): Promis
 }
 
 /** A later launch of the shell with these options: its exit status and what it printed. */
-function launchOf(s: DesktopSession, args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function launchOf(s: DesktopSession, args: string[], env: NodeJS.ProcessEnv = s.env): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile("gjs", ["-m", shellScript, ...args], { env: s.env, timeout: 30_000, encoding: "utf8" }, (error, stdout, stderr) =>
+    execFile("gjs", ["-m", shellScript, ...args], { env, timeout: 30_000, encoding: "utf8" }, (error, stdout, stderr) =>
       resolve({ code: error ? (typeof error.code === "number" ? error.code : null) : 0, stdout, stderr }),
     );
   });
@@ -227,6 +227,32 @@ const mainChecks: Check[] = [
       for (const [args, code, stdout, stderr] of cases) {
         const launch = await launchOf(s, args);
         assert(launch.code === code && stdout.test(launch.stdout) && stderr.test(launch.stderr), `${args.join(" ")} answered ${JSON.stringify(launch)}`);
+      }
+    },
+  },
+  {
+    name: "a later launch hands its options to a running copy of an older version (upgraded while it ran) as that version takes them",
+    run: async (s) => {
+      // On a session bus of its own, so that it is the copy running there.
+      const socket = join(s.dir, "older.sock");
+      writeFileSync(join(s.dir, "older.conf"), busConf("session", socket));
+      const bus = spawn("dbus-daemon", ["--config-file", join(s.dir, "older.conf"), "--nofork"], { stdio: "ignore" });
+      let older: ReturnType<typeof spawn> | undefined;
+      try {
+        await waitFor("the older copy's bus", () => (existsSync(socket) ? true : undefined));
+        const env = { ...s.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${socket}` };
+        older = spawn("gjs", ["-m", join(repo, "desktop", "test", "older_copy.js")], { env, stdio: ["ignore", "pipe", "ignore"] });
+        let took = "";
+        older.stdout!.on("data", (chunk: Buffer) => (took += chunk.toString("utf8")));
+        await waitFor("the older copy", () => (took.includes("ready") ? true : undefined));
+        for (const [args, line] of [[["--dim"], "took dim"], [["--keep-awake=5"], "took keep-awake 5"], [[], "took activate"]] as const) {
+          const launch = await launchOf(s, [...args], env);
+          assert(launch.code === 0 && !/tenebrix:/.test(launch.stderr), `${args.join(" ")} answered ${JSON.stringify(launch)}`);
+          await waitFor(`the older copy to take ${args.join(" ") || "the start"}`, () => (took.includes(line) ? true : undefined));
+        }
+      } finally {
+        older?.kill();
+        bus.kill();
       }
     },
   },
