@@ -111,12 +111,14 @@ class OtherWindow {
     });
   }
 
-  /** Waits for the window and clicks into it, so that it has the keyboard. */
+  /** Waits for the window, clicks into it and types there, as a user at work in it does. */
   async focus(s: GnomeSession): Promise<void> {
     await until("the other window", async () => (await windows(s)).some((w) => w.title === "Wayland test window"));
     await s.probe("MoveTo", "dd", 250, 150);
     await s.probe("Click", "i", 0);
     await until("the other window focused", async () => (await windows(s)).some((w) => w.title === "Wayland test window" && w["has-focus"] && w["client-type"] === 0));
+    await s.probe("Type", "s", "y");
+    await until("the other window typed into", () => this.keys.includes("y"));
     this.keys.length = 0;
   }
 
@@ -220,12 +222,21 @@ const checks: Check[] = [
     },
   },
   {
-    name: "with a Wayland-native window focused, the layer from the tray and from --dim takes the keyboard: a key lifts it and reaches no other window",
+    name: "with a Wayland-native window focused, the layer from the app's own timer, the tray and --dim takes the keyboard: a key lifts it and reaches no other window",
     run: async (s) => {
       const g = s as GnomeSession;
+      const covering = () => until("both monitors and the top bar covered", () => bothCovered(g));
+      // "Activate Now" a moment later, from the page's own timer: the way idle, a schedule rule or
+      // a timed session bring the layer, with no input of the app's to stand on.
+      const byTimer = async () => {
+        await g.page(`setTimeout(() => [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === "Activate Now").click(), 300); return true;`);
+        await covering();
+      };
       const other = new OtherWindow(g);
       try {
-        for (const show of [() => dim(g), () => g.secondLaunch(["--dim"]).then(() => until("both monitors and the top bar covered", () => bothCovered(g)))]) {
+        // The app has had input of its own before, as it has on any desktop in use.
+        await focusSettings(g);
+        for (const show of [byTimer, () => dim(g), () => g.secondLaunch(["--dim"]).then(covering)]) {
           await other.focus(g);
           await show();
           await g.probe("Keys", "s", "space");
@@ -235,6 +246,8 @@ const checks: Check[] = [
         }
       } finally {
         other.stop();
+        // A layer the keys missed is lifted for the checks after this one.
+        if (Object.keys((await g.shellState()).overlay).length > 0) await choose(g, "Deactivate");
       }
     },
   },
