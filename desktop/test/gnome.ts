@@ -71,6 +71,11 @@ async function deactivate(s: GnomeSession): Promise<void> {
   await layerGone(s);
 }
 
+/** Lifts a layer still shown (one that a failed check left) from the tray. */
+async function liftAny(s: GnomeSession): Promise<void> {
+  if (Object.keys((await s.shellState()).overlay).length > 0) await choose(s, "Deactivate");
+}
+
 /** The layer's windows are gone (a layer that fades out holds the keyboard until then). */
 const layerGone = (s: GnomeSession) => until("the layer's windows gone", async () => Object.keys((await s.shellState()).overlay).length === 0);
 
@@ -247,7 +252,7 @@ const checks: Check[] = [
       } finally {
         other.stop();
         // A layer the keys missed is lifted for the checks after this one.
-        if (Object.keys((await g.shellState()).overlay).length > 0) await choose(g, "Deactivate");
+        await liftAny(g).catch(() => undefined);
       }
     },
   },
@@ -316,8 +321,10 @@ const checks: Check[] = [
         assert(other.keys.length === 0, `the other window received ${other.keys.join(" ")}`);
       } finally {
         other.stop();
-        await g.page(idleTime("max"));
-        await g.page(pick("Dismiss Mode", "Any Input"));
+        // Put back for the checks after this one, without hiding why this one failed.
+        await liftAny(g).catch(() => undefined);
+        await g.page(idleTime("max")).catch(() => undefined);
+        await g.page(pick("Dismiss Mode", "Any Input")).catch(() => undefined);
       }
       await layerGone(g);
     },
@@ -342,6 +349,7 @@ const checks: Check[] = [
         assert(other.keys.length === 0, `the other window received ${other.keys.join(" ")} while the layer was shown`);
       } finally {
         other.stop();
+        await liftAny(g).catch(() => undefined);
       }
       await layerGone(g);
       await g.page(pageScript(`[...document.querySelectorAll("button")].find((b) => b.textContent.trim() === "Off").click(); await settle(); return true;`));

@@ -858,6 +858,14 @@ async function idleCheck(report: (name: string, error?: unknown) => void): Promi
   }
 }
 
+/** The GNOME run's checks that do not apply on this desktop, and why. */
+const gnomeOnly: [string, string][] = [
+  ["the layer takes the keyboard from a Wayland-native window", "Xorg has no Wayland windows; the layer's keyboard grab is checked here by every dismiss mode"],
+  ["the global shortcut is set as GNOME's custom shortcut", "on X11 the shell grabs the keys itself (checked with the global shortcut's own checks)"],
+  ["the monitors are named by Mutter's connector and model", "this desktop has no Mutter: the monitors keep their X output names"],
+  ["the top bar and the window switcher know the window by its application id", "this desktop has no shell that names windows"],
+];
+
 async function main(): Promise<void> {
   let passed = 0;
   let failed = 0;
@@ -916,6 +924,7 @@ async function main(): Promise<void> {
 
   await quietCheck(report);
   await idle;
+  for (const [name, why] of gnomeOnly) console.log(`  n/a   ${name}: ${why}`);
   console.log(`desktop: ${Math.round((Date.now() - started) / 1000)} s`);
   console.log(`${passed} passed, ${failed} failed`);
   process.exitCode = failed > 0 ? 1 : 0;
