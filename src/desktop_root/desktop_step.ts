@@ -5,6 +5,7 @@ import { runAutoStartStep } from "../providers/auto_start_step";
 import { refreshDisplayList } from "../providers/display_list";
 import { runMediaStep } from "../providers/media_step";
 import { runGlobalShortcutStep } from "../providers/global_shortcut_step";
+import { runTrayFollowStep } from "../providers/tray_follow_step";
 import { runAppShortcut } from "../providers/extras_step";
 import type { ShellAction } from "../platform/desktop/bridge_protocol";
 import type { DisplayEnumeration } from "../platform/display_enumeration";
@@ -93,4 +94,6 @@ export function runDesktopStep(deps: DesktopStepDeps): void {
   runMediaStep(store);
   // The key combination that works in every application, where the session lets it be grabbed.
   runGlobalShortcutStep(store);
+  // The tray follows the enable switch and keeping awake at once.
+  runTrayFollowStep(store);
 }

@@ -1,10 +1,10 @@
-import { SystemTrayError, type SystemTray, type TrayLook, type TrayMenuEntry } from "./system_tray";
+import { SystemTrayError, type SystemTray, type TrayMenuEntry } from "./system_tray";
 
 /** Records every menu it is given; can be told to fail. */
 export class FakeSystemTray implements SystemTray {
   readonly menus: (readonly TrayMenuEntry[])[] = [];
-  /** The look given with each menu, in the same order. */
-  readonly looks: (TrayLook | undefined)[] = [];
+  /** What kept the device awake, as given with each menu, in the same order. */
+  readonly keepingAwake: (string | null | undefined)[] = [];
   /** When set, `setContextMenu` rejects with this error (or throws at once when `throwSync`). */
   failure: Error | undefined;
   throwSync = false;
@@ -12,9 +12,9 @@ export class FakeSystemTray implements SystemTray {
   /** The menu the tray shows now, or undefined when none was ever set successfully. */
   shown: readonly TrayMenuEntry[] | undefined;
 
-  setContextMenu(entries: readonly TrayMenuEntry[], look?: TrayLook): Promise<void> {
+  setContextMenu(entries: readonly TrayMenuEntry[], keepingAwake?: string | null): Promise<void> {
     this.menus.push(entries);
-    this.looks.push(look);
+    this.keepingAwake.push(keepingAwake);
     if (this.failure) {
       if (this.throwSync) throw this.failure;
       return Promise.reject(this.failure);

@@ -3,22 +3,14 @@ export type TrayMenuEntry =
   | { readonly kind: "item"; readonly label: string; readonly enabled: boolean }
   | { readonly kind: "separator" };
 
-/** The state the tray's icon shows. */
-export type TrayIcon = "active" | "monitoring" | "disabled" | "awake";
-
-/** What the tray's icon and its tooltip show beside the menu. */
-export interface TrayLook {
-  readonly icon: TrayIcon;
-  readonly tooltip: string;
-}
-
 /** The platform's system tray. A platform without one fails every operation with a `SystemTrayError`. */
 export interface SystemTray {
   /**
-   * Shows exactly these entries as the tray's context menu, replacing any earlier menu, and the
-   * icon and tooltip of `look` where the platform has them.
+   * Shows exactly these entries as the tray's context menu, replacing any earlier menu. Where the
+   * platform has an icon and a tooltip they show the state, and `keepingAwake` (what keeps the
+   * device awake and until when) when given.
    */
-  setContextMenu(entries: readonly TrayMenuEntry[], look?: TrayLook): Promise<void>;
+  setContextMenu(entries: readonly TrayMenuEntry[], keepingAwake?: string | null): Promise<void>;
   /**
    * Listens for the user choosing an item of the menu, told by its label; returns the function
    * that stops it. A platform without a tray never calls it.

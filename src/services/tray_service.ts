@@ -1,5 +1,5 @@
 import type { LogService } from "../core/logging/log_service";
-import type { SystemTray, TrayLook, TrayMenuEntry } from "../platform/system_tray";
+import type { SystemTray, TrayMenuEntry } from "../platform/system_tray";
 
 const separator: TrayMenuEntry = Object.freeze({ kind: "separator" });
 
@@ -19,16 +19,6 @@ export function trayMenu(enabled: boolean, overlayActive: boolean): readonly Tra
     separator,
     item("Quit", true),
   ]);
-}
-
-/**
- * The icon and tooltip for a state: the overlay first, then keeping awake (`keepingAwake` says for
- * what and until when), then the enable flag. The menu itself never shows keeping awake.
- */
-export function trayLook(enabled: boolean, overlayActive: boolean, keepingAwake: string | null): TrayLook {
-  if (overlayActive) return { icon: "active", tooltip: "Tenebrix: overlay active" };
-  if (keepingAwake !== null) return { icon: "awake", tooltip: `Tenebrix: ${keepingAwake}${enabled ? "" : " (dimming disabled)"}` };
-  return enabled ? { icon: "monitoring", tooltip: "Tenebrix: monitoring" } : { icon: "disabled", tooltip: "Tenebrix: disabled" };
 }
 
 /** Keeps the system tray's status line, menu, icon and tooltip in step with the dimmer's state. */
@@ -60,21 +50,22 @@ export class TrayService {
     return this._keepingAwake;
   }
 
-  /**
-   * Stores the flags (and what keeps the device awake, for the icon and tooltip) and sends the
-   * whole menu; returns at once and never fails.
-   */
-  updateState(enabled: boolean, overlayActive: boolean, keepingAwake: string | null = null): void {
+  /** Stores both flags and sends the whole menu; returns at once and never fails. */
+  updateState(enabled: boolean, overlayActive: boolean): void {
     this._enabled = enabled;
     this._overlayActive = overlayActive;
-    this._keepingAwake = keepingAwake;
     this._rebuildMenu();
+  }
+
+  /** Stores what keeps the device awake, for the icon and tooltip of the next menu sent. */
+  setKeepingAwake(keepingAwake: string | null): void {
+    this._keepingAwake = keepingAwake;
   }
 
   private _rebuildMenu(): void {
     let pending: Promise<void>;
     try {
-      pending = Promise.resolve(this._tray.setContextMenu(trayMenu(this._enabled, this._overlayActive), trayLook(this._enabled, this._overlayActive, this._keepingAwake)));
+      pending = Promise.resolve(this._tray.setContextMenu(trayMenu(this._enabled, this._overlayActive), this._keepingAwake));
     } catch (e) {
       pending = Promise.reject(e);
     }

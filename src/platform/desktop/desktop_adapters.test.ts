@@ -149,8 +149,18 @@ describe("the desktop adapters", () => {
       await tray.setContextMenu([{ kind: "item", label: status, enabled: false }]);
       expect(shell.icon).toBe(icon);
     }
-    await tray.setContextMenu([{ kind: "item", label: "Status: Monitoring", enabled: false }], { icon: "awake", tooltip: "Tenebrix: keeping awake for a keep-awake session until 14:30" });
-    expect([shell.icon, shell.tooltip]).toEqual(["awake", "Tenebrix: keeping awake for a keep-awake session until 14:30"]);
+    // Keeping awake has an icon of its own, and a tooltip naming it, unless the overlay is shown.
+    const awake = "keeping awake for a keep-awake session until 14:30";
+    for (const [status, icon, tooltip] of [
+      ["Status: Monitoring", "awake", `Tenebrix: ${awake}`],
+      ["Status: Disabled", "awake", `Tenebrix: ${awake} (dimming disabled)`],
+      ["Status: Overlay Active", "active", undefined],
+    ] as const) {
+      await tray.setContextMenu([{ kind: "item", label: status, enabled: false }], awake);
+      expect([shell.icon, shell.tooltip]).toEqual([icon, tooltip]);
+    }
+    await tray.setContextMenu([{ kind: "item", label: "Status: Monitoring", enabled: false }], null);
+    expect([shell.icon, shell.tooltip]).toEqual(["monitoring", undefined]);
     shell.trayHost = false;
     await expect(tray.setContextMenu([])).rejects.toBeInstanceOf(SystemTrayError);
   });
