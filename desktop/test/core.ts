@@ -5,7 +5,7 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { StorageService } from "../../src/core/storage/storage_service";
-import { AppSettings } from "../../src/models/app_settings";
+import { Real } from "../../src/box_store/box_value";
 import { hashDismissPassword } from "../../src/models/dismiss_password";
 import { promptHint } from "../../src/ui/overlay/overlay_prompt";
 import { NodeBoxFileSystem } from "../../src/platform/node/node_box_file_system";
@@ -80,7 +80,7 @@ function processTree(pid: number): string[] {
 }
 
 /** The password prompt as the shell draws it, where it is shown. */
-async function prompt(s: DesktopSession): Promise<{ displayId: string; field: string; hint: string; status: string; unlockOpen: boolean; unlockAt: [number, number] | null } | null> {
+async function prompt(s: DesktopSession): Promise<{ displayId: string; field: string; hint: string; status: string; unlockOpen: boolean; unlockAt: [number, number] | null; width: number | null } | null> {
   return ((await s.shellState()) as unknown as { prompt: Awaited<ReturnType<typeof prompt>> }).prompt;
 }
 
@@ -200,6 +200,8 @@ const checks: Check[] = [
       const storage = new StorageService(new NodeBoxFileSystem(join(s.env.XDG_DATA_HOME!, "tenebrix")));
       await storage.init();
       await storage.saveSettings(storage.loadSettings().copyWith({ dismissMode: "password", dismissPassword: await hashDismissPassword("s3cret") }));
+      // Text at 150 %: the prompt is drawn at the page's size for it.
+      await storage.saveThemePrefs(new Map([...storage.loadThemePrefs(), ["uiScale", new Real(1.5)]]));
       await storage.writesSettled();
       await storage.close();
       const from = s.shellLog.length;
@@ -213,6 +215,7 @@ const checks: Check[] = [
       const first = await waitFor("the prompt", async () => (await prompt(s)) ?? undefined);
       assert(first.displayId === monitors.second.name && first.hint === promptHint(false) && first.status === "" && first.unlockOpen,
         `the prompt shows ${JSON.stringify(first)}`);
+      assert(first.width === 540, `the prompt is ${first.width} px wide, not 22.5 rem at 150 % (540 px)`);
       await until("a dot per typed character", async () => /^\u2022{4,5}$/.test((await prompt(s))?.field ?? ""));
       await s.xdotool("key", "Return");
       await s.waitForLog(/Dismiss refused: wrong password/, 20_000, from);

@@ -1,6 +1,7 @@
 // The overlay on the desktop: while the overlay flag is on, the shell's black windows cover the
 // monitors that the monitor configuration selects, and one overlay session (the same rules as the
 // window's layer: fades, dismiss modes, the password prompt) takes the input of all of them.
+import { themeProvider } from "../core/theme/theme_provider";
 import { checkDismissPassword } from "../models/dismiss_password";
 import type { AppSettings } from "../models/app_settings";
 import type { OverlayWindowInput, OverlayWindowLayer, OverlayWindows } from "../platform/overlay_windows";
@@ -115,7 +116,9 @@ export class NativeOverlay {
     this._inputDisplay = null;
     this._lastPointer = null;
     this._coversNothing = false;
-    this._stopView = session.subscribe(() => windows.showView({ ...session.view, displayId: this._inputDisplay }));
+    this._stopView = session.subscribe(() =>
+      windows.showView({ ...session.view, displayId: this._inputDisplay, scale: store.get(themeProvider).state.uiScale }),
+    );
     this._relayer();
     session.show();
     // A monitor plugged in since the last list is covered too.

@@ -17,6 +17,8 @@ export interface OverlayWindowView {
   readonly waitSeconds: number;
   /** Where they are drawn: the display the input came from; null for the primary. */
   readonly displayId: string | null;
+  /** The app's text scale: the marks are drawn at 16 px × scale to the rem, as the window's text. */
+  readonly scale?: number;
 }
 
 /** Input the windows received, in desktop coordinates. */

@@ -34,14 +34,16 @@ export class PromptPanel {
   private readonly _unlock: Gtk.Button;
   private readonly _hint: Gtk.Label;
   private readonly _status: Gtk.Label;
+  private readonly _row: Gtk.Box;
   private _texts: PromptTexts | null = null;
 
   constructor() {
-    this.widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 8, no_show_all: true, width_request: 360 });
+    this.widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 8, no_show_all: true });
     this.widget.get_style_context().add_class("tenebrix-mark");
     this.widget.get_style_context().add_class("tenebrix-prompt");
     const label = new Gtk.Label({ label: "Password", xalign: 0 });
     const row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 8 });
+    this._row = row;
     this._field = new Gtk.Label({ label: "", xalign: 0, hexpand: true });
     this._field.get_style_context().add_class("tenebrix-field");
     this._unlock = new Gtk.Button({ label: "Unlock", can_focus: false });
@@ -54,6 +56,15 @@ export class PromptPanel {
     this._status.get_style_context().add_class("tenebrix-small");
     for (const child of [label, row, this._hint, this._status]) this.widget.add(child);
     for (const child of [label, row, this._field, this._unlock, this._hint]) child.show();
+    this.setScale(1);
+  }
+
+  /** Sizes the panel as the page does at this text scale: 22.5 rem wide, 0.5 rem between its parts. */
+  setScale(scale: number): void {
+    const rem = 16 * scale;
+    this.widget.set_size_request(Math.round(22.5 * rem), -1);
+    this.widget.set_spacing(Math.round(0.5 * rem));
+    this._row.set_spacing(Math.round(0.5 * rem));
   }
 
   /** The texts shown now; null while the panel is hidden. */
@@ -88,6 +99,11 @@ export class PromptPanel {
   unlockCentre(): [number, number] | null {
     const box = this._texts === null ? null : rootBox(this._unlock);
     return box === null ? null : [Math.round(box.left + box.width / 2), Math.round(box.top + box.height / 2)];
+  }
+
+  /** The panel's width on the screen, while it is shown. */
+  width(): number | null {
+    return this._texts === null ? null : this.widget.get_allocated_width();
   }
 
   /** Whether a point in root coordinates falls on the open Unlock button. */

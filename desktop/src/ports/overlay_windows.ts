@@ -29,16 +29,20 @@ interface Layer {
   monitor: MonitorRecord;
 }
 
-const css = `
+/** The layer's marks at `rem` pixels to the rem, in the page's sizes and colours. */
+function css(rem: number): string {
+  const px = (r: number) => `${Math.round(r * rem * 100) / 100}px`;
+  return `
 .tenebrix-overlay { background-color: #000000; }
-.tenebrix-mark { color: #9a9a9a; background-color: #0b0b0b; border: 1px solid #262626; border-radius: 8px; padding: 8px 14px; font-size: 15px; }
-.tenebrix-prompt { padding: 16px 18px; }
-.tenebrix-field { color: #d0d0d0; background-color: #000000; border: 1px solid #3a3a3a; border-radius: 6px; padding: 8px 10px; min-height: 26px; }
-.tenebrix-unlock, .tenebrix-unlock:hover, .tenebrix-unlock:active { color: #d0d0d0; background-color: #161616; background-image: none; border: 1px solid #3a3a3a; border-radius: 6px; padding: 8px 14px; box-shadow: none; text-shadow: none; -gtk-icon-shadow: none; }
+.tenebrix-mark { color: #9a9a9a; background-color: #0b0b0b; border: 1px solid #262626; border-radius: 8px; padding: ${px(0.5)} ${px(0.875)}; font-size: ${px(0.9375)}; }
+.tenebrix-prompt { padding: ${px(1)} ${px(1.125)}; }
+.tenebrix-field { color: #d0d0d0; background-color: #000000; border: 1px solid #3a3a3a; border-radius: 6px; padding: ${px(0.5)} ${px(0.625)}; min-height: ${px(1.625)}; }
+.tenebrix-unlock, .tenebrix-unlock:hover, .tenebrix-unlock:active { color: #d0d0d0; background-color: #161616; background-image: none; border: 1px solid #3a3a3a; border-radius: 6px; padding: ${px(0.5)} ${px(0.875)}; box-shadow: none; text-shadow: none; -gtk-icon-shadow: none; }
 .tenebrix-unlock:disabled, .tenebrix-unlock:disabled label { color: #6a6a6a; }
-.tenebrix-small { font-size: 13px; }
+.tenebrix-small { font-size: ${px(0.8125)}; }
 .tenebrix-error { color: #c08080; }
 `;
+}
 
 function buttonsOf(state: Gdk.ModifierType): number {
   let buttons = 0;
@@ -63,6 +67,9 @@ export class OverlayWindows {
   private _black = 0;
   private _view: BridgeOverlayView | null = null;
   private _typed = "";
+  private readonly _css: Gtk.CssProvider;
+  /** The app's text scale the marks are drawn at. */
+  private _scale = 1;
   /** The last pointer input was a touch or a pen: the prompt's hint says "tap" then. */
   private _touch = false;
   /** A wait between tries ran, and one is over now that has not been followed by a try. */
@@ -75,7 +82,8 @@ export class OverlayWindows {
 
   constructor(private readonly _send: (event: ShellEvent) => void) {
     const provider = new Gtk.CssProvider();
-    provider.load_from_data(new TextEncoder().encode(css));
+    provider.load_from_data(new TextEncoder().encode(css(16)));
+    this._css = provider;
     const screen = Gdk.Screen.get_default();
     if (screen) Gtk.StyleContext.add_provider_for_screen(screen, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
     const display = Gdk.Display.get_default();
@@ -144,6 +152,11 @@ export class OverlayWindows {
       this._waitEnded = true;
     }
     if (view.checking || !view.prompt) this._waitEnded = false;
+    const scale = view.scale ?? 1;
+    if (scale !== this._scale) {
+      this._scale = scale;
+      this._css.load_from_data(new TextEncoder().encode(css(16 * scale)));
+    }
     this._view = view;
     this._applyView();
   }
@@ -239,6 +252,8 @@ export class OverlayWindows {
     const view = this._view;
     for (const layer of this._layers.values()) {
       const here = view !== null && (view.displayId === layer.displayId || (view.displayId === null && layer.monitor.primary));
+      layer.prompt.setScale(this._scale);
+      layer.box.set_margin_bottom(Math.round(2 * 16 * this._scale));
       if (here && view.prompt) {
         layer.prompt.show(promptTexts(view, [...this._typed].length, this._touch, this._waitEnded), view.error !== null && !view.checking);
         // The point 38 % down the prompt sits 38 % down the monitor.
@@ -297,10 +312,10 @@ export class OverlayWindows {
   }
 
   /** The texts of the prompt where it is shown, for the tests. */
-  promptTexts(): (PromptTexts & { displayId: string; unlockAt: [number, number] | null }) | null {
+  promptTexts(): (PromptTexts & { displayId: string; unlockAt: [number, number] | null; width: number | null }) | null {
     for (const layer of this._layers.values()) {
       const texts = layer.prompt.texts;
-      if (texts !== null) return { ...texts, displayId: layer.displayId, unlockAt: layer.prompt.unlockCentre() };
+      if (texts !== null) return { ...texts, displayId: layer.displayId, unlockAt: layer.prompt.unlockCentre(), width: layer.prompt.width() };
     }
     return null;
   }

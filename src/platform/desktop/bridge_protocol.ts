@@ -43,6 +43,8 @@ export interface BridgeOverlayView {
   readonly waitSeconds: number;
   /** The display on which the prompt and hint are shown: where the input came from. */
   readonly displayId: string | null;
+  /** The app's text scale (1 when absent): the marks are drawn at 16 px × scale to the rem, as in the page. */
+  readonly scale?: number;
 }
 
 /** One display as the shell reads it from GDK. */
@@ -243,9 +245,10 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
     typeof a.checking === "boolean" &&
     (a.error === null || isText(a.error, 200)) &&
     typeof a.waitSeconds === "number" && Number.isFinite(a.waitSeconds) && a.waitSeconds >= 0 &&
-    (a.displayId === null || isText(a.displayId, 256))
+    (a.displayId === null || isText(a.displayId, 256)) &&
+    (a.scale === undefined || (typeof a.scale === "number" && Number.isFinite(a.scale) && a.scale >= 0.5 && a.scale <= 4))
       ? undefined
-      : "overlay.view takes a hint, the prompt's state and a display id",
+      : "overlay.view takes a hint, the prompt's state, a display id and, optionally, a text scale from 0.5 to 4",
   "overlay.hide": () => undefined,
   "awake.set": (a) => (isRecord(a) && typeof a.on === "boolean" ? undefined : "awake.set takes on: true or false"),
   "displays.list": () => undefined,

@@ -104,8 +104,14 @@ describe("the bridge", () => {
     ["awake.set", { on: "yes" }],
     ["idle.watch", { thresholdMs: 10 }],
     ["url.open", {}],
+    ["overlay.view", { hint: null, prompt: true, checking: false, error: null, waitSeconds: 0, displayId: null, scale: 40 }],
+    ["overlay.view", { hint: null, prompt: true, checking: false, error: null, waitSeconds: 0, displayId: null, scale: "2" }],
   ] as const)("refuses %s with the wrong arguments %j", (name, args) => {
     expect(argumentChecks[name](args)).toEqual(expect.any(String));
+  });
+
+  it.each([undefined, 0.5, 1.25, 4])("takes the overlay view with a text scale of %s", (scale) => {
+    expect(argumentChecks["overlay.view"]({ hint: null, prompt: true, checking: false, error: null, waitSeconds: 0, displayId: null, scale })).toBeUndefined();
   });
 
   it("turns the shell's refusal into a failure with its text, and an unreadable answer into one of its own", async () => {
