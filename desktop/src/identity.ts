@@ -10,9 +10,14 @@ import { describe, log } from "./log";
 export const windowClass = "tenebrix";
 const iconSizes = [16, 24, 32, 48, 64, 128];
 
-/** Gives every window of this process the class and the icon drawn from `iconFile` (an SVG). */
-export function setWindowIdentity(iconFile: string, iconName: string): void {
+/**
+ * Gives every window of this process the class and, unless `withIcon` is false, the icon drawn
+ * from `iconFile` (an SVG). Without a window that shows it (the core in the shell, in the tray) the
+ * icon is not drawn: the SVG renderer alone weighs about 3 MiB.
+ */
+export function setWindowIdentity(iconFile: string, iconName: string, withIcon = true): void {
   Gdk.set_program_class(windowClass);
+  if (!withIcon) return;
   try {
     if (!GLib.file_test(iconFile, GLib.FileTest.EXISTS)) throw new Error(`no file ${iconFile}`);
     Gtk.Window.set_default_icon_list(iconSizes.map((size) => GdkPixbuf.Pixbuf.new_from_file_at_size(iconFile, size, size)));

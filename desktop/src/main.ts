@@ -135,7 +135,7 @@ class Shell {
   private _startup(): void {
     GLib.set_prgname("tenebrix");
     GLib.set_application_name("Tenebrix");
-    setWindowIdentity(GLib.build_filenamev([dist, "icon.svg"]), appId);
+    setWindowIdentity(GLib.build_filenamev([dist, "icon.svg"]), appId, !coreInShell());
     // The window is hidden, not closed, while the tray is there: the app keeps running.
     this._app.hold();
     // Later launches hand their options over here and hear what came of them.

@@ -84,15 +84,18 @@ async function prompt(s: DesktopSession): Promise<{ displayId: string; field: st
   return ((await s.shellState()) as unknown as { prompt: Awaited<ReturnType<typeof prompt>> }).prompt;
 }
 
-/** Nothing draws with OpenGL, so the GL driver (with Mesa's software one, LLVM: about 11 MiB) is not loaded. */
+/**
+ * Nothing draws with OpenGL, so the GL driver (with Mesa's software one, LLVM: about 11 MiB) is not
+ * loaded; no window shows the app's icon, so the SVG renderer (about 3 MiB) is not either.
+ */
 function noGlDriver(s: DesktopSession): void {
-  const gl = readFileSync(`/proc/${s.shell!.pid}/maps`, "utf8").split("\n").filter((l) => /libLLVM|_dri\.so|libGLX_mesa/.test(l));
-  assert(gl.length === 0, `the shell loaded the GL driver: ${gl[0]?.trim()}`);
+  const loaded = readFileSync(`/proc/${s.shell!.pid}/maps`, "utf8").split("\n").filter((l) => /libLLVM|_dri\.so|libGLX_mesa|librsvg/.test(l));
+  assert(loaded.length === 0, `the shell loaded ${loaded[0]?.trim()}`);
 }
 
 const checks: Check[] = [
   {
-    name: "started hidden, the core runs in the shell: tray item and idle watch up, no web engine process, no GL driver",
+    name: "started hidden, the core runs in the shell: tray item and idle watch up, no web engine process, no GL driver, no SVG renderer",
     run: async (s) => {
       await s.waitForLog(/Tray item registered after \d+ ms/, 20_000);
       await s.waitForLog(/Idle service running after \d+ ms/, 20_000);
