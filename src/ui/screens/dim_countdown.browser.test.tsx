@@ -1,9 +1,9 @@
 import { Profiler } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { extrasProvider, settingsProvider } from "../../providers/app_providers";
-import { SettingsScreen } from "./settings_screen";
+import { laterCardsFetched, SettingsScreen } from "./settings_screen";
 import { ScreenHarness } from "../testing/screen_harness";
 import { testRegistry } from "../testing/test_registry";
 
@@ -38,6 +38,9 @@ async function nextFrames() {
   for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(() => r(undefined)));
   await new Promise((r) => setTimeout(r, 0));
 }
+
+// The cards below the fold have their code, as they do once the first screen has painted.
+beforeAll(() => laterCardsFetched());
 
 describe("the header's countdown", () => {
   it("counts down once a second without rendering the screen again", async () => {

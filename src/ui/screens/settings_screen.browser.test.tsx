@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { ScreenHarness } from "../testing/screen_harness";
-import { SettingsScreen } from "./settings_screen";
+import { laterCardsFetched, SettingsScreen } from "./settings_screen";
 import type { AppSettingsFields } from "../../models/app_settings";
 import { FakeHttpClient } from "../../platform/fake_http_client";
 import { overlayActiveProvider, settingsProvider, type SettingsNotifier } from "../../providers/app_providers";
@@ -32,6 +32,9 @@ async function renderScreen(fields: Partial<AppSettingsFields> = {}, width = 100
 }
 
 const chip = () => page.getByRole("status");
+
+// The cards below the fold have their code, as they do once the first screen has painted.
+beforeAll(() => laterCardsFetched());
 
 describe("the settings screen", () => {
   it("with default settings shows the dimmer monitoring, the stored values and no dismiss field", async () => {

@@ -26,8 +26,8 @@ import { pushedFromSettings } from "./sub_page";
 import { FadeAnimationCard, GeneralSettingsCard, QuickActionsCard, SmartDetectionCard, UpdatesCard } from "./settings_cards";
 import { SessionStatus } from "../widgets/session_status";
 import { useStagedCount } from "./staged_start";
-import { ScheduleCard } from "../widgets/schedule_card";
-import { PowerCard } from "../widgets/power_card";
+import { afterFirstPaint } from "../after_first_paint";
+import { lazyView } from "../lazy_view";
 import { PlainTooltip as Tooltip } from "../widgets/plain_tooltip";
 
 /** From this body width on, the cards stand in two columns. */
@@ -36,6 +36,16 @@ export const wideLayoutMinWidth = 840;
 const loadUpdateDialog = () => import("../update/update_dialog");
 const _MonitorCard = memo(MonitorSettingsCard);
 const UpdateDialog = lazy(loadUpdateDialog);
+// The schedule and power cards stand below the first screen's fold on every layout: their code comes
+// apart from the first screen's.
+const ScheduleCard = lazyView(() => import("../widgets/schedule_card").then((m) => m.ScheduleCard));
+const PowerCard = lazyView(() => import("../widgets/power_card").then((m) => m.PowerCard));
+afterFirstPaint(() => void laterCardsFetched());
+
+/** Fetches the code of the cards below the fold (once); the cards then draw in the render that shows them. */
+export function laterCardsFetched(): Promise<void> {
+  return Promise.all([ScheduleCard.prefetch(), PowerCard.prefetch()]).then(() => {});
+}
 
 /** How long "Test (3s)" keeps the overlay up. */
 const testMs = 3000;

@@ -1,10 +1,10 @@
 import { Profiler } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { ScreenHarness } from "../testing/screen_harness";
 import { testRegistry } from "../testing/test_registry";
-import { SettingsScreen } from "./settings_screen";
+import { laterCardsFetched, SettingsScreen } from "./settings_screen";
 import { StagedStart } from "./staged_start";
 
 let cleanup: (() => void) | undefined;
@@ -49,6 +49,9 @@ async function renderScreen(staged: boolean, width: number) {
   await expect.poll(() => shownNow().busy).toBe(false);
   return commits;
 }
+
+// The cards below the fold have their code, as they do once the first screen has painted.
+beforeAll(() => laterCardsFetched());
 
 describe("a staged start of the settings screen", () => {
   it.each([390, 1000])("at %i px adds the cards a few per commit in reading order, the title last, and ends as the screen shown at once", async (width) => {
