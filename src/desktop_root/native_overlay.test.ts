@@ -143,6 +143,8 @@ describe("NativeOverlay", () => {
     runShortcut(store, "dim");
     clock.advance(500);
     input({ kind: "pointer", type: "pointerdown", x: 3000, y: 300, button: 0, buttons: 1, touch });
+    // A touch held shows its progress on the display it is on: the windows are told when it lifts the layer.
+    if (touch) expect(windows.view).toMatchObject({ displayId: "HDMI-1", hint: "Keep holding to dismiss…", holdEndsAt: Date.now() + 3_000 });
     await vi.advanceTimersByTimeAsync(5_000);
     clock.advance(300);
     expect(store.get(overlayActiveProvider)).toBe(stays);

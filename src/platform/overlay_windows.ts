@@ -15,6 +15,8 @@ export interface OverlayWindowView {
   readonly checking: boolean;
   readonly error: string | null;
   readonly waitSeconds: number;
+  /** While a touch is held toward lifting the layer: when it will (Date.now()); 0 or absent otherwise. */
+  readonly holdEndsAt?: number;
   /** Where they are drawn: the display the input came from; null for the primary. */
   readonly displayId: string | null;
   /** The app's text scale: the marks are drawn at 16 px × scale to the rem, as the window's text. */

@@ -24,6 +24,8 @@ interface Layer {
   drawn: number;
   readonly window: Gtk.Window;
   readonly hint: Gtk.Label;
+  /** Fills while a touch is held toward lifting the layer. */
+  readonly hold: Gtk.ProgressBar;
   readonly prompt: PromptPanel;
   readonly box: Gtk.Box;
   monitor: MonitorRecord;
@@ -40,6 +42,8 @@ function css(rem: number): string {
 .tenebrix-unlock, .tenebrix-unlock:hover, .tenebrix-unlock:active { color: #d0d0d0; background-color: #161616; background-image: none; border: 1px solid #3a3a3a; border-radius: 6px; padding: ${px(0.5)} ${px(0.875)}; box-shadow: none; text-shadow: none; -gtk-icon-shadow: none; }
 .tenebrix-unlock:disabled, .tenebrix-unlock:disabled label { color: #6a6a6a; }
 .tenebrix-small { font-size: ${px(0.8125)}; }
+.tenebrix-hold trough { min-height: ${px(0.25)}; background-color: #262626; border: none; border-radius: 2px; }
+.tenebrix-hold progress { min-height: ${px(0.25)}; background-color: #9a9a9a; border: none; border-radius: 2px; }
 .tenebrix-error { color: #c08080; }
 `;
 }
@@ -78,6 +82,8 @@ export class OverlayWindows {
   private readonly _keysDown = new Set<number>();
   private _grabbed = false;
   private _grabTimer: number | null = null;
+  /** While a touch is held: when its bar started to fill (this process's clock) and when it lifts the layer (the page's). */
+  private _hold: { from: number; endsAt: number; timer: number } | null = null;
   private readonly _cursor: Gdk.Cursor | null;
 
   constructor(private readonly _send: (event: ShellEvent) => void) {
@@ -175,6 +181,7 @@ export class OverlayWindows {
     this._keysDown.clear();
     this._typed = "";
     this._view = null;
+    this._stopHold();
     this._fade = 0;
     this._black = 0;
   }
@@ -207,6 +214,9 @@ export class OverlayWindows {
     const hint = new Gtk.Label({ label: "", no_show_all: true, wrap: true, max_width_chars: 80 });
     hint.get_style_context().add_class("tenebrix-mark");
     box.add(hint);
+    const hold = new Gtk.ProgressBar({ no_show_all: true, fraction: 0 });
+    hold.get_style_context().add_class("tenebrix-hold");
+    box.add(hold);
     stack.add_overlay(prompt.widget);
     stack.add_overlay(box);
     window.add(stack);
@@ -218,7 +228,7 @@ export class OverlayWindows {
     window.connect("motion-notify-event", (_w, event) => this._pointer(event as unknown as Gdk.Event, "pointermove"));
     // A new window starts transparent, so that a fade starts from what the screen showed; its
     // opacity is on the X window before it is mapped.
-    const layer: Layer = { displayId: id, opacity, drawn: 0, window, hint, prompt, box, monitor };
+    const layer: Layer = { displayId: id, opacity, drawn: 0, window, hint, hold, prompt, box, monitor };
     window.connect("realize", () => {
       const gdkWindow = window.get_window();
       gdkWindow?.set_cursor(this._cursor);
@@ -265,7 +275,48 @@ export class OverlayWindows {
         layer.hint.show();
       } else layer.hint.hide();
     }
+    this._followHold();
     this._applyOpacity();
+  }
+
+  /**
+   * The bar under the hint while a touch is held: it fills from the moment the hold is first seen
+   * here to the moment the page lifts the layer, on the display the hint is on.
+   */
+  private _followHold(): void {
+    const view = this._view;
+    const endsAt = view !== null && view.hint !== null ? (view.holdEndsAt ?? 0) : 0;
+    if (endsAt <= 0) return this._stopHold();
+    if (this._hold?.endsAt !== endsAt) {
+      this._stopHold();
+      const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, 40, () => {
+        this._paintHold();
+        return GLib.SOURCE_CONTINUE;
+      });
+      this._hold = { from: Date.now(), endsAt, timer };
+    }
+    this._paintHold();
+  }
+
+  private _paintHold(): void {
+    const hold = this._hold;
+    const view = this._view;
+    for (const layer of this._layers.values()) {
+      const here = hold !== null && view !== null && (view.displayId === layer.displayId || (view.displayId === null && layer.monitor.primary));
+      if (!here) {
+        layer.hold.hide();
+        continue;
+      }
+      const span = Math.max(1, hold.endsAt - hold.from);
+      layer.hold.set_fraction(Math.min(1, Math.max(0, (Date.now() - hold.from) / span)));
+      layer.hold.show();
+    }
+  }
+
+  private _stopHold(): void {
+    if (this._hold !== null) GLib.source_remove(this._hold.timer);
+    this._hold = null;
+    for (const layer of this._layers.values()) layer.hold.hide();
   }
 
   private _key(displayId: string, event: Gdk.Event, type: "keydown" | "keyup"): boolean {

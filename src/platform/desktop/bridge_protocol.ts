@@ -41,6 +41,8 @@ export interface BridgeOverlayView {
   readonly checking: boolean;
   readonly error: string | null;
   readonly waitSeconds: number;
+  /** While a touch is held toward lifting the layer: when it will, in the page's Date.now(); 0 or absent otherwise. */
+  readonly holdEndsAt?: number;
   /** The display on which the prompt and hint are shown: where the input came from. */
   readonly displayId: string | null;
   /** The app's text scale (1 when absent): the marks are drawn at 16 px × scale to the rem, as in the page. */
@@ -245,6 +247,7 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
     typeof a.checking === "boolean" &&
     (a.error === null || isText(a.error, 200)) &&
     typeof a.waitSeconds === "number" && Number.isFinite(a.waitSeconds) && a.waitSeconds >= 0 &&
+    (a.holdEndsAt === undefined || (typeof a.holdEndsAt === "number" && Number.isFinite(a.holdEndsAt) && a.holdEndsAt >= 0)) &&
     (a.displayId === null || isText(a.displayId, 256)) &&
     (a.scale === undefined || (typeof a.scale === "number" && Number.isFinite(a.scale) && a.scale >= 0.5 && a.scale <= 4))
       ? undefined
