@@ -251,7 +251,7 @@ class Shell {
       exportTestHooks(connection, {
         view: window.view,
         window: window.window,
-        state: () => ({ overlay: overlay.opacities(), refused: bridge.refused, tray: tray.hostPresent, keyToFadeMs: overlay.keyToFadeMs, mediaWatched: media.watching, appsWatched: runningApps.watching }),
+        state: () => ({ overlay: overlay.opacities(), holdBars: overlay.holdBars(), refused: bridge.refused, tray: tray.hostPresent, keyToFadeMs: overlay.keyToFadeMs, mediaWatched: media.watching, appsWatched: runningApps.watching }),
       });
     window.view.connect("draw", () => {
       if (this._pageReady && !this._screenPainted) {

@@ -314,6 +314,16 @@ const mainChecks: Check[] = [
       assert(!s.shellLog.some((line) => line.includes("Dismiss accepted: long press")), "a mouse press counted as a long press");
       await s.xdotool("key", "F9");
       await until("the layer lifted", () => uncovered(s, "second"));
+      // A touch held still fills a bar under the hint and lifts the layer after 3 seconds. (The
+      // dummy X server has no touch screen: the press is handed to the page as the shell reports
+      // a touch screen's.)
+      await dimAndCheck(s);
+      const [where] = Object.keys((await s.shellState()).overlay);
+      const press = { kind: "overlayInput", input: { kind: "pointer", type: "pointerdown", x: 200, y: 200, button: 0, buttons: 1, touch: true, displayId: where } };
+      await s.page(`window.tenebrixShell.deliver(${JSON.stringify(JSON.stringify(press))}); return true;`);
+      await until("the hold bar filling", async () => Object.values((await s.shellState()).holdBars).some((f) => f > 0.1 && f < 1));
+      await until("the layer lifted by the hold", () => uncovered(s, "second"), 15_000);
+      await s.waitForLog(/Dismiss accepted: long press/);
     },
   },
   {

@@ -361,6 +361,8 @@ export class DesktopSession {
   async shellState(): Promise<{
     windowVisible: boolean;
     overlay: Record<string, number>;
+    /** The windows whose hold bar is shown, with how far it has filled. */
+    holdBars: Record<string, number>;
     refused: number;
     tray: boolean;
     keyToFadeMs: number[];

@@ -186,6 +186,13 @@ export class OverlayWindows {
     this._black = 0;
   }
 
+  /** The windows whose hold bar is shown now, with how far it has filled, for the tests. */
+  holdBars(): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const [id, layer] of this._layers) if (layer.hold.get_visible()) out[id] = layer.hold.get_fraction();
+    return out;
+  }
+
   /** Opacity of each window now, for the tests' log. */
   opacities(): Record<string, number> {
     const out: Record<string, number> = {};
