@@ -38,6 +38,23 @@ test("Add Rule pressed twice adds the rule once and says it is already there", a
   await expect(rules(page)).toHaveText(["Mon–Fri 09:00–17:00Keep awake", "Mon–Fri 09:00–17:00Dim when idle"]);
 });
 
+test("the form's complaint lasts only while it is true: it goes once the rule is removed or the form is changed", async ({ page }) => {
+  await start(page);
+  const complaint = form(page).getByRole("alert");
+  await addRule(page, "09:00", "17:00", "Keep awake");
+  await form(page).getByRole("button", { name: "Add Rule" }).click();
+  await expect(complaint).toHaveText("This rule is already in the schedule.");
+  await page.getByRole("button", { name: "Remove rule Mon–Fri 09:00–17:00, Keep awake" }).click();
+  await expect(rules(page)).toHaveCount(0);
+  await expect(complaint).toHaveCount(0);
+
+  for (const pick of ["Mon", "Tue", "Wed", "Thu", "Fri"]) await form(page).getByRole("button", { name: pick }).click();
+  await form(page).getByRole("button", { name: "Add Rule" }).click();
+  await expect(complaint).toHaveText("Pick at least one weekday.");
+  await form(page).getByRole("button", { name: "Sat" }).click();
+  await expect(complaint).toHaveCount(0);
+});
+
 test("removing a rule offers Undo, which puts it back where it was, stored", async ({ page }) => {
   await start(page);
   await addRule(page, "07:00", "08:30", "Keep awake");

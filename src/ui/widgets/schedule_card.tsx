@@ -77,8 +77,12 @@ export const ScheduleCard = memo(function ScheduleCard({
   const css = usePaletteCss();
   const [state, extras] = useNotifier(extrasProvider);
   const rules = state.extras.schedule;
+  // The form's complaint, kept here so that a removal ends it: "already in the schedule" must not
+  // outlast the rule.
+  const [error, setError] = useState<string | null>(null);
   // A rule removed by mistake comes back where it was with the message's Undo.
   const remove = (index: number, rule: ScheduleRule) => {
+    setError(null);
     void extras.removeScheduleRule(index);
     announceRemoval(`Rule removed: ${describeRule(rule)}, ${actionLabels[rule.action]}`, () => void extras.restoreScheduleRule(index, rule).catch(() => {}));
   };
@@ -96,7 +100,7 @@ export const ScheduleCard = memo(function ScheduleCard({
           ))}
         </Box>
       )}
-      <_NewRule onAdd={(rule) => extras.addScheduleRule(rule)} firstDimRule={!rules.some((r) => r.action === "dim")} />
+      <_NewRule onAdd={(rule) => extras.addScheduleRule(rule)} firstDimRule={!rules.some((r) => r.action === "dim")} error={error} setError={setError} />
     </SettingsCard>
   );
 });
@@ -117,7 +121,18 @@ function _RuleRow({ rule, onRemove }: { rule: ScheduleRule; onRemove: () => void
   );
 }
 
-function _NewRule({ onAdd, firstDimRule }: { onAdd: (rule: ScheduleRule) => Promise<void>; firstDimRule: boolean }) {
+function _NewRule({
+  onAdd,
+  firstDimRule,
+  error,
+  setError,
+}: {
+  onAdd: (rule: ScheduleRule) => Promise<void>;
+  firstDimRule: boolean;
+  /** What is wrong with the form as it stands, if anything; any change of the form ends it. */
+  error: string | null;
+  setError: (error: string | null) => void;
+}) {
   const css = usePaletteCss();
   const segment = { flex: "1 1 0", ...segmentLook(useValdorColors(), usePaletteFills().accent), ...touchSize } as const;
   const daysLabel = useId();
@@ -127,7 +142,6 @@ function _NewRule({ onAdd, firstDimRule }: { onAdd: (rule: ScheduleRule) => Prom
   const [from, setFrom] = useState(() => formatClock(9 * 60));
   const [to, setTo] = useState(() => formatClock(17 * 60));
   const [action, setAction] = useState<ScheduleAction>("keepAwake");
-  const [error, setError] = useState<string | null>(null);
   const add = () => {
     const start = parseClock(from);
     const end = parseClock(to);
@@ -146,14 +160,14 @@ function _NewRule({ onAdd, firstDimRule }: { onAdd: (rule: ScheduleRule) => Prom
   };
   const showDimNote = action === "dim" && firstDimRule;
   return (
-    <Box component="form" aria-label="New rule" onSubmit={(e) => (e.preventDefault(), add())} sx={{ display: "flex", flexDirection: "column", gap: "8px", mt: "8px" }}>
+    <Box component="form" aria-label="New rule" onInput={() => setError(null)} onSubmit={(e) => (e.preventDefault(), add())} sx={{ display: "flex", flexDirection: "column", gap: "8px", mt: "8px" }}>
       <Typography id={daysLabel} sx={{ fontWeight: 600, color: css.text }}>
         New rule
       </Typography>
       <ToggleButtonGroup
         aria-labelledby={daysLabel}
         value={days}
-        onChange={(_e, value: Weekday[]) => setDays(value)}
+        onChange={(_e, value: Weekday[]) => (setError(null), setDays(value))}
         size="small"
         sx={weekdayGrid(css.border)}
       >
@@ -176,7 +190,7 @@ function _NewRule({ onAdd, firstDimRule }: { onAdd: (rule: ScheduleRule) => Prom
         aria-labelledby={actionLabel}
         exclusive
         value={action}
-        onChange={(_e, value: ScheduleAction | null) => value && setAction(value)}
+        onChange={(_e, value: ScheduleAction | null) => value && (setError(null), setAction(value))}
         size="small"
       >
         {(["dim", "keepAwake"] as const).map((a) => (
