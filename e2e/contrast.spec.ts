@@ -160,3 +160,32 @@ test.describe("controls show their state in every theme", () => {
     });
   }
 });
+
+test.describe("a message's action reads on the message in every theme", () => {
+  for (const [variant, label] of variants) {
+    test(`${label}: the Undo of a removed rule reaches ${variant === ThemeVariant.highContrast ? "7" : "4.5"}:1 on its message in every family`, async ({ page }) => {
+      const least = variant === ThemeVariant.highContrast ? 7 : 4.5;
+      const argb = (css: string) => {
+        const [r, g, b] = css.match(/\d+/g)!.map(Number);
+        return (0xff000000 | (r! << 16) | (g! << 8) | b!) >>> 0;
+      };
+      const faults: string[] = [];
+      for (const family of themeFamilies) {
+        await seedBoxes(page, {
+          "settings.tbox": await settingsBox({ autoUpdate: false }),
+          "theme.tbox": await themeBox({ themeFamily: family.id, themeVariant: variant }),
+        });
+        await page.goto("/");
+        await settled(page, family, variant);
+        await page.getByRole("form", { name: "New rule" }).getByRole("button", { name: "Add Rule" }).click();
+        await page.getByRole("button", { name: /^Remove rule / }).click();
+        const undo = page.getByRole("button", { name: "Undo" });
+        await expect(undo).toBeVisible();
+        const [text, fill] = await undo.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el.closest(".MuiSnackbarContent-root")!).backgroundColor]);
+        const ratio = contrastRatio(argb(text!), argb(fill!));
+        if (ratio < least) faults.push(`${family.name}: Undo ${text} on ${fill} reads at ${ratio.toFixed(2)}:1`);
+      }
+      expect(faults).toEqual([]);
+    });
+  }
+});

@@ -151,14 +151,16 @@ export function TransientMessageHost() {
         (action || persistent) && (
           <>
             {action && (
+              // The bar is drawn in the inverse of the page, where the accent does not read: the
+              // action takes the message's own colour, set bold.
               <Button
-                color="primary"
+                color="inherit"
                 size="small"
                 onClick={() => {
                   close();
                   action.run();
                 }}
-                sx={touchSize}
+                sx={{ ...touchSize, fontWeight: 700 }}
               >
                 {action.label}
               </Button>
