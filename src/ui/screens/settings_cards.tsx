@@ -16,7 +16,6 @@ import { ToggleRow } from "../widgets/toggle_row";
 import { coarsePointer, touchTarget } from "../widgets/touch";
 import { SystemIdleRow } from "../widgets/system_idle_row";
 import { LaunchAtLoginRow } from "../widgets/launch_at_login_row";
-import { GlobalShortcutRow } from "../widgets/global_shortcut_row";
 import { GoBlackRow } from "../widgets/go_black_row";
 import { TimedSessionControls } from "../widgets/timed_session_controls";
 import { activateShortcutKey } from "../shortcuts/activate_shortcut";
@@ -101,10 +100,18 @@ export const GeneralSettingsCard = memo(function GeneralSettingsCard({ controlle
         divisions={100}
       />
       <LaunchAtLoginRow value={autoStart} controller={controller} />
-      <GlobalShortcutRow />
+      <GlobalShortcutSlot />
     </SettingsCard>
   );
 });
+
+const GlobalShortcutRow = lazyView(() => import("../widgets/global_shortcut_row").then((m) => m.GlobalShortcutRow));
+
+/** "Global Shortcut", where the platform can grab keys across the session (the desktop app). */
+function GlobalShortcutSlot() {
+  if (useAtomValue(platformProvider).globalShortcut === undefined) return null;
+  return <GlobalShortcutRow />;
+}
 
 const AppTriggerRows = lazyView(() => import("../widgets/app_trigger_rows").then((m) => m.default));
 
