@@ -21,6 +21,7 @@ const depends = [
   "gjs (>= 1.74)",
   "gir1.2-glib-2.0",
   "gir1.2-gtk-3.0",
+  "gir1.2-gdkpixbuf-2.0",
   "gir1.2-webkit2-4.1 (>= 2.40)",
   "gir1.2-javascriptcoregtk-4.1 (>= 2.40)",
   "gir1.2-ayatanaappindicator3-0.1",
