@@ -52,24 +52,35 @@ function comm(pid: number): string {
   }
 }
 
-function pssKiB(pid: number): number {
+/** A process's PSS and its private memory (pages no other process maps), in KiB. */
+function rollup(pid: number): { pss: number; own: number } {
   try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
-    return m ? Number(m[1]) : 0;
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
+    return { pss: field("Pss"), own: field("Private_Clean") + field("Private_Dirty") };
   } catch {
-    return 0;
+    return { pss: 0, own: 0 };
   }
 }
 
-/** PSS of every process of the app, in MiB, in all and by process name. */
-function memory(pid: number): { total: number; parts: Map<string, number> } {
+/**
+ * PSS of every process of the app, in MiB, in all and by process name, and their private memory:
+ * PSS shares each library's pages among the processes that map them, so it moves with what else
+ * runs on the machine; the private part does not.
+ */
+function memory(pid: number): { total: number; own: number; parts: Map<string, number> } {
   const parts = new Map<string, number>();
-  for (const p of tree(pid)) parts.set(comm(p), (parts.get(comm(p)) ?? 0) + pssKiB(p) / 1024);
-  return { total: [...parts.values()].reduce((a, b) => a + b, 0), parts };
+  let own = 0;
+  for (const p of tree(pid)) {
+    const r = rollup(p);
+    parts.set(comm(p), (parts.get(comm(p)) ?? 0) + r.pss / 1024);
+    own += r.own / 1024;
+  }
+  return { total: [...parts.values()].reduce((a, b) => a + b, 0), own, parts };
 }
 
-const mib = (m: { total: number; parts: Map<string, number> }) =>
-  `${m.total.toFixed(1)} MiB (${[...m.parts].sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(", ")})`;
+const mib = (m: { total: number; own: number; parts: Map<string, number> }) =>
+  `${m.total.toFixed(1)} MiB PSS (${[...m.parts].sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(", ")}), ${m.own.toFixed(1)} MiB private`;
 
 /** CPU ticks of every process of the app, its ended children included. */
 function cpuTicks(pid: number): number {
@@ -131,14 +142,18 @@ async function measure(label: string, env: NodeJS.ProcessEnv): Promise<void> {
       await waitFor("the layer", async () => ((await shown()) ? true : undefined));
       await s.standIns("Choose", "Deactivate");
       await waitFor("the layer gone", async () => ((await shown()) ? undefined : true));
-      if ((i + 1) % 25 === 0 && i + 1 < cycles) console.log(`    after ${i + 2} blackouts: ${memory(pid).total.toFixed(1)} MiB`);
+      if ((i + 1) % 25 === 0 && i + 1 < cycles) {
+        const m = memory(pid);
+        console.log(`    after ${i + 2} blackouts: ${m.total.toFixed(1)} MiB PSS, ${m.own.toFixed(1)} MiB private`);
+      }
     }
     await new Promise((r) => setTimeout(r, 15_000));
     const after = memory(pid);
     const growth = (100 * (after.total - before.total)) / before.total;
     const growthAfterFirst = (100 * (after.total - first.total)) / first.total;
+    const ownGrowth = (100 * (after.own - before.own)) / before.own;
     console.log(`  after ${cycles + 1} blackouts (and 15 s): ${mib(after)}; goal ≤ ${goals.pssMiB} MiB: ${after.total <= goals.pssMiB ? "met" : "not met"}`);
-    console.log(`  growth from the start: ${against(growth, goals.growthPercent, "%")}; from the first blackout on: ${growthAfterFirst.toFixed(1)} %`);
+    console.log(`  growth from the start: ${against(growth, goals.growthPercent, "%")}; from the first blackout on: ${growthAfterFirst.toFixed(1)} %; of the private memory: ${ownGrowth.toFixed(1)} %`);
     await idleCpu(`after ${cycles} blackouts`);
   } finally {
     await s.stop();

@@ -2,10 +2,11 @@
 // the headless desktop as a user and the desktop see it: no web engine runs, the tray item acts,
 // the layer covers both monitors and lifts on input, the system is kept awake and let go, idle is
 // the session's. Prints one line per check and "N passed, N failed"; exits non-zero on a failure.
-import { readFileSync, readdirSync } from "node:fs";
+import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { StorageService } from "../../src/core/storage/storage_service";
 import { Real } from "../../src/box_store/box_value";
+import { crc32 } from "../../src/box_store/crc32";
 import { hashDismissPassword } from "../../src/models/dismiss_password";
 import { promptHint } from "../../src/ui/overlay/overlay_prompt";
 import { NodeBoxFileSystem } from "../../src/platform/node/node_box_file_system";
@@ -231,6 +232,28 @@ const checks: Check[] = [
       await s.xdotool("mousemove", String(at[0]), String(at[1]));
       await s.xdotool("click", "1");
       await lifted(s);
+      await choose(s, "Quit");
+      await waitFor("the shell to end", () => (s.shell?.exitCode !== null && s.shell?.exitCode !== undefined ? true : undefined), 15_000);
+    },
+  },
+  {
+    name: "a damaged settings box: the tray says the settings could not be opened, offers Quit alone, and the file stays as it was",
+    run: async (s) => {
+      const file = join(s.env.XDG_DATA_HOME!, "tenebrix", "settings.tbox");
+      // One whole frame (length, key "k", checksum) whose value has a type byte no version writes.
+      const body = Uint8Array.from([0x01, 0x01, 0x6b, 0x13]);
+      const frame = new Uint8Array(body.length + 8);
+      new DataView(frame.buffer).setUint32(0, frame.length, true);
+      frame.set(body, 4);
+      new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+      const damaged = Buffer.from(frame);
+      writeFileSync(file, damaged);
+      const from = s.shellLog.length;
+      s.startShell(["--hidden"], { TENEBRIX_CORE_IN_SHELL: "1" });
+      await s.waitForLog(/could not open its boxes/, 20_000, from);
+      await until("the tray says why", async () => /could not open its settings/.test(((await s.standIns("State")) as { title: string }).title));
+      assert((await menuLabels(s)).join(",") === "Quit", `menu ${(await menuLabels(s)).join(", ")}`);
+      assert(readFileSync(file).equals(damaged), "the damaged file was changed");
       await choose(s, "Quit");
       await waitFor("the shell to end", () => (s.shell?.exitCode !== null && s.shell?.exitCode !== undefined ? true : undefined), 15_000);
     },

@@ -160,6 +160,7 @@ export class CoreHost {
       const error = started.error;
       if (!(error instanceof BoxFileSystemError && error.code === "locked")) {
         fail(`The core could not open its boxes: ${describe(error)}`);
+        this._showStartFailure(error);
         return;
       }
       // Another login of this account (or another copy) holds them: this one starts once they are free.
@@ -175,6 +176,27 @@ export class CoreHost {
     const pending = this._pending ?? [];
     this._pending = null;
     for (const [action, answer] of pending) this.act(action, answer);
+  }
+
+  /**
+   * The boxes did not open (a damaged file): nothing of the app runs, and the tray says why, with
+   * Quit as its one item, once a tray host is there. The files are left as they are.
+   */
+  private _showStartFailure(error: unknown): void {
+    const tooltip = `Tenebrix could not open its settings: ${describe(error)}`.slice(0, 512);
+    this._link.onEvent((event) => {
+      if (event.kind === "trayItemChosen" && event.label === "Quit") this._o.quit();
+    });
+    const show = () => {
+      if (!this._tray.hostPresent) return;
+      try {
+        void this._tray.handlers()["tray.setMenu"]!({ entries: [{ kind: "item", label: "Quit", enabled: true }], state: "disabled", tooltip });
+      } catch (failure) {
+        log(`The tray could not say why the app did not start: ${describe(failure)}`);
+      }
+    };
+    this._tray.onHostChanged(show);
+    show();
   }
 
   /** An action of a later launch, or of this one's command line; `answer` hears what came of it. */
