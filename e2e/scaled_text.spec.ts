@@ -51,10 +51,13 @@ function layoutFaults(page: Page): Promise<string[]> {
       if (!visible(el)) continue;
       const style = getComputedStyle(el);
       const r = el.getBoundingClientRect();
-      // A slider's and a switch's own inputs are unseen and overhang them on purpose.
-      if (r.right > window.innerWidth + 0.5 && !el.closest(".MuiSlider-root") && !el.matches(".MuiSwitch-input")) faults.push(`${name(el)} reaches past the window (${Math.round(r.right)} px)`);
+      // A slider's and a switch's own inputs are unseen and overhang them on purpose, and a
+      // button's press ripple grows from the pointer to past the button's corners for a moment
+      // after a click, drawn clipped to the button.
+      const overhangs = el.closest(".MuiSlider-root, .MuiTouchRipple-root") !== null || el.matches(".MuiSwitch-input");
+      if (r.right > window.innerWidth + 0.5 && !overhangs) faults.push(`${name(el)} reaches past the window (${Math.round(r.right)} px)`);
       const card = el.parentElement?.closest("section");
-      if (card && !el.closest(".MuiSlider-root") && !el.matches(".MuiSwitch-input")) {
+      if (card && !overhangs) {
         const c = card.getBoundingClientRect();
         const inner = c.right - parseFloat(getComputedStyle(card).paddingRight) - parseFloat(getComputedStyle(card).borderRightWidth);
         if (r.right > inner + 0.5) faults.push(`${name(el)} reaches into its card's margin (${Math.round(r.right - inner)} px)`);
