@@ -8,7 +8,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { busConf, DesktopSession, repo, run, waitFor } from "./session";
+import { busConf, DesktopSession, privateLogind, repo, run, waitFor } from "./session";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const waylandName = "tenebrix-wl";
@@ -100,7 +100,7 @@ export class GnomeSession extends DesktopSession {
     this._start("system bus", "dbus-daemon", ["--config-file", join(dir, "system.conf"), "--nofork"]);
     await waitFor("the buses", () => (existsSync(join(dir, "session.sock")) && existsSync(join(dir, "system.sock")) ? true : undefined));
     // The shell does not start without logind.
-    this._start("logind", "/lib/systemd/systemd-logind", []);
+    this._start("logind", ...privateLogind);
     await waitFor("logind", () => run("systemd-inhibit", ["--list", "--no-pager"], this.env).then(() => true));
     for (const [schema, key, value] of settings) await run("gsettings", ["set", schema, key, value], this.env);
     const session = this._start("gnome-session", "gnome-session", ["--builtin", "--session=tenebrix-checks"], this.env, (line) => this.sessionLog.push(line));

@@ -833,6 +833,36 @@ async function quietCheck(report: (name: string, error?: unknown) => void): Prom
 }
 
 /**
+ * Two desktops on one machine: an idle inhibitor taken on one is not seen by the other's logind,
+ * even when that logind starts while the inhibitor is held, nor is it lost from the first.
+ */
+async function ownInhibitorsCheck(report: (name: string, error?: unknown) => void): Promise<void> {
+  const name = "a logind idle inhibitor taken on another desktop of the machine is not this desktop's";
+  const other = new DesktopSession();
+  const s = new DesktopSession();
+  const holds = (lines: string[]) => lines.some((line) => line.startsWith("elsewhere "));
+  try {
+    await other.start();
+    const inhibit = spawn("systemd-inhibit", ["--what=idle", "--who=elsewhere", "--why=Held on another desktop", "--mode=block", "sleep", "600"], { env: other.env, stdio: "ignore" });
+    try {
+      await until("the inhibitor on the other desktop", async () => holds(await other.logindInhibitors()), 10_000);
+      await s.start();
+      const seen = await s.logindInhibitors();
+      assert(!holds(seen), `this desktop's logind lists the other's inhibitor: ${seen.join(" / ")}`);
+      assert(holds(await other.logindInhibitors()), "the other desktop lost its inhibitor");
+    } finally {
+      await other.stopProcess(inhibit);
+    }
+    report(name);
+  } catch (error) {
+    report(name, error);
+  } finally {
+    await s.stop();
+    await other.stop();
+  }
+}
+
+/**
  * Idle across the session, on a desktop of its own (it takes two minutes of real time, so it runs
  * beside the others): with an idle time of one minute, X input from outside the app (xdotool)
  * 45 s after the last one starts the countdown over, so the layer comes a minute after it.
@@ -933,6 +963,7 @@ async function main(): Promise<void> {
   }
 
   await quietCheck(report);
+  await ownInhibitorsCheck(report);
   await idle;
   for (const [name, why] of gnomeOnly) console.log(`  n/a   ${name}: ${why}`);
   console.log(`desktop: ${Math.round((Date.now() - started) / 1000)} s`);

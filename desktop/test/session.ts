@@ -12,6 +12,19 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const repo = join(here, "..", "..");
 export const shellScript = join(repo, "desktop", "build", "tenebrix.js");
 
+/**
+ * systemd-logind with an inhibitor folder of its own. logind keeps each inhibitor as a file in
+ * /run/systemd/inhibit and takes in every file there when it starts, so one started beside another
+ * desktop's would hold that desktop's inhibitors as its own (and the two would number theirs alike
+ * and remove each other's files). A private mount namespace with an empty folder over that one
+ * keeps each desktop's inhibitors its own; the seats and sessions it writes, which the shell reads,
+ * stay the machine's. `exec` keeps logind's process the one the session ends.
+ */
+export const privateLogind: [string, string[]] = [
+  "unshare",
+  ["--mount", "--propagation", "private", "sh", "-c", "mkdir -p /run/systemd/inhibit && mount -t tmpfs -o mode=0755 tenebrix-inhibit /run/systemd/inhibit && exec /lib/systemd/systemd-logind"],
+];
+
 /** The two monitors: the primary on the left, a smaller one to its right. */
 export const monitors = {
   primary: { name: "DUMMY0", x: 0, y: 0, width: 1280, height: 1024 },
@@ -251,7 +264,7 @@ export class DesktopSession {
     await waitFor("the session bus", () => (existsSync(join(dir, "session.sock")) ? true : undefined), 10_000, sessionBus);
     await waitFor("the system bus", () => (existsSync(join(dir, "system.sock")) ? true : undefined), 10_000, systemBus);
     if (this._options.logind !== false) {
-      const logind = this._started("logind", "/lib/systemd/systemd-logind", []);
+      const logind = this._started("logind", ...privateLogind);
       await waitFor("logind", () => run("systemd-inhibit", ["--list", "--no-pager"], this.env).then(() => true), 10_000, logind);
     }
     const standIns = this._started("stand-ins", "gjs", ["-m", join(here, "stand_ins.js"), ...(this._options.watcher === false ? ["--no-watcher"] : [])]);
