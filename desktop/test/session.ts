@@ -21,8 +21,15 @@ export const shellScript = join(repo, "desktop", "build", "tenebrix.js");
  * stay the machine's. `exec` keeps logind's process the one the session ends.
  */
 export const privateLogind: [string, string[]] = [
-  "unshare",
-  ["--mount", "--propagation", "private", "sh", "-c", "mkdir -p /run/systemd/inhibit && mount -t tmpfs -o mode=0755 tenebrix-inhibit /run/systemd/inhibit && exec /lib/systemd/systemd-logind"],
+  "sh",
+  [
+    "-c",
+    // Where no mount namespace can be made (a container without the right), logind runs as it
+    // did before, on the machine's folder: correct alone, shared with desktops started beside it.
+    `private='mkdir -p /run/systemd/inhibit && mount -t tmpfs -o mode=0755 tenebrix-inhibit /run/systemd/inhibit || echo "logind: the inhibitor folder of the machine is shared" >&2; exec /lib/systemd/systemd-logind'
+    if unshare --mount true 2>/dev/null; then exec unshare --mount --propagation private sh -c "$private"; fi
+    exec /lib/systemd/systemd-logind`,
+  ],
 ];
 
 /** The two monitors: the primary on the left, a smaller one to its right. */
