@@ -60,6 +60,23 @@ describe("the header's countdown", () => {
     expect(commits.count).toBe(before);
   });
 
+  it("counts a timed session's time left down in the header and in Quick Actions without rendering the screen again", async () => {
+    const { store, commits } = await renderCounted(5);
+    store.get(extrasProvider).startKeepAwake({ minutes: 30 });
+    const timeLeft = (testId: string) => page.getByTestId(testId).element().textContent;
+    await expect.element(page.getByTestId("session-status-time-left")).toHaveTextContent("30:00 left (until 10:30)");
+    await expect.element(page.getByTestId("quick-actions-session-time-left")).toHaveTextContent("30:00 left (until 10:30)");
+    await nextFrames();
+    const before = commits.count;
+    vi.advanceTimersByTime(61_000);
+    expect([timeLeft("session-status-time-left"), timeLeft("quick-actions-session-time-left")]).toEqual([
+      "28:59 left (until 10:30)",
+      "28:59 left (until 10:30)",
+    ]);
+    await nextFrames();
+    expect(commits.count).toBe(before);
+  });
+
   it("starts over at input and says what pauses it", async () => {
     const { store, countdown } = await renderCounted(2);
     vi.advanceTimersByTime(30_000);

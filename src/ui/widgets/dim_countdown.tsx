@@ -5,13 +5,15 @@ import { systemClock } from "../../core/clock";
 import { countdownText } from "../../models/countdown";
 import { idleServiceProvider, overlayActiveProvider, settingsProvider } from "../../providers/app_providers";
 import { usePaletteCss } from "./palette_css";
+import { everySecond, showText, tickingLine } from "./second_ticker";
 
 /**
  * The header's countdown to the next blackout: "Dims in 3:12", or "Paused: …" while something
- * holds the dimming off. It renders once: the text is written straight into its element once a
- * second and on every change of what it shows, so the ticking re-renders nothing else. While the
- * page is hidden (the desktop window closed to the tray, a background tab) it does not tick, since
- * nobody reads it then; it is brought up to date when the page shows again.
+ * holds the dimming off. It renders once: the text is written straight into its text node once a
+ * second (on the window's one second timer) and on every change of what it shows, so the ticking
+ * renders nothing and the browser only lays out that line again. While the page is hidden (the
+ * desktop window closed to the tray, a background tab) it does not tick, since nobody reads it
+ * then; it is brought up to date when the page shows again.
  */
 export function DimCountdown() {
   const css = usePaletteCss();
@@ -30,25 +32,25 @@ export function DimCountdown() {
         dimsAt: idle.dimsAt(),
         now: systemClock.nowMicros(),
       });
-      if (element.textContent !== (text ?? "")) element.textContent = text ?? "";
-      element.style.display = text === null ? "none" : "";
-      element.dataset.state = text === null ? "off" : text.startsWith("Paused") ? "paused" : "counting";
+      const state = text === null ? "off" : text.startsWith("Paused") ? "paused" : "counting";
+      showText(element, text ?? "");
+      // Attributes are written only when they change: setting one, even to its own value, has the
+      // browser compute the element's style again.
+      if (element.dataset.state !== state) {
+        element.dataset.state = state;
+        element.style.display = text === null ? "none" : "";
+      }
     };
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const follow = () => {
-      clearInterval(timer);
-      timer = undefined;
-      update();
-      if (document.visibilityState !== "hidden") timer = setInterval(update, 1000);
-    };
-    follow();
-    document.addEventListener("visibilitychange", follow);
-    const stops = [settings.addListener(update), settings.dimmingHolds.addListener(update), store.sub(overlayActiveProvider, update)];
+    update();
+    const stops = [
+      everySecond(update),
+      settings.addListener(update),
+      settings.dimmingHolds.addListener(update),
+      store.sub(overlayActiveProvider, update),
+    ];
     return () => {
-      clearInterval(timer);
-      document.removeEventListener("visibilitychange", follow);
       for (const stop of stops) stop();
     };
   }, [store]);
-  return <Typography ref={line} data-testid="dim-countdown" sx={{ color: css.textMuted, fontSize: "0.875rem", fontVariantNumeric: "tabular-nums" }} />;
+  return <Typography ref={line} data-testid="dim-countdown" sx={tickingLine(css.textMuted, { fontSize: "0.875rem" })} />;
 }

@@ -2,9 +2,9 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import StopIcon from "@mui/icons-material/Stop";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { systemClock } from "../../core/clock";
-import { describeSession } from "../../models/timed_session";
+import { describeSession, type TimedSession } from "../../models/timed_session";
 import { appTriggersProvider, extrasProvider, settingsProvider } from "../../providers/app_providers";
 import { useAtomValue } from "jotai";
 import { useNotifier, useSelected } from "../use_notifier";
@@ -12,31 +12,27 @@ import { usePaletteCss } from "./palette_css";
 import { coarsePointer, touchTarget } from "./touch";
 import { sleptText, type WakeLockText } from "./wake_lock_text";
 import { DimCountdown } from "./dim_countdown";
+import { everySecond, showText, tickingLine } from "./second_ticker";
 import { inForceLines, screenLine } from "./header_account";
 import { blankingWarning, blanksFirst } from "../../models/screen_blanking";
 import { screenBlankingProvider } from "../../providers/screen_blanking_step";
 import type { ExtrasState } from "../../providers/extras_controller";
 
-/** The wall clock, read again every second while `ticking` and the page is shown (read at once when it shows again). */
-function useNowMicros(ticking: boolean): number {
-  const [now, setNow] = useState(() => systemClock.nowMicros());
-  useEffect(() => {
-    if (!ticking) return;
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const follow = () => {
-      clearInterval(timer);
-      timer = undefined;
-      setNow(systemClock.nowMicros());
-      if (document.visibilityState !== "hidden") timer = setInterval(() => setNow(systemClock.nowMicros()), 1000);
-    };
-    follow();
-    document.addEventListener("visibilitychange", follow);
-    return () => {
-      clearInterval(timer);
-      document.removeEventListener("visibilitychange", follow);
-    };
-  }, [ticking]);
-  return ticking ? now : systemClock.nowMicros();
+/**
+ * A timed session's time left ("29:12 left (until 14:30)"), written straight into its text node
+ * once a second on the window's one second timer, so the ticking renders nothing. It is there
+ * before the first frame that shows the line.
+ */
+function _TimeLeft({ session, testId }: { session: TimedSession; testId: string }) {
+  const span = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = span.current;
+    if (!element) return;
+    const update = () => showText(element, describeSession(session, systemClock.nowMicros()).timeLeft);
+    update();
+    return session.endsAt === null ? undefined : everySecond(update);
+  }, [session]);
+  return <span ref={span} data-testid={testId} />;
 }
 
 function StateLine({ text, testId }: { text: WakeLockText; testId: string }) {
@@ -67,25 +63,24 @@ export function RunningSession({
   const css = usePaletteCss();
   const [state, controller] = useNotifier(extrasProvider);
   const session = state.session;
-  const now = useNowMicros(session?.endsAt != null);
   const line = useRef<HTMLElement>(null);
   const shown = session !== null;
   useLayoutEffect(() => {
     if (reveal > 0 && shown) line.current?.scrollIntoView({ block: "nearest" });
   }, [reveal, shown]);
   if (!session) return null;
-  const { title, timeLeft } = describeSession(session, now);
+  const { title } = describeSession(session, systemClock.nowMicros());
   return (
     <Box
       ref={line}
       data-testid={testId}
       sx={{ display: "flex", alignItems: "center", gap: "12px", flexWrap: "wrap", justifyContent: "center", mt: marginTop }}
     >
-      <Typography sx={{ color: css.text, fontWeight: 600 }}>
+      <Typography sx={tickingLine(css.text, { fontWeight: 600 })}>
         {title}
         <Box component="span" sx={{ color: css.textMuted, fontWeight: 400 }}>
           {" · "}
-          <span data-testid={`${testId}-time-left`}>{timeLeft}</span>
+          <_TimeLeft session={session} testId={`${testId}-time-left`} />
         </Box>
       </Typography>
       <Button
