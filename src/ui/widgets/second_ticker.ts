@@ -1,40 +1,72 @@
-// One timer for every line of the window that is read again once a second (the header's countdown,
-// a timed session's time left wherever it shows). Their updates run in the same task, so the
-// browser lays out and paints one frame a second for all of them rather than one for each.
+// The timers of the window's lines that are read again once a second (the header's countdown, a
+// timed session's time left wherever it shows). Each line counts its seconds from when it first
+// shows, as on a timer of its own (a session started now reads "29:00 left" a minute later to the
+// moment), but the lines that start together share one timer, so that their updates run in the
+// same task and the browser lays out and paints one frame a second for all of them. When the page
+// shows again, every line is brought up to date at once and from then on they all share one timer.
 
 type Tick = () => void;
 
-const ticks = new Set<Tick>();
-let timer: ReturnType<typeof setInterval> | undefined;
-
-function runAll(): void {
-  for (const tick of [...ticks]) tick();
+interface Group {
+  readonly ticks: Set<Tick>;
+  timer?: ReturnType<typeof setInterval>;
 }
 
-/** Runs every line once now and then each second while the page is shown; nothing while it is hidden. */
+const groups = new Set<Group>();
+/** The group that lines starting in the present task join. */
+let joinable: Group | null = null;
+
+function run(group: Group): void {
+  for (const tick of [...group.ticks]) tick();
+}
+
+function start(group: Group): void {
+  clearInterval(group.timer);
+  group.timer = document.visibilityState !== "hidden" ? setInterval(() => run(group), 1000) : undefined;
+}
+
+/** Runs every line once now, then each second on one timer while the page is shown; nothing while it is hidden. */
 function follow(): void {
-  clearInterval(timer);
-  timer = undefined;
-  runAll();
-  if (document.visibilityState !== "hidden") timer = setInterval(runAll, 1000);
+  const all: Group = { ticks: new Set() };
+  for (const group of groups) {
+    clearInterval(group.timer);
+    for (const tick of group.ticks) all.ticks.add(tick);
+  }
+  groups.clear();
+  groups.add(all);
+  joinable = null;
+  run(all);
+  start(all);
 }
 
 /**
  * Calls `tick` once a second while the page is shown, and once at once when it shows again (the
  * desktop window opened from the tray, a background tab brought forward). Returns the call that
- * stops it; the timer runs only while some line wants it.
+ * stops it; a timer runs only while some line wants it.
  */
 export function everySecond(tick: Tick): () => void {
-  ticks.add(tick);
-  if (ticks.size === 1) {
-    document.addEventListener("visibilitychange", follow);
-    if (document.visibilityState !== "hidden") timer = setInterval(runAll, 1000);
+  let group = joinable;
+  if (group === null) {
+    const fresh: Group = { ticks: new Set() };
+    group = joinable = fresh;
+    queueMicrotask(() => {
+      if (joinable === fresh) joinable = null;
+    });
+    if (groups.size === 0) document.addEventListener("visibilitychange", follow);
+    groups.add(fresh);
+    start(fresh);
   }
+  group.ticks.add(tick);
   return () => {
-    if (!ticks.delete(tick) || ticks.size > 0) return;
-    clearInterval(timer);
-    timer = undefined;
-    document.removeEventListener("visibilitychange", follow);
+    // After the page showed again the line may sit in the merged group.
+    const mine = [...groups].find((g) => g.ticks.has(tick));
+    if (!mine) return;
+    mine.ticks.delete(tick);
+    if (mine.ticks.size > 0) return;
+    clearInterval(mine.timer);
+    groups.delete(mine);
+    if (joinable === mine) joinable = null;
+    if (groups.size === 0) document.removeEventListener("visibilitychange", follow);
   };
 }
 
