@@ -5,8 +5,9 @@
 // of idle with the window closed. Baselines from the same run: the frame period, the start of a
 // bare GJS process, and the memory after start.
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { desktopTools, processName, processTree } from "./desktop_processes";
 import { DesktopSession, monitors, repo, run, waitFor } from "../desktop/test/session";
 import { median } from "./timing";
 
@@ -16,42 +17,9 @@ const presses = 20;
 const cycles = Number(process.env.TENEBRIX_BENCH_CYCLES ?? 100);
 const idleSeconds = Number(process.env.TENEBRIX_BENCH_IDLE_S ?? 60);
 
-function tools(): boolean {
-  return ["gjs", "Xorg", "xdotool", "busctl", "import"].every((t) => {
-    try {
-      execFileSync("sh", ["-c", `command -v ${t}`], { stdio: "ignore" });
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
 function build(): void {
   execFileSync("npx", ["vite", "build", "--outDir", dist, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"], { cwd: repo, stdio: "inherit" });
   execFileSync("npx", ["tsx", "desktop/build.ts", "--no-check"], { cwd: repo, stdio: "inherit" });
-}
-
-/** The process and its descendants. */
-function tree(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out = [pid];
-  for (let i = 0; i < out.length; i++) out.push(...(children.get(out[i]!) ?? []));
-  return out;
-}
-
-function comm(pid: number): string {
-  return readFileSync(`/proc/${pid}/comm`, "utf8").trim();
 }
 
 function rssKiB(pid: number): number {
@@ -66,7 +34,7 @@ function cpuTicks(pid: number): { own: number; ended: number } {
 }
 
 async function main(): Promise<void> {
-  if (!tools() || !existsSync("/lib/systemd/systemd-logind")) {
+  if (!desktopTools() || !existsSync("/lib/systemd/systemd-logind")) {
     console.log("desktop: skipped (the desktop packages are not installed; .ci/run installs them)");
     return;
   }
@@ -95,8 +63,8 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, 3000));
     const pid = shell.pid!;
     const memory = () => {
-      const all = tree(pid);
-      const web = all.filter((p) => comm(p).startsWith("WebKitWebProces"));
+      const all = processTree(pid);
+      const web = all.filter((p) => processName(p).startsWith("WebKitWebProces"));
       return { shell: rssKiB(pid), web: web.reduce((n, p) => n + rssKiB(p), 0) };
     };
     const before = memory();
@@ -159,10 +127,10 @@ async function main(): Promise<void> {
     // Per process name: its own time and that of the programs it ran meanwhile (such as an idle reader).
     const byName = () => {
       const m = new Map<string, number>();
-      for (const p of tree(pid)) {
+      for (const p of processTree(pid)) {
         const t = cpuTicks(p);
-        m.set(comm(p), (m.get(comm(p)) ?? 0) + t.own);
-        m.set(`${comm(p)} (ended children)`, (m.get(`${comm(p)} (ended children)`) ?? 0) + t.ended);
+        m.set(processName(p), (m.get(processName(p)) ?? 0) + t.own);
+        m.set(`${processName(p)} (ended children)`, (m.get(`${processName(p)} (ended children)`) ?? 0) + t.ended);
       }
       return m;
     };

@@ -5,8 +5,9 @@
 // `tenebrix --hidden` and after 100 blackouts, and CPU (from /proc/PID/stat) over a minute without
 // input. Printed against the goals; nothing fails.
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { desktopTools, processName, processTree } from "./desktop_processes";
 import { DesktopSession, repo, waitFor } from "../desktop/test/session";
 
 const dist = join(repo, "dist-desktop-bench");
@@ -14,43 +15,6 @@ const cycles = Number(process.env.TENEBRIX_BENCH_CYCLES ?? 100);
 const idleSeconds = Number(process.env.TENEBRIX_BENCH_IDLE_S ?? 60);
 const settleSeconds = Number(process.env.TENEBRIX_BENCH_SETTLE_S ?? 30);
 const goals = { pssMiB: 64, cpuPercent: 0.05, growthPercent: 5, trayMs: 300, idleMs: 500 };
-
-function tools(): boolean {
-  return ["gjs", "Xorg", "xdotool", "busctl", "import"].every((t) => {
-    try {
-      execFileSync("sh", ["-c", `command -v ${t}`], { stdio: "ignore" });
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
-/** The process and its descendants. */
-function tree(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out = [pid];
-  for (let i = 0; i < out.length; i++) out.push(...(children.get(out[i]!) ?? []));
-  return out;
-}
-
-function comm(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/comm`, "utf8").trim();
-  } catch {
-    return "?";
-  }
-}
 
 /** A process's PSS and its private memory (pages no other process maps), in KiB. */
 function rollup(pid: number): { pss: number; own: number } {
@@ -71,9 +35,9 @@ function rollup(pid: number): { pss: number; own: number } {
 function memory(pid: number): { total: number; own: number; parts: Map<string, number> } {
   const parts = new Map<string, number>();
   let own = 0;
-  for (const p of tree(pid)) {
+  for (const p of processTree(pid)) {
     const r = rollup(p);
-    parts.set(comm(p), (parts.get(comm(p)) ?? 0) + r.pss / 1024);
+    parts.set(processName(p), (parts.get(processName(p)) ?? 0) + r.pss / 1024);
     own += r.own / 1024;
   }
   return { total: [...parts.values()].reduce((a, b) => a + b, 0), own, parts };
@@ -85,7 +49,7 @@ const mib = (m: { total: number; own: number; parts: Map<string, number> }) =>
 /** CPU ticks of every process of the app, its ended children included. */
 function cpuTicks(pid: number): number {
   let ticks = 0;
-  for (const p of tree(pid)) {
+  for (const p of processTree(pid)) {
     try {
       const fields = readFileSync(`/proc/${p}/stat`, "utf8").split(") ")[1]!.split(" ");
       ticks += Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
@@ -161,7 +125,7 @@ async function measure(label: string, env: NodeJS.ProcessEnv): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!tools() || !existsSync("/lib/systemd/systemd-logind")) {
+  if (!desktopTools() || !existsSync("/lib/systemd/systemd-logind")) {
     console.log("desktop tray: skipped (the desktop packages are not installed; .ci/run installs them)");
     return;
   }
