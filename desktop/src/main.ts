@@ -12,12 +12,13 @@ import WebKit2 from "gi://WebKit2?version=4.1";
 import type { ShellAction } from "../../src/platform/desktop/bridge_protocol";
 import { keepAppEntry } from "./app_entry";
 import { registerAppScheme } from "./app_scheme";
+import { AppRequests } from "./app_requests";
 import { parseCommandLine, usage } from "./command_line";
 import { exportLaunchInterface, handOff } from "./launch";
 import { setWindowIdentity } from "./identity";
 import { HiddenStart } from "./hidden_start";
 import { Bridge } from "./bridge";
-import { describe, fail, isVerbose, log, monotonicMs, setVerbose } from "./log";
+import { describe, fail, log, monotonicMs, setVerbose } from "./log";
 import { AutoStartEntry } from "./ports/autostart";
 import { BoxFiles } from "./ports/box_files";
 import { GlobalShortcut } from "./ports/global_shortcut";
@@ -71,9 +72,8 @@ class Shell {
   private _firstActivation = true;
   /** The core in this process (TENEBRIX_CORE_IN_SHELL=1), instead of in the page. */
   private _core: CoreHost | null = null;
-  private _nextActionId = 1;
-  /** The launches waiting to hear what came of their action. */
-  private readonly _pendingActions = new Map<number, (refusal: string | null) => void>();
+  /** Actions that wait for the page's answer, its log lines and its quitting. */
+  private readonly _requests = new AppRequests((event) => this._bridge?.send(event), () => this._quit());
 
   constructor() {
     this._app = new Gtk.Application({ application_id: appId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
@@ -213,22 +213,7 @@ class Shell {
         return { tray: tray.hostPresent, version };
       },
       "window.show": () => this._present(),
-      "action.done": ({ id, refusal }) => {
-        const answer = this._pendingActions.get(id);
-        this._pendingActions.delete(id);
-        if (refusal !== null) log(`Refused: ${refusal}`);
-        answer?.(refusal);
-      },
-      "log.write": ({ level, message }) => {
-        if (isVerbose()) printerr(`[app${level === "error" ? " error" : ""}] ${message}`);
-      },
-      "app.quit": () => {
-        // Answer first; the main loop ends right after.
-        GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-          this._quit();
-          return GLib.SOURCE_REMOVE;
-        });
-      },
+      ...this._requests.handlers(),
     });
 
     const window = new SettingsWindow(this._app, manager, () => tray.hostPresent && !this._quitting, (finished) => {
@@ -317,10 +302,7 @@ class Shell {
     log(`Action: ${action.kind}`);
     if (this._core !== null) return this._core.act(action, answer);
     if (action.kind === "settings") this._present();
-    if (answer === undefined) return this._bridge?.send({ kind: "action", action });
-    const id = this._nextActionId++;
-    this._pendingActions.set(id, answer);
-    this._bridge?.send({ kind: "action", action, id });
+    this._requests.act(action, answer);
   }
 
   /** Shows the window because the user asked for it. */

@@ -7,7 +7,7 @@ import type { ShellAction, ShellEvent } from "../../../src/platform/desktop/brid
 import { LogService } from "../../../src/core/logging/log_service";
 import { BoxFileSystemError } from "../../../src/platform/box_file_system";
 import { startShellCore, type ShellCore } from "../../../src/shell_root/shell_core";
-import { describe, fail, isVerbose, log, monotonicMs } from "../log";
+import { describe, fail, log, monotonicMs } from "../log";
 import { AutoStartEntry } from "../ports/autostart";
 import { BoxFiles } from "../ports/box_files";
 import { Displays } from "../ports/displays";
@@ -20,6 +20,7 @@ import { Power } from "../ports/power";
 import { RunningApps } from "../ports/running_apps";
 import { Tray } from "../ports/tray";
 import { urlOpenerHandlers } from "../ports/url_opener";
+import { AppRequests } from "../app_requests";
 import { exportCoreTestHooks } from "./core_test_hooks";
 import { installCoreGlobals } from "./gjs_globals";
 import { nobleKdf } from "./noble_kdf";
@@ -70,13 +71,13 @@ export class CoreHost {
   private _dismissAnnounced = false;
   /** Actions that came before the core listened, with whoever waits for their answer. */
   private _pending: [ShellAction, ((refusal: string | null) => void) | undefined][] | null = [];
-  private _nextActionId = 1;
   private _waitingForBoxes = false;
-  /** The launches waiting to hear what came of their action. */
-  private readonly _answers = new Map<number, (refusal: string | null) => void>();
+  /** Actions that wait for the app's answer, its log lines and its quitting. */
+  private readonly _requests: AppRequests;
 
   constructor(private readonly _o: CoreHostOptions) {
     const send = (event: ShellEvent) => this._link.send(event);
+    this._requests = new AppRequests(send, () => _o.quit());
     this._tray = new Tray(_o.iconDir, (label) => send({ kind: "trayItemChosen", label }));
     // The item registers again with every change of the tray host's connection: the first time is news.
     let trayRegistered = false;
@@ -126,21 +127,7 @@ export class CoreHost {
       ...new GlobalShortcut(send).handlers(),
       ...new MediaWatch(send).handlers(),
       "window.show": () => _o.showWindow(),
-      "action.done": ({ id, refusal }) => {
-        const answer = this._answers.get(id);
-        this._answers.delete(id);
-        if (refusal !== null) log(`Refused: ${refusal}`);
-        answer?.(refusal);
-      },
-      "log.write": ({ level, message }) => {
-        if (isVerbose()) printerr(`[app${level === "error" ? " error" : ""}] ${message}`);
-      },
-      "app.quit": () => {
-        GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-          _o.quit();
-          return GLib.SOURCE_REMOVE;
-        });
-      },
+      ...this._requests.handlers(),
     });
   }
 
@@ -202,10 +189,7 @@ export class CoreHost {
   /** An action of a later launch, or of this one's command line; `answer` hears what came of it. */
   act(action: ShellAction, answer?: (refusal: string | null) => void): void {
     if (this._pending !== null) return void this._pending.push([action, answer]);
-    if (answer === undefined) return this._link.send({ kind: "action", action });
-    const id = this._nextActionId++;
-    this._answers.set(id, answer);
-    this._link.send({ kind: "action", action, id });
+    this._requests.act(action, answer);
   }
 
   /** Lets go of what the system holds for the app: quitting. */
