@@ -11,6 +11,9 @@ import { FakeFrameClock } from "../ui/testing/fake_frame_clock";
 import { testRegistry } from "../ui/testing/test_registry";
 import { NativeOverlay, coversNoDisplay, overlayLayers } from "./native_overlay";
 import { refreshDisplayList as refreshDisplays } from "../providers/display_list";
+import { themeProvider } from "../core/theme/theme_provider";
+import { ThemeVariant, cssHex, themeById } from "../core/theme/theme_families";
+import { argumentChecks } from "../platform/desktop/bridge_protocol";
 
 const primary = { id: "DP-1", name: "DP-1", size: { width: 2560, height: 1440 }, visiblePosition: { x: 0, y: 0 } };
 const second = { id: "HDMI-1", name: "HDMI-1", size: { width: 1920, height: 1080 }, visiblePosition: { x: 2560, y: 0 } };
@@ -206,6 +209,31 @@ describe("NativeOverlay", () => {
       clock.advance(400);
       expect(rounded(windows.opacities())).toEqual({ "DP-1": 0.6, "HDMI-1": 0.2 });
     });
+  });
+
+  it.each([
+    // family, variant, readable font, stored text scale: the font, the scale the marks are drawn at
+    ["windows-11-fluent", ThemeVariant.dark, false, 1, undefined, 1],
+    ["nord", ThemeVariant.highContrast, true, 1.5, "Atkinson Hyperlegible", 1.5],
+    ["hacker-terminal", ThemeVariant.dark, false, 0.25, "JetBrains Mono", 0.5],
+    ["hacker-terminal", ThemeVariant.dark, true, 6, "Atkinson Hyperlegible", 4],
+  ] as const)("draws the marks in %s %s (readable font %s, text at %s) as the shell takes them", async (id, variant, dyslexiaFont, uiScale, font, scale) => {
+    const { store, windows, clock, input } = await setUp({ dismissMode: "key", dismissKey: "F9" });
+    const theme = store.get(themeProvider);
+    theme.setFamily(id);
+    theme.setVariant(variant);
+    theme.setDyslexiaFont(dyslexiaFont);
+    theme.setUiScale(uiScale);
+    runShortcut(store, "dim");
+    clock.advance(500);
+    input({ kind: "key", type: "keydown", key: "q" });
+    clock.advance(100);
+    const view = windows.view!;
+    expect(view.hint).toContain("F9");
+    expect(view.fontFamily).toBe(font);
+    expect(view.scale).toBe(scale);
+    expect(view.colors?.surface).toBe(cssHex(variant === ThemeVariant.highContrast ? themeById(id)!.highContrast.surface : themeById(id)!.dark.surface));
+    expect(argumentChecks["overlay.view"](JSON.parse(JSON.stringify(view)))).toBeUndefined();
   });
 
   it("follows the settings and the monitors while shown: a new brightness, a display unplugged", async () => {

@@ -1,6 +1,7 @@
 // The overlay on the desktop: while the overlay flag is on, the shell's black windows cover the
 // monitors that the monitor configuration selects, and one overlay session (the same rules as the
 // window's layer: fades, dismiss modes, the password prompt) takes the input of all of them.
+import { overlayLook } from "../core/theme/overlay_look";
 import { themeProvider } from "../core/theme/theme_provider";
 import { checkDismissPassword } from "../models/dismiss_password";
 import type { AppSettings } from "../models/app_settings";
@@ -16,6 +17,10 @@ import {
 import type { DisplayInfo } from "../services/display_service";
 import type { FrameClock } from "../ui/animation/fade_driver";
 import { OverlaySession } from "../ui/overlay/overlay_session";
+import { drawnScale } from "../ui/theme/scale";
+
+/** The largest text scale the shell draws the marks at. */
+const largestMarkScale = 4;
 
 /**
  * The displays to cover and the opacity of each: every display for "all" (and any unknown mode),
@@ -116,9 +121,19 @@ export class NativeOverlay {
     this._inputDisplay = null;
     this._lastPointer = null;
     this._coversNothing = false;
-    this._stopView = session.subscribe(() =>
-      windows.showView({ ...session.view, displayId: this._inputDisplay, scale: store.get(themeProvider).state.uiScale }),
-    );
+    this._stopView = session.subscribe(() => {
+      // The marks in the app's theme and font, at its text scale, as the page draws them.
+      const theme = store.get(themeProvider).state;
+      const look = overlayLook(theme.family, theme.variant, theme.dyslexiaFont);
+      windows.showView({
+        ...session.view,
+        displayId: this._inputDisplay,
+        // As the page draws it: a stored scale below the smallest is drawn at the smallest.
+        scale: Math.min(largestMarkScale, drawnScale(theme.uiScale)),
+        colors: look.colors,
+        ...(look.fontFamily === undefined ? {} : { fontFamily: look.fontFamily }),
+      });
+    });
     this._relayer();
     session.show();
     // A monitor plugged in since the last list is covered too.

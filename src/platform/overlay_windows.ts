@@ -8,6 +8,30 @@ export interface OverlayWindowLayer {
   readonly opacity: number;
 }
 
+/**
+ * The colours of the layer's marks (hint, hold bar, password prompt), each a CSS colour "#rrggbb":
+ * the words and the label, the panel's ground and edge, the field's and the button's text, grounds
+ * and edge, the button's text while it is closed, and the outcome of a wrong try.
+ */
+export interface OverlayMarkColors {
+  readonly text: string;
+  readonly surface: string;
+  readonly border: string;
+  readonly fieldText: string;
+  readonly field: string;
+  readonly button: string;
+  readonly fieldBorder: string;
+  readonly disabled: string;
+  readonly error: string;
+}
+
+/** The names of `OverlayMarkColors`, in the order above. */
+export const overlayMarkColorNames = ["text", "surface", "border", "fieldText", "field", "button", "fieldBorder", "disabled", "error"] as const;
+
+/** The fonts the app ships, by family name: the readable font and the terminal family's monospace font. */
+export const overlayFontFamilies = ["Atkinson Hyperlegible", "JetBrains Mono"] as const;
+export type OverlayFontFamily = (typeof overlayFontFamilies)[number];
+
 /** What the windows draw besides the black: the key-mode hint and the password prompt. */
 export interface OverlayWindowView {
   readonly hint: string | null;
@@ -21,6 +45,10 @@ export interface OverlayWindowView {
   readonly displayId: string | null;
   /** The app's text scale: the marks are drawn at 16 px × scale to the rem, as the window's text. */
   readonly scale?: number;
+  /** The theme's colours for the marks; the windows' own dim greys when absent. */
+  readonly colors?: OverlayMarkColors;
+  /** The theme's font for the marks, one the app ships; the desktop's own font when absent. */
+  readonly fontFamily?: OverlayFontFamily;
 }
 
 /** Input the windows received, in desktop coordinates. */

@@ -3,7 +3,9 @@
 // page's one entry point with an event as JSON text. Both sides check every message they receive
 // against these shapes: nothing is evaluated, and a message that does not fit is refused.
 
+import type { OverlayFontFamily, OverlayMarkColors } from "../overlay_windows";
 import { boxFileChecks, type BoxFileRequests } from "./box_file_protocol";
+import { isOverlayFontFamily, isOverlayMarkColors } from "./overlay_look_protocol";
 
 /** The name of the shell's script message handler (`window.webkit.messageHandlers[name]`). */
 export const bridgeHandlerName = "tenebrix";
@@ -47,6 +49,10 @@ export interface BridgeOverlayView {
   readonly displayId: string | null;
   /** The app's text scale (1 when absent): the marks are drawn at 16 px × scale to the rem, as in the page. */
   readonly scale?: number;
+  /** The theme's colours for the marks (CSS hex colours); the shell's own greys when absent. */
+  readonly colors?: OverlayMarkColors;
+  /** The theme's font for the marks, one the app ships; the desktop's font when absent. */
+  readonly fontFamily?: OverlayFontFamily;
 }
 
 /** One display as the shell reads it from GDK. */
@@ -249,9 +255,11 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
     typeof a.waitSeconds === "number" && Number.isFinite(a.waitSeconds) && a.waitSeconds >= 0 &&
     (a.holdEndsAt === undefined || (typeof a.holdEndsAt === "number" && Number.isFinite(a.holdEndsAt) && a.holdEndsAt >= 0)) &&
     (a.displayId === null || isText(a.displayId, 256)) &&
-    (a.scale === undefined || (typeof a.scale === "number" && Number.isFinite(a.scale) && a.scale >= 0.5 && a.scale <= 4))
+    (a.scale === undefined || (typeof a.scale === "number" && Number.isFinite(a.scale) && a.scale >= 0.5 && a.scale <= 4)) &&
+    (a.colors === undefined || isOverlayMarkColors(a.colors)) &&
+    (a.fontFamily === undefined || isOverlayFontFamily(a.fontFamily))
       ? undefined
-      : "overlay.view takes a hint, the prompt's state, a display id and, optionally, a text scale from 0.5 to 4",
+      : "overlay.view takes a hint, the prompt's state, a display id and, optionally, a text scale from 0.5 to 4, the marks' colours (CSS hex colours) and one of the app's fonts",
   "overlay.hide": () => undefined,
   "awake.set": (a) => (isRecord(a) && typeof a.on === "boolean" ? undefined : "awake.set takes on: true or false"),
   "displays.list": () => undefined,

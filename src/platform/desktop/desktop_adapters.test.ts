@@ -114,6 +114,41 @@ describe("the bridge", () => {
     expect(argumentChecks["overlay.view"]({ hint: null, prompt: true, checking: false, error: null, waitSeconds: 0, displayId: null, scale })).toBeUndefined();
   });
 
+  describe("the overlay view's colours and font", () => {
+    const view = { hint: null, prompt: true, checking: false, error: null, waitSeconds: 0, displayId: null };
+    const colors = {
+      text: "#9aa3ad", surface: "#1B1F24", border: "#2a2f36", fieldText: "#e5e7eb", field: "#0f1115",
+      button: "#1b1f24", fieldBorder: "#6b7280", disabled: "#69717a", error: "#f87171",
+    };
+    it.each([
+      ["no look", {}],
+      ["the colours", { colors }],
+      ["the readable font", { fontFamily: "Atkinson Hyperlegible" }],
+      ["the terminal font and the colours", { colors, fontFamily: "JetBrains Mono" }],
+    ])("takes %s", (_what, look) => {
+      expect(argumentChecks["overlay.view"]({ ...view, ...look })).toBeUndefined();
+    });
+    // The shell writes these into its style sheet: anything but "#rrggbb" could add rules there.
+    it.each([
+      ["a colour name", { colors: { ...colors, text: "red" } }],
+      ["three digits", { colors: { ...colors, surface: "#fff" } }],
+      ["alpha digits", { colors: { ...colors, surface: "#ffffff80" } }],
+      ["a non-hex digit", { colors: { ...colors, border: "#12345g" } }],
+      ["a rule after the colour", { colors: { ...colors, error: "#c08080; } * { color: red" } }],
+      ["a line break after the colour", { colors: { ...colors, error: "#c08080\n" } }],
+      ["a function", { colors: { ...colors, field: "url(file:///etc/passwd)" } }],
+      ["a number", { colors: { ...colors, button: 0x161616 } }],
+      ["a colour missing", { colors: { ...colors, disabled: undefined } }],
+      ["a field of its own", { colors: { ...colors, background: "#000000" } }],
+      ["a list", { colors: [colors] }],
+      ["a font the app does not ship", { fontFamily: "Comic Sans MS" }],
+      ["a font list", { fontFamily: "Atkinson Hyperlegible, serif" }],
+      ["a font with a rule after it", { fontFamily: "Atkinson Hyperlegible; } * {" }],
+    ])("refuses %s", (_what, look) => {
+      expect(argumentChecks["overlay.view"]({ ...view, ...look })).toMatch(/CSS hex colours/);
+    });
+  });
+
   it("turns the shell's refusal into a failure with its text, and an unreadable answer into one of its own", async () => {
     const shell = new FakeShell();
     await expect(shell.bridge.request("overlay.paint", { fade: 3 })).rejects.toThrow(/fade from 0 to 1/);

@@ -12,6 +12,9 @@ import { FakeFrameClock } from "../testing/fake_frame_clock";
 import { OverlayHarness } from "../testing/overlay_harness";
 import { testRegistry } from "../testing/test_registry";
 import UpdateDialog from "../update/update_dialog";
+import { overlayLook } from "../../core/theme/overlay_look";
+import { ThemeVariant, themeById } from "../../core/theme/theme_families";
+import { themeProvider } from "../../core/theme/theme_provider";
 
 // Lets act() render what the fake timers changed.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -255,5 +258,28 @@ describe("password mode", () => {
     await settle();
     expect(active()).toBe(true);
     expect(document.activeElement).toBe(layer());
+  });
+
+  it("is drawn in the theme's colours for the marks, as the desktop's layer windows draw it, and follows a change of theme", async () => {
+    const { store, field, screen } = await showOverlay({ dismissMode: "password", dismissPassword: "right" });
+    const theme = store.get(themeProvider);
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
+    const drawnIn = (id: string, variant: ThemeVariant) => {
+      const { colors } = overlayLook(themeById(id)!, variant, false);
+      const panel = getComputedStyle(document.querySelector("[data-testid=overlay-prompt]")!);
+      const input = getComputedStyle(field()!);
+      const unlock = getComputedStyle(screen.getByRole("button", { name: "Unlock" }).element());
+      expect([panel.backgroundColor, panel.color, panel.borderTopColor]).toEqual([rgb(colors.surface), rgb(colors.text), rgb(colors.border)]);
+      expect([input.color, input.backgroundColor, input.borderTopColor]).toEqual([rgb(colors.fieldText), rgb(colors.field), rgb(colors.fieldBorder)]);
+      expect([unlock.color, unlock.backgroundColor]).toEqual([rgb(colors.fieldText), rgb(colors.button)]);
+    };
+    theme.setFamily("windows-xp-luna");
+    await userEvent.keyboard("a");
+    await vi.waitFor(() => expect(field()).not.toBeNull());
+    drawnIn("windows-xp-luna", ThemeVariant.dark);
+    act(() => theme.setFamily("nord"));
+    drawnIn("nord", ThemeVariant.dark);
+    act(() => theme.setVariant(ThemeVariant.light));
+    drawnIn("nord", ThemeVariant.light);
   });
 });

@@ -1,52 +1,62 @@
 // The overlay's password prompt and its key-mode hint: small, dim marks on the black, drawn above
-// the layer (not through its opacity, so that a transparent layer still shows them). Sizes are in
-// rem, so that they grow with the UI scale as the settings screen does.
-import { forwardRef, useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from "react";
+// the layer (not through its opacity, so that a transparent layer still shows them), in the colours
+// the theme gives the marks (the desktop's layer windows draw them in the same). Sizes are in rem,
+// so that they grow with the UI scale as the settings screen does.
+import { forwardRef, useEffect, useId, useLayoutEffect, useMemo, useRef, type CSSProperties, type KeyboardEvent } from "react";
 import { promptHint, promptStatus } from "./overlay_prompt";
 import { longPressMs, type OverlaySession, type OverlayView } from "./overlay_session";
 import { formatClockSeconds } from "../../models/clock_time";
+import { overlayLook } from "../../core/theme/overlay_look";
+import { themeProvider } from "../../core/theme/theme_provider";
+import type { OverlayMarkColors } from "../../platform/overlay_windows";
+import { useNotifier } from "../use_notifier";
 
-const dim = "#9a9a9a";
+/** The theme's colours for the marks. */
+function useMarkColors(): OverlayMarkColors {
+  const [theme] = useNotifier(themeProvider);
+  return useMemo(() => overlayLook(theme.family, theme.variant, theme.dyslexiaFont).colors, [theme]);
+}
 
-const panel: CSSProperties = {
+const panelStyle = (c: OverlayMarkColors): CSSProperties => ({
   position: "fixed",
   zIndex: 2147483001,
   left: "50%",
   transform: "translateX(-50%)",
   boxSizing: "border-box",
   maxWidth: "calc(100vw - 32px)",
-  background: "#0b0b0b",
-  color: dim,
-  border: "1px solid #262626",
+  background: c.surface,
+  color: c.text,
+  border: `1px solid ${c.border}`,
   borderRadius: 8,
   // The app's font, so that the readable font, where chosen, is used here too.
   fontFamily: "inherit",
   fontSize: "0.9375rem",
   lineHeight: 1.4,
-};
+});
 
 /**
  * The way out of key mode, shown for a while after a refused input; while a touch is held toward
  * lifting the layer (`holdEndsAt`, as Date.now() reads), a bar under it fills up to that moment.
  */
 export function OverlayHint({ text, holdEndsAt = 0 }: { text: string; holdEndsAt?: number }) {
+  const colors = useMarkColors();
   return (
     <div
       role="status"
       data-testid="overlay-hint"
       // As wide as its text up to the window's width: a box placed from the window's middle would
       // otherwise only take the half of the window to the right of it.
-      style={{ ...panel, bottom: "2rem", width: "max-content", minWidth: "12rem", padding: "0.5rem 0.875rem", pointerEvents: "none", textAlign: "center" }}
+      style={{ ...panelStyle(colors), bottom: "2rem", width: "max-content", minWidth: "12rem", padding: "0.5rem 0.875rem", pointerEvents: "none", textAlign: "center" }}
     >
       {text}
       {/* A new hold starts a new bar. */}
-      {holdEndsAt > 0 && <HoldProgress key={holdEndsAt} endsAt={holdEndsAt} />}
+      {holdEndsAt > 0 && <HoldProgress key={holdEndsAt} endsAt={holdEndsAt} colors={colors} />}
     </div>
   );
 }
 
 /** A bar that fills from where a hold stands now to full at its end. */
-function HoldProgress({ endsAt }: { endsAt: number }) {
+function HoldProgress({ endsAt, colors }: { endsAt: number; colors: OverlayMarkColors }) {
   const fill = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const left = Math.max(0, endsAt - Date.now());
@@ -60,8 +70,8 @@ function HoldProgress({ endsAt }: { endsAt: number }) {
     return () => animation?.cancel();
   }, [endsAt]);
   return (
-    <div data-testid="overlay-hold-progress" aria-hidden="true" style={{ marginTop: "0.375rem", height: 4, borderRadius: 2, background: "#262626", overflow: "hidden" }}>
-      <div ref={fill} style={{ height: "100%", background: dim, transformOrigin: "left", transform: "scaleX(0)" }} />
+    <div data-testid="overlay-hold-progress" aria-hidden="true" style={{ marginTop: "0.375rem", height: 4, borderRadius: 2, background: colors.border, overflow: "hidden" }}>
+      <div ref={fill} style={{ height: "100%", background: colors.text, transformOrigin: "left", transform: "scaleX(0)" }} />
     </div>
   );
 }
@@ -83,6 +93,7 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
     const status = promptStatus(view, announced.waitEnded);
     const waiting = view.waitSeconds > 0;
     const closed = waiting || view.checking;
+    const colors = useMarkColors();
 
     useLayoutEffect(() => {
       field.current?.focus({ preventScroll: true });
@@ -145,9 +156,9 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
         }}
         // The point 38 % down the prompt sits 38 % down the window, so a prompt as tall as the
         // window (large text on a phone) still fits in it whole.
-        style={{ ...panel, top: "38%", transform: "translate(-50%, -38%)", width: "22.5rem", padding: "1rem 1.125rem", display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: "0.5rem" }}
+        style={{ ...panelStyle(colors), top: "38%", transform: "translate(-50%, -38%)", width: "22.5rem", padding: "1rem 1.125rem", display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: "0.5rem" }}
       >
-        <label htmlFor={fieldId} style={{ color: dim }}>
+        <label htmlFor={fieldId} style={{ color: colors.text }}>
           Password
         </label>
         {/* The button goes under the field, as wide as it, where the window is too narrow for both. */}
@@ -173,14 +184,14 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
               flex: "100 1 12rem",
               minWidth: 0,
               font: "inherit",
-              color: "#d0d0d0",
-              background: "#000",
-              border: "1px solid #3a3a3a",
+              color: colors.fieldText,
+              background: colors.field,
+              border: `1px solid ${colors.fieldBorder}`,
               borderRadius: 6,
               padding: "0.5rem 0.625rem",
               minHeight: "2.75rem",
               boxSizing: "border-box",
-              outlineColor: "#6a6a6a",
+              outlineColor: colors.text,
               opacity: waiting ? 0.55 : 1,
               cursor: waiting ? "not-allowed" : "text",
             }}
@@ -193,15 +204,15 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
             onClick={submit}
             style={{
               font: "inherit",
-              color: closed ? "#6a6a6a" : "#d0d0d0",
-              background: "#161616",
-              border: "1px solid #3a3a3a",
+              color: closed ? colors.disabled : colors.fieldText,
+              background: colors.button,
+              border: `1px solid ${colors.fieldBorder}`,
               borderRadius: 6,
               flex: "1 0 auto",
               padding: "0.5rem 0.875rem",
               minHeight: "2.75rem",
               minWidth: "2.75rem",
-              outlineColor: "#6a6a6a",
+              outlineColor: colors.text,
               cursor: closed ? "not-allowed" : "pointer",
             }}
           >
@@ -216,7 +227,7 @@ export const OverlayPasswordPrompt = forwardRef<HTMLDivElement, { view: OverlayV
           {announced.text}
         </div>
         {(status.text !== "" || status.countdown !== null) && (
-          <div aria-hidden="true" data-testid="overlay-status" style={{ fontSize: "0.8125rem", color: view.error !== null && !view.checking ? "#c08080" : dim }}>
+          <div aria-hidden="true" data-testid="overlay-status" style={{ fontSize: "0.8125rem", color: view.error !== null && !view.checking ? colors.error : colors.text }}>
             {status.text}
             {status.countdown !== null && (
               <>
