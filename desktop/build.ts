@@ -1,11 +1,12 @@
 // Builds the desktop shell: generates the GObject types from the system's .gir files once (they
 // are big and come from the installed packages, so they are not kept in the repository), type
-// checks the shell, and bundles it into one ES module for GJS.
+// checks the shell, bundles it into one ES module for GJS, and unpacks the app's fonts for it.
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "esbuild";
+import { sfntFromWoff } from "../scripts/woff";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const types = join(here, ".types");
@@ -51,3 +52,28 @@ const result = await build({
 const ui = Object.keys(result.metafile.inputs).filter((path) => /node_modules\/(react|react-dom|@mui|@emotion)\//.test(path));
 if (ui.length > 0) throw new Error(`desktop: the shell's bundle takes in the page's UI: ${ui.slice(0, 5).join(", ")}`);
 console.log("desktop: built desktop/build/tenebrix.js");
+
+// The app's fonts for the shell's own process: the layer's marks are drawn in them. The shell
+// points fontconfig at fonts.conf here, which takes the system's configuration and adds this
+// folder; nothing is installed for the rest of the desktop.
+const fonts = join(here, "build", "fonts");
+rmSync(fonts, { recursive: true, force: true });
+mkdirSync(fonts, { recursive: true });
+for (const family of ["atkinson-hyperlegible", "jetbrains-mono"]) {
+  const from = join(here, "..", "node_modules", "@fontsource", family);
+  for (const name of readdirSync(join(from, "files")).filter((n) => /-(400|700)-normal\.woff$/.test(n)))
+    writeFileSync(join(fonts, name.replace(/\.woff$/, ".ttf")), sfntFromWoff(readFileSync(join(from, "files", name))));
+  cpSync(join(from, "LICENSE"), join(fonts, `${family}.LICENSE`));
+}
+writeFileSync(
+  join(fonts, "fonts.conf"),
+  `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">
+<!-- The system's fonts and settings, and the fonts Tenebrix ships beside this file. -->
+<fontconfig>
+  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
+  <dir prefix="relative">.</dir>
+</fontconfig>
+`,
+);
+console.log(`desktop: unpacked the app's fonts into desktop/build/fonts (${readdirSync(fonts).filter((n) => n.endsWith(".ttf")).length} files)`);

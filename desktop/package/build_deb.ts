@@ -42,6 +42,7 @@ function need(path: string, how: string): void {
 }
 need(join(repo, "dist", "index.html"), "run `npm run build` first");
 need(join(repo, "desktop", "build", "tenebrix.js"), "run `npx tsx desktop/build.ts` first");
+need(join(repo, "desktop", "build", "fonts", "fonts.conf"), "run `npx tsx desktop/build.ts` first");
 
 rmSync(join(here, "build"), { recursive: true, force: true });
 const at = (path: string) => join(stage, path);
@@ -56,6 +57,8 @@ const share = "usr/share/tenebrix";
 cpSync(join(repo, "dist"), at(`${share}/dist`), { recursive: true });
 mkdirSync(at(`${share}/desktop/build`), { recursive: true });
 cpSync(join(repo, "desktop", "build", "tenebrix.js"), at(`${share}/desktop/build/tenebrix.js`));
+// The app's fonts and their fonts.conf, which the shell alone reads (beside its script).
+cpSync(join(repo, "desktop", "build", "fonts"), at(`${share}/desktop/build/fonts`), { recursive: true });
 cpSync(join(repo, "desktop", "icons"), at(`${share}/desktop/icons`), { recursive: true });
 
 write("usr/bin/tenebrix", `#!/bin/sh\nexec gjs -m /${share}/desktop/build/tenebrix.js "$@"\n`, 0o755);

@@ -102,6 +102,23 @@ const checks: Check[] = [
     },
   },
   {
+    name: "the installed app's fonts.conf gives its own fonts to the shell alone, on top of the system's",
+    run: async () => {
+      const conf = "/usr/share/tenebrix/desktop/build/fonts/fonts.conf";
+      assert(existsSync(conf), `${conf} was not installed`);
+      const match = (pattern: string, env: NodeJS.ProcessEnv) =>
+        execFileSync("fc-match", ["-f", "%{family}|%{file}", pattern], { encoding: "utf8", env: { ...process.env, ...env } });
+      for (const family of ["Atkinson Hyperlegible", "JetBrains Mono"]) {
+        const [found, file] = match(`${family}:weight=bold`, { FONTCONFIG_FILE: conf }).split("|");
+        assert(found === family && file!.startsWith("/usr/share/tenebrix/desktop/build/fonts/") && file!.endsWith(".ttf"), `with the app's fonts.conf ${family} bold is ${found} (${file})`);
+        const elsewhere = match(family, { FONTCONFIG_FILE: undefined });
+        assert(!elsewhere.includes("/usr/share/tenebrix/"), `the desktop's own configuration finds ${elsewhere}`);
+      }
+      // The system's fonts are still there for everything else the shell draws.
+      assert(match("sans-serif", { FONTCONFIG_FILE: conf }) === match("sans-serif", { FONTCONFIG_FILE: undefined }), "the app's fonts.conf changes the desktop's sans-serif");
+    },
+  },
+  {
     name: "the installed tenebrix starts, registers its tray item, shows its window and quits",
     run: async () => {
       const s = new DesktopSession();

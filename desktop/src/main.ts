@@ -11,6 +11,7 @@ import System from "system";
 import WebKit2 from "gi://WebKit2?version=4.1";
 import type { ShellAction } from "../../src/platform/desktop/bridge_protocol";
 import { keepAppEntry } from "./app_entry";
+import { useAppFonts } from "./app_fonts";
 import { registerAppScheme } from "./app_scheme";
 import { AppRequests } from "./app_requests";
 import { parseCommandLine, usage } from "./command_line";
@@ -46,6 +47,8 @@ if (coreInShell()) prepareCoreProcess();
 
 const script = GLib.filename_from_uri(import.meta.url)[0];
 const here = GLib.path_get_dirname(script);
+// Before GTK draws any text: the layer's marks are drawn in the app's fonts.
+useAppFonts(GLib.build_filenamev([here, "fonts"]));
 const root = GLib.path_get_dirname(GLib.path_get_dirname(here));
 const dist = GLib.getenv("TENEBRIX_DIST") ?? GLib.build_filenamev([root, "dist"]);
 const iconDir = GLib.build_filenamev([root, "desktop", "icons"]);
@@ -236,7 +239,7 @@ class Shell {
       exportTestHooks(connection, {
         view: window.view,
         window: window.window,
-        state: () => ({ overlay: overlay.opacities(), holdBars: overlay.holdBars(), refused: bridge.refused, tray: tray.hostPresent, keyToFadeMs: overlay.keyToFadeMs, mediaWatched: media.watching, appsWatched: runningApps.watching }),
+        state: () => ({ overlay: overlay.opacities(), holdBars: overlay.holdBars(), prompt: overlay.promptTexts(), refused: bridge.refused, tray: tray.hostPresent, keyToFadeMs: overlay.keyToFadeMs, mediaWatched: media.watching, appsWatched: runningApps.watching }),
       });
     window.view.connect("draw", () => {
       if (this._pageReady && !this._screenPainted) {

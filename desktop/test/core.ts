@@ -9,6 +9,8 @@ import { Real } from "../../src/box_store/box_value";
 import { crc32 } from "../../src/box_store/crc32";
 import { hashDismissPassword } from "../../src/models/dismiss_password";
 import { promptHint } from "../../src/ui/overlay/overlay_prompt";
+import { ThemeVariant } from "../../src/core/theme/theme_families";
+import { promptInTheme } from "./prompt_look";
 import { NodeBoxFileSystem } from "../../src/platform/node/node_box_file_system";
 import { DesktopSession, monitors, rootColour, runChecks, waitFor, type Check } from "./session";
 
@@ -198,14 +200,16 @@ const checks: Check[] = [
     },
   },
   {
-    name: "a dismiss password the page stored (WebCrypto's hash) is checked by the core in the shell: a wrong one is refused, the right one lifts the layer",
+    name: "a dismiss password the page stored (WebCrypto's hash) is checked by the core in the shell: a wrong one is refused, the right one lifts the layer; the prompt is drawn in the app's theme and font",
     run: async (s) => {
       // Written as the page writes them, with the shell not running.
       const storage = new StorageService(new NodeBoxFileSystem(join(s.env.XDG_DATA_HOME!, "tenebrix")));
       await storage.init();
       await storage.saveSettings(storage.loadSettings().copyWith({ dismissMode: "password", dismissPassword: await hashDismissPassword("s3cret") }));
-      // Text at 150 %: the prompt is drawn at the page's size for it.
-      await storage.saveThemePrefs(new Map([...storage.loadThemePrefs(), ["uiScale", new Real(1.5)]]));
+      // Text at 150 %: the prompt is drawn at the page's size for it, in the theme and the readable font.
+      await storage.saveThemePrefs(
+        new Map([...storage.loadThemePrefs(), ["themeFamily", "windows-xp-luna"], ["themeVariant", "dark"], ["dyslexiaFont", true], ["uiScale", new Real(1.5)]]),
+      );
       await storage.writesSettled();
       await storage.close();
       const from = s.shellLog.length;
@@ -220,6 +224,8 @@ const checks: Check[] = [
       assert(first.displayId === monitors.second.name && first.hint === promptHint(false) && first.status === "" && first.unlockOpen,
         `the prompt shows ${JSON.stringify(first)}`);
       assert(first.width === 540, `the prompt is ${first.width} px wide, not 22.5 rem at 150 % (540 px)`);
+      await promptInTheme(s, "windows-xp-luna", ThemeVariant.dark);
+      if (process.env.TENEBRIX_DESKTOP_SHOTS) await s.screenshot(join(process.env.TENEBRIX_DESKTOP_SHOTS, "core-password-prompt.png"));
       await until("a dot per typed character", async () => /^\u2022{4,5}$/.test((await prompt(s))?.field ?? ""));
       await s.xdotool("key", "Return");
       await s.waitForLog(/Dismiss refused: wrong password/, 20_000, from);

@@ -8,6 +8,8 @@ import { join } from "node:path";
 import { busConf, DesktopSession, monitors, repo, rootColour, run, shellScript, waitFor, type Screen } from "./session";
 import { dropLastProgram, fieldValue, focusField, offeredPrograms, pageScript, pick, pickProgram, postRaw, shows, textOf, wakeLockLine } from "./page_helpers";
 import { sliderKey, stepMonitorBrightness } from "./page_helpers";
+import { ThemeVariant } from "../../src/core/theme/theme_families";
+import { promptInTheme } from "./prompt_look";
 
 type Check = { name: string; run: (s: DesktopSession) => Promise<void> };
 
@@ -108,6 +110,18 @@ async function choose(s: DesktopSession, label: string): Promise<void> {
 
 async function shot(s: DesktopSession, name: string): Promise<void> {
   if (shots) await s.screenshot(join(shots, `${name}.png`));
+}
+
+/** Runs `body` on the theme screen, then goes back to the settings. */
+function themeScreen(body: string): string {
+  return pageScript(`
+    location.hash = "#/theme";
+    for (let waited = 0; !document.querySelector('[data-testid="family-nord"]') && waited < 10000; waited += 60) await settle();
+    ${body}
+    location.hash = "";
+    for (let waited = 0; !text().includes("Dismiss Mode") && waited < 10000; waited += 60) await settle();
+    return true;
+  `);
 }
 
 async function dimAndCheck(s: DesktopSession): Promise<void> {
@@ -327,8 +341,9 @@ const mainChecks: Check[] = [
     },
   },
   {
-    name: "in 'password' mode a wrong password leaves the layer and the right one lifts it",
+    name: "in 'password' mode a wrong password leaves the layer and the right one lifts it; the prompt is drawn in the app's theme and font",
     run: async (s) => {
+      await s.page(themeScreen(`document.querySelector('[data-testid="family-nord"]').click(); await settle(); rowOf("Dyslexia-Friendly Font").querySelector("input").click(); await settle();`));
       await s.page(pick("Dismiss Mode", "Password"));
       await s.xdotool("windowfocus", "--sync", await settingsWindowId(s));
       for (let round = 0; round < 2; round++) {
@@ -344,11 +359,13 @@ const mainChecks: Check[] = [
       await s.xdotool("key", "Return");
       await s.waitForLog(/Dismiss refused: wrong password/, 20_000);
       assert((await covered(s, "primary")), "a wrong password lifted the layer");
+      await promptInTheme(s, "nord", ThemeVariant.dark);
       await shot(s, "password-prompt");
       await s.xdotool("type", "s3cret");
       await s.xdotool("key", "Return");
       await until("the layer lifted", () => uncovered(s, "second"), 20_000);
       await s.page(pick("Dismiss Mode", "Any Input"));
+      await s.page(themeScreen(`document.querySelector('[data-testid="family-windows-11-fluent"]').click(); await settle(); rowOf("Dyslexia-Friendly Font").querySelector("input").click(); await settle();`));
     },
   },
   {

@@ -2,9 +2,21 @@
 // words as the page's prompt (the "Password" label, a field showing a dot per typed character with
 // an "Unlock" button beside it, the hint, and the outcome of the last try with the wait before the
 // next), in the same dim colours. The words come from the app's own prompt rules.
+import type Gdk from "gi://Gdk?version=3.0";
 import Gtk from "gi://Gtk?version=3.0";
 import type { BridgeOverlayView } from "../../../src/platform/desktop/bridge_protocol";
 import { promptHint, promptStatus } from "../../../src/ui/overlay/overlay_prompt";
+
+/** How the panel is drawn, for the tests: where, the font Pango draws its label in, its colours as applied. */
+export interface PromptDrawn {
+  /** The panel's box in root coordinates. */
+  readonly box: { left: number; top: number; width: number; height: number } | null;
+  /** The family of the font the label's text is drawn in, as Pango resolves it on this system. */
+  readonly font: string | null;
+  /** The label's colour and the panel's ground, as "#rrggbb". */
+  readonly text: string;
+  readonly surface: string;
+}
 
 /** What the panel shows, and what its tests read. */
 export interface PromptTexts {
@@ -35,6 +47,7 @@ export class PromptPanel {
   private readonly _hint: Gtk.Label;
   private readonly _status: Gtk.Label;
   private readonly _row: Gtk.Box;
+  private readonly _label: Gtk.Label;
   private _texts: PromptTexts | null = null;
 
   constructor() {
@@ -42,6 +55,7 @@ export class PromptPanel {
     this.widget.get_style_context().add_class("tenebrix-mark");
     this.widget.get_style_context().add_class("tenebrix-prompt");
     const label = new Gtk.Label({ label: "Password", xalign: 0 });
+    this._label = label;
     const row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 8 });
     this._row = row;
     this._field = new Gtk.Label({ label: "", xalign: 0, hexpand: true });
@@ -50,9 +64,11 @@ export class PromptPanel {
     this._unlock.get_style_context().add_class("tenebrix-unlock");
     row.add(this._field);
     row.add(this._unlock);
-    this._hint = new Gtk.Label({ label: "", xalign: 0, wrap: true, max_width_chars: 40 });
+    // The lines wrap at the panel's width, as in the page: they ask for no width of their own, so
+    // that a wide font does not widen the panel past its 22.5 rem.
+    this._hint = new Gtk.Label({ label: "", xalign: 0, wrap: true, max_width_chars: 1 });
     this._hint.get_style_context().add_class("tenebrix-small");
-    this._status = new Gtk.Label({ label: "", xalign: 0, wrap: true, max_width_chars: 40, no_show_all: true });
+    this._status = new Gtk.Label({ label: "", xalign: 0, wrap: true, max_width_chars: 1, no_show_all: true });
     this._status.get_style_context().add_class("tenebrix-small");
     for (const child of [label, row, this._hint, this._status]) this.widget.add(child);
     for (const child of [label, row, this._field, this._unlock, this._hint]) child.show();
@@ -101,6 +117,18 @@ export class PromptPanel {
     return box === null ? null : [Math.round(box.left + box.width / 2), Math.round(box.top + box.height / 2)];
   }
 
+  /** How the panel is drawn now, while it is shown. */
+  drawn(): PromptDrawn | null {
+    if (this._texts === null) return null;
+    const layout = this._label.get_layout();
+    const context = layout.get_context();
+    const description = layout.get_font_description() ?? context.get_font_description();
+    const font = description === null ? null : (context.load_font(description)?.describe().get_family() ?? null);
+    const style = this.widget.get_style_context();
+    const ground = style.get_property("background-color", style.get_state()) as unknown as Gdk.RGBA;
+    return { box: rootBox(this.widget), font, text: hex(this._label.get_style_context().get_color(this._label.get_state_flags())), surface: hex(ground) };
+  }
+
   /** The panel's width on the screen, while it is shown. */
   width(): number | null {
     return this._texts === null ? null : this.widget.get_allocated_width();
@@ -127,4 +155,10 @@ function rootBox(widget: Gtk.Widget): { left: number; top: number; width: number
 function within(widget: Gtk.Widget, x: number, y: number): boolean {
   const box = rootBox(widget);
   return box !== null && x >= box.left && x < box.left + box.width && y >= box.top && y < box.top + box.height;
+}
+
+/** A GDK colour as "#rrggbb". */
+function hex(color: Gdk.RGBA): string {
+  const byte = (f: number) => Math.round(Math.min(1, Math.max(0, f)) * 255).toString(16).padStart(2, "0");
+  return `#${byte(color.red)}${byte(color.green)}${byte(color.blue)}`;
 }

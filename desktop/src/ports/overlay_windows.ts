@@ -10,12 +10,14 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import System from "system";
 import type { BridgeOverlayInput, BridgeOverlayLayer, BridgeOverlayView, ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
+import { isCssHexColor, isOverlayFontFamily } from "../../../src/platform/desktop/overlay_look_protocol";
+import type { OverlayFontFamily, OverlayMarkColors } from "../../../src/platform/overlay_windows";
 import type { BridgeHandlers } from "../bridge";
 import { log, monotonicMs } from "../log";
 import { monitors, type MonitorRecord } from "./displays";
 import { presentNow } from "./focus";
 import { domKey } from "./keys";
-import { PromptPanel, promptTexts, type PromptTexts } from "./overlay_prompt_panel";
+import { PromptPanel, promptTexts, type PromptDrawn, type PromptTexts } from "./overlay_prompt_panel";
 
 interface Layer {
   readonly displayId: string;
@@ -31,20 +33,61 @@ interface Layer {
   monitor: MonitorRecord;
 }
 
-/** The layer's marks at `rem` pixels to the rem, in the page's sizes and colours. */
-function css(rem: number): string {
+/** The marks' own dim greys, drawn where the app sends no theme. */
+const defaultColors: OverlayMarkColors = {
+  text: "#9a9a9a",
+  surface: "#0b0b0b",
+  border: "#262626",
+  fieldText: "#d0d0d0",
+  field: "#000000",
+  button: "#161616",
+  fieldBorder: "#3a3a3a",
+  disabled: "#6a6a6a",
+  error: "#c08080",
+};
+
+/** The CSS font list for each font the app ships, each with its generic family behind it. */
+const fontLists: Record<OverlayFontFamily, string> = {
+  "Atkinson Hyperlegible": '"Atkinson Hyperlegible", sans-serif',
+  "JetBrains Mono": '"JetBrains Mono", monospace',
+};
+
+/** What the marks are drawn in: the rem in pixels, the colours and the font (the desktop's when null). */
+export interface MarkLook {
+  readonly rem: number;
+  readonly colors: OverlayMarkColors;
+  readonly font: OverlayFontFamily | null;
+}
+
+/**
+ * The look of a view: its theme where it sends one. Each colour goes into the style sheet only as
+ * "#rrggbb" and the font only by the name of a shipped one; anything else keeps the default.
+ */
+export function markLook(view: Pick<BridgeOverlayView, "scale" | "colors" | "fontFamily">): MarkLook {
+  const sent = view.colors as Partial<Record<keyof OverlayMarkColors, unknown>> | undefined;
+  const colors = { ...defaultColors };
+  for (const name of Object.keys(defaultColors) as (keyof OverlayMarkColors)[]) {
+    const value = sent?.[name];
+    if (isCssHexColor(value)) colors[name] = value;
+  }
+  return { rem: 16 * (view.scale ?? 1), colors, font: isOverlayFontFamily(view.fontFamily) ? view.fontFamily : null };
+}
+
+/** The layer's marks in a look, in the page's sizes. */
+export function css({ rem, colors: c, font }: MarkLook): string {
   const px = (r: number) => `${Math.round(r * rem * 100) / 100}px`;
+  const family = font === null ? "" : ` font-family: ${fontLists[font]};`;
   return `
 .tenebrix-overlay { background-color: #000000; }
-.tenebrix-mark { color: #9a9a9a; background-color: #0b0b0b; border: 1px solid #262626; border-radius: 8px; padding: ${px(0.5)} ${px(0.875)}; font-size: ${px(0.9375)}; }
+.tenebrix-mark { color: ${c.text}; background-color: ${c.surface}; border: 1px solid ${c.border}; border-radius: 8px; padding: ${px(0.5)} ${px(0.875)}; font-size: ${px(0.9375)};${family} }
 .tenebrix-prompt { padding: ${px(1)} ${px(1.125)}; }
-.tenebrix-field { color: #d0d0d0; background-color: #000000; border: 1px solid #3a3a3a; border-radius: 6px; padding: ${px(0.5)} ${px(0.625)}; min-height: ${px(1.625)}; }
-.tenebrix-unlock, .tenebrix-unlock:hover, .tenebrix-unlock:active { color: #d0d0d0; background-color: #161616; background-image: none; border: 1px solid #3a3a3a; border-radius: 6px; padding: ${px(0.5)} ${px(0.875)}; box-shadow: none; text-shadow: none; -gtk-icon-shadow: none; }
-.tenebrix-unlock:disabled, .tenebrix-unlock:disabled label { color: #6a6a6a; }
+.tenebrix-field { color: ${c.fieldText}; background-color: ${c.field}; border: 1px solid ${c.fieldBorder}; border-radius: 6px; padding: ${px(0.5)} ${px(0.625)}; min-height: ${px(1.625)}; }
+.tenebrix-unlock, .tenebrix-unlock:hover, .tenebrix-unlock:active { color: ${c.fieldText}; background-color: ${c.button}; background-image: none; border: 1px solid ${c.fieldBorder}; border-radius: 6px; padding: ${px(0.5)} ${px(0.875)}; box-shadow: none; text-shadow: none; -gtk-icon-shadow: none; }
+.tenebrix-unlock:disabled, .tenebrix-unlock:disabled label { color: ${c.disabled}; }
 .tenebrix-small { font-size: ${px(0.8125)}; }
-.tenebrix-hold trough { min-height: ${px(0.25)}; background-color: #262626; border: none; border-radius: 2px; }
-.tenebrix-hold progress { min-height: ${px(0.25)}; background-color: #9a9a9a; border: none; border-radius: 2px; }
-.tenebrix-error { color: #c08080; }
+.tenebrix-hold trough { min-height: ${px(0.25)}; background-color: ${c.border}; border: none; border-radius: 2px; }
+.tenebrix-hold progress { min-height: ${px(0.25)}; background-color: ${c.text}; border: none; border-radius: 2px; }
+.tenebrix-error { color: ${c.error}; }
 `;
 }
 
@@ -72,8 +115,9 @@ export class OverlayWindows {
   private _view: BridgeOverlayView | null = null;
   private _typed = "";
   private readonly _css: Gtk.CssProvider;
-  /** The app's text scale the marks are drawn at. */
-  private _scale = 1;
+  /** The look the marks are drawn in now, and its style sheet. */
+  private _look: MarkLook = markLook({});
+  private _sheet = css(this._look);
   /** The last pointer input was a touch or a pen: the prompt's hint says "tap" then. */
   private _touch = false;
   /** A wait between tries ran, and one is over now that has not been followed by a try. */
@@ -88,7 +132,7 @@ export class OverlayWindows {
 
   constructor(private readonly _send: (event: ShellEvent) => void) {
     const provider = new Gtk.CssProvider();
-    provider.load_from_data(new TextEncoder().encode(css(16)));
+    provider.load_from_data(new TextEncoder().encode(this._sheet));
     this._css = provider;
     const screen = Gdk.Screen.get_default();
     if (screen) Gtk.StyleContext.add_provider_for_screen(screen, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
@@ -158,10 +202,12 @@ export class OverlayWindows {
       this._waitEnded = true;
     }
     if (view.checking || !view.prompt) this._waitEnded = false;
-    const scale = view.scale ?? 1;
-    if (scale !== this._scale) {
-      this._scale = scale;
-      this._css.load_from_data(new TextEncoder().encode(css(16 * scale)));
+    const look = markLook(view);
+    const sheet = css(look);
+    if (sheet !== this._sheet) {
+      this._look = look;
+      this._sheet = sheet;
+      this._css.load_from_data(new TextEncoder().encode(sheet));
     }
     this._view = view;
     this._applyView();
@@ -269,8 +315,8 @@ export class OverlayWindows {
     const view = this._view;
     for (const layer of this._layers.values()) {
       const here = view !== null && (view.displayId === layer.displayId || (view.displayId === null && layer.monitor.primary));
-      layer.prompt.setScale(this._scale);
-      layer.box.set_margin_bottom(Math.round(2 * 16 * this._scale));
+      layer.prompt.setScale(this._look.rem / 16);
+      layer.box.set_margin_bottom(Math.round(2 * this._look.rem));
       if (here && view.prompt) {
         layer.prompt.show(promptTexts(view, [...this._typed].length, this._touch, this._waitEnded), view.error !== null && !view.checking);
         // The point 38 % down the prompt sits 38 % down the monitor.
@@ -370,10 +416,11 @@ export class OverlayWindows {
   }
 
   /** The texts of the prompt where it is shown, for the tests. */
-  promptTexts(): (PromptTexts & { displayId: string; unlockAt: [number, number] | null; width: number | null }) | null {
+  promptTexts(): (PromptTexts & { displayId: string; unlockAt: [number, number] | null; width: number | null; drawn: PromptDrawn | null }) | null {
     for (const layer of this._layers.values()) {
       const texts = layer.prompt.texts;
-      if (texts !== null) return { ...texts, displayId: layer.displayId, unlockAt: layer.prompt.unlockCentre(), width: layer.prompt.width() };
+      if (texts !== null)
+        return { ...texts, displayId: layer.displayId, unlockAt: layer.prompt.unlockCentre(), width: layer.prompt.width(), drawn: layer.prompt.drawn() };
     }
     return null;
   }

@@ -2,6 +2,7 @@
 import Gio from "gi://Gio";
 import { isWebAddress } from "../../../src/platform/desktop/bridge_protocol";
 import type { BridgeHandlers } from "../bridge";
+import { userLaunchContext } from "../app_fonts";
 import { log } from "../log";
 
 export function urlOpenerHandlers(): BridgeHandlers {
@@ -11,7 +12,7 @@ export function urlOpenerHandlers(): BridgeHandlers {
         log("Refused to open an address that is not http or https");
         return false;
       }
-      Gio.AppInfo.launch_default_for_uri(url, null);
+      Gio.AppInfo.launch_default_for_uri(url, userLaunchContext());
       return true;
     },
   };
