@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { overlayLook } from "./overlay_look";
 import { contrastRatio } from "./readable_colors";
 import { ThemeVariant, cssHex, themeById, themeFamilies, themeVariants } from "./theme_families";
-import { isOverlayMarkColors } from "../../platform/desktop/overlay_look_protocol";
+import { overlayMarkColorNames } from "../../platform/overlay_windows";
 
 const pairs = themeFamilies.flatMap((f) => themeVariants.map((v) => [f.id, v] as const));
 const argb = (hex: string) => (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
@@ -10,7 +10,8 @@ const argb = (hex: string) => (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
 describe("overlayLook", () => {
   it.each(pairs)("draws the marks of %s %s in readable hex colours the shell takes", (id, variant) => {
     const { colors } = overlayLook(themeById(id)!, variant, false);
-    expect(isOverlayMarkColors(colors)).toBe(true);
+    expect(Object.keys(colors).sort()).toEqual([...overlayMarkColorNames].sort());
+    for (const value of Object.values(colors)) expect(value).toMatch(/^#[0-9a-f]{6}$/);
     const least = variant === ThemeVariant.highContrast ? 7 : 4.5;
     for (const ground of [colors.surface, colors.field]) {
       expect(contrastRatio(argb(colors.text), argb(ground))).toBeGreaterThanOrEqual(least);
