@@ -46,15 +46,17 @@ export const layers: Readonly<Record<string, Layer>> = {
     may: [...bottom, "services", "providers", ...uiFolders, "app.tsx", "platform/web", "desktop_root"],
     packages: uiPackages,
   },
+  // A window whose core runs in another process: the core's side and the window's side of it.
+  remote: { may: [...bottom, "services", "providers"], packages: ["jotai"] },
   // The desktop composition root, loaded by main.tsx only inside the desktop shell.
   desktop_root: {
-    may: [...bottom, "services", "providers", ...uiFolders, "app.tsx", "platform/web", "platform/desktop"],
+    may: [...bottom, "services", "providers", ...uiFolders, "app.tsx", "platform/web", "platform/desktop", "remote"],
     packages: uiPackages,
     testsMay: ["ui/testing"],
   },
   // The core's composition root inside the desktop shell's own process: no React, no DOM, no page.
   shell_root: {
-    may: [...bottom, "services", "providers", "ui/animation", "ui/overlay", "desktop_root", "platform/desktop"],
+    may: [...bottom, "services", "providers", "ui/animation", "ui/overlay", "desktop_root", "platform/desktop", "remote"],
   },
   "env.d.ts": { may: [] },
 };
