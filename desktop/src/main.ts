@@ -288,7 +288,10 @@ class Shell {
       iconDir,
       started,
       version,
-      showWindow: () => log("The settings window does not open while the core runs in the shell"),
+      app: this._app,
+      dist,
+      setIcon: () => setWindowIdentity(GLib.build_filenamev([dist, "icon.svg"]), appId),
+      onQuitKey: () => this._quitByKey(),
       quit: () => this._quit(),
       connection: this._app.get_dbus_connection(),
     });
@@ -311,6 +314,7 @@ class Shell {
   /** Shows the window because the user asked for it. */
   private _present(): void {
     this._hiddenStart?.userAsked();
+    if (this._core !== null) return this._core.showWindow();
     this._window?.present();
   }
 

@@ -37,6 +37,10 @@ export class SettingsWindow {
     private readonly _canHide: () => boolean,
     onLoadChanged: (finished: boolean) => void,
     onQuitKey: () => void,
+    /** The page to load: the app, or the app as a window over the core in this process. */
+    address = appAddress,
+    /** Closing ends the window and its web view, instead of hiding it, while the tray is there. */
+    private readonly _closeEnds = false,
   ) {
     this.window = new Gtk.ApplicationWindow({ application: app, title: "Tenebrix", default_width: 900, default_height: 760 });
     // The keys of every GNOME window: they act before the page sees them, in its text fields too.
@@ -64,10 +68,14 @@ export class SettingsWindow {
     });
     this.view.connect("web-process-terminated", (_v, reason) => {
       log(`The web view's process ended (${reason}); loading the app again`);
-      this.view.load_uri(appAddress);
+      this.view.load_uri(address);
     });
     this.window.add(this.view);
     this.window.connect("delete-event", () => {
+      if (this._canHide() && this._closeEnds) {
+        log("Settings window closed: its web view ends, the app goes on in the tray");
+        return false;
+      }
       if (this._canHide()) {
         this.window.hide();
         log("Settings window hidden to the tray");
@@ -76,7 +84,7 @@ export class SettingsWindow {
       log("No tray: closing the window quits");
       return false;
     });
-    this.view.load_uri(appAddress);
+    this.view.load_uri(address);
     this.view.show();
   }
 

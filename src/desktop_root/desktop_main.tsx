@@ -49,6 +49,7 @@ import { BoxFormatError } from "../box_store/box_format";
 import { NativeOverlay } from "./native_overlay";
 import { runDesktopStep } from "./desktop_step";
 import { refreshDisplayList } from "../providers/display_list";
+import { isCoreWindow, startClient } from "./desktop_client";
 
 /**
  * Frames for the fades from timers: the overlay's windows are the shell's, and the page's own
@@ -102,6 +103,8 @@ export async function main(transport: BridgeTransport): Promise<void> {
   showTimesOn(localeHourCycle());
   const log = LogService.instance;
   const bridge = new DesktopBridge(transport, window, (why) => log.error(`[Desktop] ${why}`));
+  // The core runs in the shell: this page is a window over it.
+  if (isCoreWindow(window.location)) return startClient(bridge, root);
   // The log also goes to the shell, whose standard error the session's journal keeps.
   log.setSink((entry) => {
     const level = entry.level === LogLevel.error ? "error" : "info";

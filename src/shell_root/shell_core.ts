@@ -31,6 +31,10 @@ import { UpdateService } from "../services/update_service";
 import { NativeOverlay } from "../desktop_root/native_overlay";
 import { runDesktopStep } from "../desktop_root/desktop_step";
 import type { FrameClock } from "../ui/animation/fade_driver";
+import { DesktopScreenBlanking } from "../platform/desktop/desktop_screen_blanking";
+import { refreshScreenBlanking } from "../providers/screen_blanking_step";
+import { appTriggersProvider } from "../providers/app_providers";
+import { CoreServer } from "../remote/core_server";
 
 /** The running application's version. */
 const appVersion = "1.0.2";
@@ -48,14 +52,17 @@ export interface ShellCoreInputs {
   readonly frames: FrameClock;
   /** Where the update check asks; the build's setting. */
   readonly updateHost: string;
-  /** What the app tells the user meanwhile: the window shows such messages once it is a client. */
-  readonly say?: (text: string) => void;
+  /** Hands a piece of state to the window over the core, when one is attached. */
+  readonly sendToWindow: (piece: string, value: unknown, seq: number) => void;
 }
 
-/** The running core: its registry, and the channels through which the shell calls into it. */
+/** The running core: its registry, the channels through which the shell calls into it, and its side of a window. */
 export interface ShellCore {
   readonly store: AppStore;
   readonly channels: InMemoryMethodChannels;
+  readonly server: CoreServer;
+  /** Reads the session's own blanking times again (the window shows: the user may have changed them). */
+  readonly refreshBlanking: () => Promise<void>;
 }
 
 /** The core could not start: the boxes did not open. */
@@ -70,11 +77,12 @@ export interface ShellCoreFailure {
  */
 export async function startShellCore(inputs: ShellCoreInputs): Promise<ShellCore | ShellCoreFailure> {
   const { shell, log } = inputs;
-  const say = inputs.say ?? ((text: string) => log.info(`[Message] ${text}`));
-  // The log also goes to the shell's standard error, which the session's journal keeps.
+  let server: CoreServer | undefined;
+  // The log also goes to the shell's standard error, which the session's journal keeps, and to a window.
   log.setSink((entry) => {
     const level = entry.level === LogLevel.error ? "error" : "info";
     shell.request("log.write", { level, message: entry.message }).catch(() => undefined);
+    server?.logged(entry);
   });
 
   const boxFileSystem = inputs.boxFileSystem ?? new DesktopBoxFileSystem(shell);
@@ -91,6 +99,7 @@ export async function startShellCore(inputs: ShellCoreInputs): Promise<ShellCore
   log.info("Tenebrix starting...");
   const displays = new DesktopDisplayEnumeration(shell);
   const tray = new DesktopSystemTray(shell);
+  const screenBlanking = new DesktopScreenBlanking(shell);
   const channels = new InMemoryMethodChannels();
   const platform: Platform = {
     name: "linux",
@@ -109,14 +118,30 @@ export async function startShellCore(inputs: ShellCoreInputs): Promise<ShellCore
     autoStart: new DesktopAutoStart(shell),
     media: new DesktopMediaPlayback(shell),
     globalShortcut: new DesktopGlobalShortcut(shell),
+    screenBlanking,
   };
   const hashPassword = (text: string) => hashDismissPassword(text, dismissPasswordIterations, inputs.kdf);
   const store = createAppStore({ storage, log, platform, extras: storage, hashPassword });
   store.set(overlayInWindowProvider, false);
+  server = new CoreServer({
+    store,
+    storage,
+    log,
+    abilities: {
+      platformName: platform.name,
+      globalShortcut: true,
+      media: true,
+      autoStart: true,
+      systemIdleAlwaysOn: platform.systemIdle.alwaysOn === true,
+      appTriggers: store.get(appTriggersProvider).isSupported,
+    },
+    send: (piece, value, seq) => inputs.sendToWindow(piece, value, seq),
+  });
+  const say = (text: string, autoHideMs: number | null = 6000) => server!.say(text, autoHideMs);
   if (extrasReset) {
     const reason = extrasReset.error instanceof Error ? extrasReset.error.message : String(extrasReset.error);
     log.error(`[Extras] The extras box could not be opened (${reason}): using the defaults`);
-    say("Tenebrix's extra settings could not be read and were reset.");
+    say("Tenebrix's extra settings could not be read and were reset.", null);
   }
 
   const overlay = new NativeOverlay({
@@ -132,6 +157,8 @@ export async function startShellCore(inputs: ShellCoreInputs): Promise<ShellCore
   runServicesStep(store, { checkForUpdates: () => scheduleUpdateCheck(platform, inputs, say) });
   runExtrasStep(store);
   overlay.start();
+  const refreshBlanking = () => refreshScreenBlanking(store, screenBlanking);
+  void refreshBlanking();
   runDesktopStep({
     store,
     tray,
@@ -142,7 +169,7 @@ export async function startShellCore(inputs: ShellCoreInputs): Promise<ShellCore
     onAction: (listener) => void desktop.onAction(listener),
     sayRefused: say,
   });
-  return { store, channels };
+  return { store, channels, server, refreshBlanking };
 }
 
 /** The start-up update check, 3 seconds after the start; an offer is told with `say`. */

@@ -3,6 +3,7 @@
 // idle watch and the layer windows are ready as soon as the core has opened its boxes.
 import type Gio from "gi://Gio";
 import GLib from "gi://GLib";
+import type Gtk from "gi://Gtk?version=3.0";
 import type { ShellAction, ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
 import { LogService } from "../../../src/core/logging/log_service";
 import { BoxFileSystemError } from "../../../src/platform/box_file_system";
@@ -21,6 +22,9 @@ import { RunningApps } from "../ports/running_apps";
 import { Tray } from "../ports/tray";
 import { urlOpenerHandlers } from "../ports/url_opener";
 import { AppRequests } from "../app_requests";
+import type { BridgeHandlers } from "../bridge";
+import { blankingHandlers } from "../ports/blanking";
+import { ClientWindow } from "./client_window";
 import { exportCoreTestHooks } from "./core_test_hooks";
 import { installCoreGlobals } from "./gjs_globals";
 import { nobleKdf } from "./noble_kdf";
@@ -52,8 +56,12 @@ export interface CoreHostOptions {
   /** When the process started, on the monotonic clock in milliseconds. */
   readonly started: number;
   readonly version: string;
-  /** Shows the settings window. */
-  readonly showWindow: () => void;
+  readonly app: Gtk.Application;
+  /** The built app, which the settings window shows. */
+  readonly dist: string;
+  /** Gives windows their icon, before the first one is made. */
+  readonly setIcon: () => void;
+  readonly onQuitKey: () => void;
   /** Ends the app: the shell's own quit, after the core has saved. */
   readonly quit: () => void;
   /** The session bus, for the headless tests' hooks. */
@@ -74,6 +82,11 @@ export class CoreHost {
   private _waitingForBoxes = false;
   /** Actions that wait for the app's answer, its log lines and its quitting. */
   private readonly _requests: AppRequests;
+  /** The settings window, made when asked for and ended when closed. */
+  readonly window: ClientWindow;
+  /** Why the core did not start, for the window that then opens by itself. */
+  private _failure: string | null = null;
+  private _whenRunning: (() => void)[] = [];
 
   constructor(private readonly _o: CoreHostOptions) {
     const send = (event: ShellEvent) => this._link.send(event);
@@ -90,6 +103,16 @@ export class CoreHost {
       if (event.kind === "overlayInput") this._tellDismissRequested();
     });
     const overlay = this._overlay;
+    this.window = new ClientWindow({
+      app: _o.app,
+      dist: _o.dist,
+      trayPresent: () => this._tray.hostPresent,
+      handlers: () => this._windowHandlers(),
+      detached: () => this._core?.server.detach(),
+      onQuitKey: _o.onQuitKey,
+      quit: _o.quit,
+      beforeFirst: _o.setIcon,
+    });
     this._idle = new SessionIdle((idleMs, locked) => send({ kind: "idle", idleMs, locked }), () => overlay.shown);
     const displays = new Displays();
     displays.onChanged(() => send({ kind: "displaysChanged" }));
@@ -126,7 +149,8 @@ export class CoreHost {
       ...this._boxFiles.handlers(),
       ...new GlobalShortcut(send).handlers(),
       ...new MediaWatch(send).handlers(),
-      "window.show": () => _o.showWindow(),
+      ...blankingHandlers(),
+      "window.show": () => this.showWindow(),
       ...this._requests.handlers(),
     });
   }
@@ -142,24 +166,31 @@ export class CoreHost {
       kdf: nobleKdf,
       frames: timerFrameClock(),
       updateHost: __TENEBRIX_UPDATE_HOST__,
+      sendToWindow: (piece, value, seq) => this.window.send({ kind: "core", piece, value, seq }),
     });
     if ("error" in started) {
       const error = started.error;
       if (!(error instanceof BoxFileSystemError && error.code === "locked")) {
         fail(`The core could not open its boxes: ${describe(error)}`);
+        this._failure = `Tenebrix could not open its settings: ${describe(error)}`;
         this._showStartFailure(error);
+        for (const resolve of this._whenRunning.splice(0)) resolve();
+        // The window says it too, and opens by itself.
+        this.window.present();
         return;
       }
       // Another login of this account (or another copy) holds them: this one starts once they are free.
+      for (const resolve of this._whenRunning.splice(0)) resolve();
       if (!this._waitingForBoxes) fail("Tenebrix is already running for this account (another login or another copy): its settings are locked. Starting once they are free");
       this._waitingForBoxes = true;
       await new Promise((resolve) => GLib.timeout_add(GLib.PRIORITY_DEFAULT, 2000, () => (resolve(undefined), GLib.SOURCE_REMOVE)));
       return this.start();
     }
     this._core = started;
+    for (const resolve of this._whenRunning.splice(0)) resolve();
     log(`Core running after ${Math.round(monotonicMs() - this._o.started)} ms`);
     if (this._o.connection !== null && GLib.getenv("TENEBRIX_TEST_HOOKS") === "1")
-      exportCoreTestHooks(this._o.connection, () => ({ overlay: this._overlay.opacities(), tray: this._tray.hostPresent, keyToFadeMs: this._overlay.keyToFadeMs, prompt: this._overlay.promptTexts() }), started.store);
+      exportCoreTestHooks(this._o.connection, () => ({ overlay: this._overlay.opacities(), tray: this._tray.hostPresent, keyToFadeMs: this._overlay.keyToFadeMs, prompt: this._overlay.promptTexts() }), started.store, this.window);
     const pending = this._pending ?? [];
     this._pending = null;
     for (const [action, answer] of pending) this.act(action, answer);
@@ -186,6 +217,35 @@ export class CoreHost {
     show();
   }
 
+  /** Shows the settings window; the session's blanking times are read again meanwhile. */
+  showWindow(): void {
+    this.window.present();
+    void this._core?.refreshBlanking();
+  }
+
+  /** What the settings window's page may ask: the core's two requests, and the few of the shell. */
+  private _windowHandlers(): BridgeHandlers {
+    return {
+      "core.attach": async () => {
+        // A window asked for at start may be there before the core: it waits for it.
+        if (this._core === null && this._failure === null && !this._waitingForBoxes) await new Promise<void>((resolve) => this._whenRunning.push(resolve));
+        if (this._failure !== null) throw new Error(this._failure);
+        if (this._core === null) throw new Error("Tenebrix is already running for this account (another login or another copy): its settings are locked. It starts once they are free.");
+        return this._core.server.attach();
+      },
+      "core.call": (call) => {
+        if (this._core === null) throw new Error("Tenebrix is not running");
+        return this._core.server.call(call);
+      },
+      "shell.ready": () => {
+        this.window.pageReady();
+        return { tray: this._tray.hostPresent, version: this._o.version };
+      },
+      "window.show": () => this.showWindow(),
+      ...urlOpenerHandlers(),
+    };
+  }
+
   /** An action of a later launch, or of this one's command line; `answer` hears what came of it. */
   act(action: ShellAction, answer?: (refusal: string | null) => void): void {
     if (this._pending !== null) return void this._pending.push([action, answer]);
@@ -198,6 +258,7 @@ export class CoreHost {
     this._idle.stop();
     this._overlay.hide();
     this._awake.releaseNow();
+    this.window.close();
   }
 
   /**

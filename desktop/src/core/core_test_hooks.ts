@@ -1,25 +1,30 @@
 // Hooks for the headless tests only, exported on the session bus when TENEBRIX_TEST_HOOKS=1 is set
-// and the core runs in the shell: what the shell shows and the core's state, read as JSON. Nothing
-// of this exists in a normal run, and nothing here runs text a caller sends.
+// and the core runs in the shell: what the shell shows and the core's state, read as JSON, and a
+// test's script run in the settings window's page while it is open (as a browser test drives a
+// page). Nothing of this exists in a normal run, and no text a caller sends runs in the core.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { extrasProvider, overlayActiveProvider, settingsProvider, type AppStore } from "../../../src/providers/app_providers";
-import { log } from "../log";
+import { describe, log } from "../log";
+import type { ClientWindow } from "./client_window";
 
 const xml = `<node><interface name="com.tenebrix.Test">
   <method name="State"><arg type="s" direction="out"/></method>
+  <method name="Eval"><arg type="s" direction="in"/><arg type="s" direction="out"/></method>
 </interface></node>`;
 
-export function exportCoreTestHooks(connection: Gio.DBusConnection, shellState: () => Record<string, unknown>, store: AppStore): void {
+export function exportCoreTestHooks(connection: Gio.DBusConnection, shellState: () => Record<string, unknown>, store: AppStore, window: ClientWindow): void {
   const info = Gio.DBusNodeInfo.new_for_xml(xml).interfaces[0]!;
   connection.register_object(
     "/com/tenebrix/Test",
     info,
-    ((_c: unknown, _sender: string, _path: string, _iface: string, _method: string, _params: GLib.Variant, invocation: Gio.DBusMethodInvocation) => {
+    ((_c: unknown, _sender: string, _path: string, _iface: string, method: string, params: GLib.Variant, invocation: Gio.DBusMethodInvocation) => {
+      if (method === "Eval") return evaluate(window, params, invocation);
       const settings = store.get(settingsProvider).state;
       const extras = store.get(extrasProvider).state;
       const state = {
-        windowVisible: false,
+        windowVisible: window.window?.get_visible() ?? false,
+        windowsMade: window.made,
         ...shellState(),
         core: {
           enabled: settings.enabled,
@@ -36,4 +41,17 @@ export function exportCoreTestHooks(connection: Gio.DBusConnection, shellState: 
     null,
   );
   log("Test hooks on the session bus (the core in the shell)");
+}
+
+function evaluate(window: ClientWindow, params: GLib.Variant, invocation: Gio.DBusMethodInvocation): void {
+  const view = window.view;
+  if (view === null) return invocation.return_dbus_error("com.tenebrix.Test.Failed", "The settings window is not open");
+  const [script] = params.deepUnpack() as [string];
+  view.call_async_javascript_function(`return JSON.stringify(await (async () => { ${script} })() ?? null);`, -1, null, null, null, null, (_v, result) => {
+    try {
+      invocation.return_value(new GLib.Variant("(s)", [view.call_async_javascript_function_finish(result).to_string()]));
+    } catch (error) {
+      invocation.return_dbus_error("com.tenebrix.Test.Failed", describe(error));
+    }
+  });
 }

@@ -137,6 +137,10 @@ export interface BridgeRequests extends BoxFileRequests {
   /** Starts reporting media playing in other applications as `media` events; answers what plays now. */
   "media.watch": { args: undefined; value: { readonly playing: readonly string[] } };
   "media.unwatch": { args: undefined; value: undefined };
+  /** A window over the core in the shell: everything it shows, and the messages that waited for it. */
+  "core.attach": { args: undefined; value: unknown };
+  /** One of the window's commands to the core (checked against the core's list of commands there). */
+  "core.call": { args: { readonly name: string; readonly args: readonly unknown[] }; value: unknown };
   /** Grabs the global shortcut's two GTK accelerators (null lets them go); answers whether they hold. */
   "shortcut.set": {
     args: { readonly plain: string | null; readonly shifted: string | null };
@@ -191,6 +195,8 @@ export type ShellEvent =
   | { readonly kind: "media"; readonly playing: readonly string[] }
   /** The global shortcut was pressed, with Shift or without. */
   | { readonly kind: "shortcut"; readonly shifted: boolean }
+  /** A piece of the core's state for a window over it, numbered; the window checks its value. */
+  | { readonly kind: "core"; readonly piece: string; readonly value: unknown; readonly seq: number }
   /** An action of a launch; one with an id waits for the app's "action.done". */
   | { readonly kind: "action"; readonly action: ShellAction; readonly id?: number };
 
@@ -286,6 +292,11 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
     isRecord(a) && (a.level === "info" || a.level === "error") && isText(a.message, 8192) ? undefined : "log.write takes a level and a message",
   "media.watch": () => undefined,
   "media.unwatch": () => undefined,
+  "core.attach": () => undefined,
+  "core.call": (a) =>
+    isRecord(a) && isText(a.name, 64) && Array.isArray(a.args) && a.args.length <= 8
+      ? undefined
+      : "core.call takes a command's name and at most 8 arguments",
   "shortcut.set": (a) =>
     isRecord(a) && [a.plain, a.shifted].every((v) => v === null || (isText(v, 100) && /^(<(Shift|Control|Alt|Super)>)+[A-Za-z0-9]{1,3}$/.test(v)))
       ? undefined
@@ -340,6 +351,8 @@ export function parseEvent(text: unknown): ShellEvent | undefined {
     case "power":
       if (isPowerMissing(v.power)) return { kind: v.kind, power: { missing: v.power.missing } };
       return isPower(v.power) ? { kind: v.kind, power: { onBattery: v.power.onBattery, percentage: v.power.percentage } } : undefined;
+    case "core":
+      return isText(v.piece, 40) && Number.isSafeInteger(v.seq) ? { kind: v.kind, piece: v.piece, value: v.value, seq: v.seq as number } : undefined;
     case "shortcut":
       return typeof v.shifted === "boolean" ? { kind: v.kind, shifted: v.shifted } : undefined;
     case "media":

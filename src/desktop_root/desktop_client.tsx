@@ -1,0 +1,74 @@
+// The settings window when the app's core runs in the desktop shell's own process: the same
+// screens as ever, over a registry of stand-ins that show what the core tells and send it each
+// change. Nothing of the core runs in this page: no storage, no services, no overlay.
+import { Provider } from "jotai";
+import { StrictMode, startTransition, useEffect } from "react";
+import type { Root } from "react-dom/client";
+import { TenebrixApp } from "../app";
+import type { DesktopBridge } from "../platform/desktop/desktop_bridge";
+import { DesktopUrlOpener } from "../platform/desktop/desktop_url_opener";
+import { FetchHttpClient } from "../platform/fetch_http_client";
+import { createClientStore, type CoreLink } from "../remote/core_client";
+import { showTransientMessage } from "../ui/messages/transient_message";
+import { SettingsErrorBoundary, StorageFailurePage } from "../ui/screens/failure_boundary";
+import { WindowShortcuts } from "../ui/shortcuts/window_shortcuts";
+import { PageStyles } from "../ui/theme/style_cache";
+
+/** Whether this page was opened as a window over the core in the shell. */
+export function isCoreWindow(address: Location): boolean {
+  return new URLSearchParams(address.search).get("core") === "shell";
+}
+
+/** Attaches to the core and shows the settings; a core that did not start shows why instead. */
+export async function startClient(bridge: DesktopBridge, root: Root): Promise<void> {
+  const link: CoreLink = {
+    attach: () => bridge.request("core.attach"),
+    call: (name, args) => bridge.request("core.call", { name, args }),
+    onPiece: (listener) => void bridge.onEvent((event) => event.kind === "core" && listener(event.piece, event.value, event.seq)),
+  };
+  const tell = (why: string) => {
+    console.error(why);
+    bridge.request("core.call", { name: "log.add", args: ["error", `[Window] ${why}`] }).catch(() => undefined);
+  };
+  const ready = () =>
+    requestAnimationFrame(() => void bridge.request("shell.ready").catch((error: unknown) => console.error(`The shell did not answer: ${String(error)}`)));
+  let store;
+  try {
+    store = await createClientStore({
+      link,
+      urlOpener: new DesktopUrlOpener(bridge),
+      http: new FetchHttpClient((url, init) => window.fetch(url, init)),
+      show: (target, message) => showTransientMessage(target, message),
+      refused: tell,
+    });
+  } catch (error) {
+    root.render(
+      <PageStyles>
+        <StorageFailurePage error={error} filesOnDisk={false} />
+      </PageStyles>,
+    );
+    ready();
+    return;
+  }
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <PageStyles>
+          <Provider store={store}>
+            <SettingsErrorBoundary store={store}>
+              <WindowShortcuts />
+              <TenebrixApp />
+              <_Committed then={ready} />
+            </SettingsErrorBoundary>
+          </Provider>
+        </PageStyles>
+      </StrictMode>,
+    ),
+  );
+}
+
+/** Calls `then` once, after the first commit of the tree it is in. */
+function _Committed({ then }: { then: () => void }) {
+  useEffect(() => then(), [then]);
+  return null;
+}
