@@ -30,6 +30,9 @@ function settings(): WebKit2.Settings {
 export class SettingsWindow {
   readonly window: Gtk.ApplicationWindow;
   readonly view: WebKit2.WebView;
+  private readonly _closeEnds: boolean;
+  /** The view's page is being ended on purpose: its process is not started again. */
+  ending = false;
 
   constructor(
     app: Gtk.Application,
@@ -37,11 +40,17 @@ export class SettingsWindow {
     private readonly _canHide: () => boolean,
     onLoadChanged: (finished: boolean) => void,
     onQuitKey: () => void,
-    /** The page to load: the app, or the app as a window over the core in this process. */
-    address = appAddress,
-    /** Closing ends the window and its web view, instead of hiding it, while the tray is there. */
-    private readonly _closeEnds = false,
+    options: {
+      /** The page to load: the app, or the app as a window over the core in this process. */
+      readonly address?: string;
+      /** Closing ends the window and its web view, instead of hiding it, while the tray is there. */
+      readonly closeEnds?: boolean;
+      /** The web engine's context of the view; the default one unless given. */
+      readonly context?: WebKit2.WebContext;
+    } = {},
   ) {
+    const address = options.address ?? appAddress;
+    this._closeEnds = options.closeEnds ?? false;
     this.window = new Gtk.ApplicationWindow({ application: app, title: "Tenebrix", default_width: 900, default_height: 760 });
     // The keys of every GNOME window: they act before the page sees them, in its text fields too.
     const close = new Gio.SimpleAction({ name: "close" });
@@ -52,7 +61,11 @@ export class SettingsWindow {
     quit.connect("activate", () => onQuitKey());
     app.add_action(quit);
     app.set_accels_for_action("app.quit", ["<Primary>q"]);
-    this.view = new WebKit2.WebView({ user_content_manager: manager, settings: settings() } as Partial<WebKit2.WebView.ConstructorProps>);
+    this.view = new WebKit2.WebView({
+      user_content_manager: manager,
+      settings: settings(),
+      ...(options.context ? { web_context: options.context } : {}),
+    } as Partial<WebKit2.WebView.ConstructorProps>);
     this.view.connect("load-changed", (_v, event) => {
       if (event === WebKit2.LoadEvent.STARTED) onLoadChanged(false);
       if (event === WebKit2.LoadEvent.FINISHED) onLoadChanged(true);
@@ -67,6 +80,7 @@ export class SettingsWindow {
       return true;
     });
     this.view.connect("web-process-terminated", (_v, reason) => {
+      if (this.ending) return;
       log(`The web view's process ended (${reason}); loading the app again`);
       this.view.load_uri(address);
     });

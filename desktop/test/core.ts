@@ -12,7 +12,8 @@ import { promptHint } from "../../src/ui/overlay/overlay_prompt";
 import { ThemeVariant } from "../../src/core/theme/theme_families";
 import { promptInTheme } from "./prompt_look";
 import { NodeBoxFileSystem } from "../../src/platform/node/node_box_file_system";
-import { DesktopSession, monitors, rootColour, runChecks, waitFor, type Check } from "./session";
+import { postRaw, shows, pageScript } from "./page_helpers";
+import { DesktopSession, monitors, repo, rootColour, run, runChecks, waitFor, type Check } from "./session";
 
 function assert(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
@@ -81,6 +82,26 @@ function processTree(pid: number): string[] {
   for (let i = 0; i < tree.length; i++) for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
   return tree.map((p) => names.get(p) ?? "?");
 }
+
+/** The web engine's processes under the shell. */
+const webProcesses = (s: DesktopSession) => processTree(s.shell!.pid!).filter((n) => /WebKit/i.test(n));
+
+interface CoreState {
+  windowVisible: boolean;
+  windowsMade: number;
+  core: { enabled: boolean };
+}
+const coreState = async (s: DesktopSession) => (await s.shellState()) as unknown as CoreState;
+
+/** Asks the settings window to close, as a window manager's close button does (WM_DELETE_WINDOW). */
+async function closeWindow(s: DesktopSession): Promise<void> {
+  const id = (await s.xdotool("search", "--onlyvisible", "--name", "^Tenebrix$")).trim().split("\n")[0];
+  assert(id, "no settings window");
+  await run("python3", [join(repo, "desktop", "test", "close_window.py"), id], s.env);
+}
+
+/** The window's enable switch, as the page shows it. */
+const enableSwitch = pageScript(`return rowOf("Enable Tenebrix").querySelector("input").checked;`);
 
 /** The password prompt as the shell draws it, where it is shown. */
 async function prompt(s: DesktopSession): Promise<{ displayId: string; field: string; hint: string; status: string; unlockOpen: boolean; unlockAt: [number, number] | null; width: number | null } | null> {
@@ -167,6 +188,57 @@ const checks: Check[] = [
     },
   },
   {
+    name: "the refused dim opens the settings window with the reason; the window is the core's client: its changes are the core's, the core's changes show in it",
+    run: async (s) => {
+      await until("the window shown", async () => (await coreState(s)).windowVisible);
+      await until("the reason in the window", async () => (await s.page(shows("Cannot dim now: Tenebrix is switched off"))) === true);
+      assert((await s.page(enableSwitch)) === true, "the window does not show the dimmer enabled");
+      const from = s.shellLog.length;
+      await s.page(pageScript(`rowOf("Enable Tenebrix").querySelector("input").click(); await settle(); return true;`));
+      await until("the menu says Status: Disabled", async () => (await menuLabels(s))[0] === "Status: Disabled");
+      await s.waitForLog(/\[Settings\] Saved/, 10_000, from);
+      await choose(s, "Enable");
+      await until("the window shows the dimmer enabled", async () => (await s.page(enableSwitch)) === true);
+    },
+  },
+  {
+    name: "a malformed or unknown command from the window is refused and logged, and the core goes on",
+    run: async (s) => {
+      const messages = [
+        { port: "core", method: "call", args: { name: "settings.updateSettings", args: [{}] } },
+        { port: "core", method: "call", args: { name: "settings.setIdleTime", args: ["soon"] } },
+        { port: "core", method: "call", args: { name: "settings.setIdleTime" } },
+        { port: "core", method: "evaluate", args: "1" },
+      ];
+      for (const message of messages) {
+        const answer = (await s.page(postRaw(JSON.stringify(message)))) as { reply?: string };
+        assert(answer.reply !== undefined && JSON.parse(answer.reply).ok === false, `${JSON.stringify(message)} was not refused: ${JSON.stringify(answer)}`);
+      }
+      await s.waitForLog(/\[Window\] Refused a command: unknown command settings\.updateSettings/);
+      await s.waitForLog(/\[Window\] Refused a command: settings\.setIdleTime was given arguments that do not fit/);
+      await s.waitForLog(/Refused a message from the page: core\.call takes a command's name/);
+      await s.waitForLog(/Refused a message from the page: unknown request core\.evaluate/);
+      const state = await coreState(s);
+      assert(state.core.enabled && (state as unknown as { core: { idleTimeMinutes: number } }).core.idleTimeMinutes === 5, `the core changed: ${JSON.stringify(state.core)}`);
+    },
+  },
+  {
+    name: "closing the settings window ends its web view and the web engine's processes; Settings makes a new one, painted within a second",
+    run: async (s) => {
+      await closeWindow(s);
+      await until("the window gone", async () => !(await coreState(s)).windowVisible);
+      await until("no web engine process", async () => webProcesses(s).length === 0, 15_000);
+      const from = s.shellLog.length;
+      await choose(s, "Settings");
+      const paintedAt = await s.waitForLog(/Settings screen painted (\d+) ms after it was asked for \(window 2\)/, 20_000, from);
+      await until("the settings in the new window", async () => (await s.page(shows("General Settings"))) === true);
+      assert((await coreState(s)).windowsMade === 2, "Settings did not make a new window");
+      console.log(`        (${s.shellLog[paintedAt]})`);
+      await closeWindow(s);
+      await until("no web engine process", async () => webProcesses(s).length === 0, 15_000);
+    },
+  },
+  {
     name: "--keep-awake from a second launch holds both inhibitors with no window",
     run: async (s) => {
       await s.secondLaunch(["--keep-awake=5"]);
@@ -243,7 +315,7 @@ const checks: Check[] = [
     },
   },
   {
-    name: "a damaged settings box: the tray says the settings could not be opened, offers Quit alone, and the file stays as it was",
+    name: "a damaged settings box: the tray says the settings could not be opened, offers Quit alone, the window opens by itself to say it, and the file stays as it was",
     run: async (s) => {
       const file = join(s.env.XDG_DATA_HOME!, "tenebrix", "settings.tbox");
       // One whole frame (length, key "k", checksum) whose value has a type byte no version writes.
@@ -255,9 +327,10 @@ const checks: Check[] = [
       const damaged = Buffer.from(frame);
       writeFileSync(file, damaged);
       const from = s.shellLog.length;
-      s.startShell(["--hidden"], { TENEBRIX_CORE_IN_SHELL: "1" });
+      s.startShell(["--hidden"], { TENEBRIX_CORE_IN_SHELL: "1", TENEBRIX_TEST_HOOKS: "1" });
       await s.waitForLog(/could not open its boxes/, 20_000, from);
       await until("the tray says why", async () => /could not open its settings/.test(((await s.standIns("State")) as { title: string }).title));
+      await until("the window says why", async () => (await coreState(s)).windowVisible && (await s.page(shows("settings.tbox"))) === true, 20_000);
       assert((await menuLabels(s)).join(",") === "Quit", `menu ${(await menuLabels(s)).join(", ")}`);
       assert(readFileSync(file).equals(damaged), "the damaged file was changed");
       await choose(s, "Quit");

@@ -137,7 +137,11 @@ export async function startShellCore(inputs: ShellCoreInputs): Promise<ShellCore
     },
     send: (piece, value, seq) => inputs.sendToWindow(piece, value, seq),
   });
-  const say = (text: string, autoHideMs: number | null = 6000) => server!.say(text, autoHideMs);
+  // Said in the log too: the journal keeps what the user was told, with a window open or not.
+  const say = (text: string, autoHideMs: number | null = 6000) => {
+    log.info(`[Message] ${text}`);
+    server!.say(text, autoHideMs);
+  };
   if (extrasReset) {
     const reason = extrasReset.error instanceof Error ? extrasReset.error.message : String(extrasReset.error);
     log.error(`[Extras] The extras box could not be opened (${reason}): using the defaults`);

@@ -3,12 +3,14 @@
 // The page in it is a window over the core: it attaches, shows what the core tells it and sends
 // commands, each checked by the core. A page that stops answering or whose process dies never
 // holds the core up: events to it are sent without waiting, and the view loads the page again.
+import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=3.0";
+import Gio from "gi://Gio";
 import WebKit2 from "gi://WebKit2?version=4.1";
 import type { ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
 import { appAddress, registerAppScheme } from "../app_scheme";
 import { Bridge, type BridgeHandlers } from "../bridge";
-import { log, monotonicMs } from "../log";
+import { describe, log, monotonicMs } from "../log";
 import { SettingsWindow } from "../settings_window";
 
 /** The page's address when it is a window over the core. */
@@ -33,7 +35,6 @@ export interface ClientWindowOptions {
 export class ClientWindow {
   private _window: SettingsWindow | null = null;
   private _bridge: Bridge | null = null;
-  private _schemeRegistered = false;
   private _asked = 0;
   /** How many windows were made; the headless tests read it. */
   made = 0;
@@ -83,10 +84,10 @@ export class ClientWindow {
 
   private _make(): void {
     this._asked = monotonicMs();
-    if (!this._schemeRegistered) {
+    const context = WebKit2.WebContext.get_default();
+    if (this.made === 0) {
       this._o.beforeFirst();
-      registerAppScheme(WebKit2.WebContext.get_default(), this._o.dist);
-      this._schemeRegistered = true;
+      registerAppScheme(context, this._o.dist);
     }
     const manager = new WebKit2.UserContentManager();
     const bridge = new Bridge(manager);
@@ -102,8 +103,7 @@ export class ClientWindow {
         this._o.detached();
       },
       () => this._o.onQuitKey(),
-      clientAddress,
-      true,
+      { address: clientAddress, closeEnds: true, context },
     );
     bridge.attach(window.view);
     this._window = window;
@@ -111,11 +111,49 @@ export class ClientWindow {
     this.made++;
     window.window.connect("destroy", () => {
       if (this._window !== window) return;
+      window.ending = true;
+      try {
+        window.view.terminate_web_process();
+      } catch (error) {
+        log(`The web view's process could not be ended: ${describe(error)}`);
+      }
       this._window = null;
       this._bridge = null;
       this._o.detached();
+      // The engine keeps its network process for later pages; with no page left it is ended too,
+      // and the next window's page starts another.
+      GLib.timeout_add(GLib.PRIORITY_LOW, 500, () => {
+        if (this._window === null) endNetworkProcesses();
+        return GLib.SOURCE_REMOVE;
+      });
       // The view and its page end with the window; the web processes follow once nothing holds them.
       if (!this._o.trayPresent()) this._o.quit();
     });
+  }
+}
+
+/** Ends the web engine's network processes among this process's children. */
+function endNetworkProcesses(): void {
+  const own = String(Gio.Credentials.new().get_unix_pid());
+  let ended = 0;
+  for (const pid of childPids(own)) {
+    const [ok, name] = GLib.file_get_contents(`/proc/${pid}/comm`);
+    if (!ok || !new TextDecoder().decode(name).startsWith("WebKitNetworkPr")) continue;
+    try {
+      Gio.Subprocess.new(["kill", "-TERM", pid], Gio.SubprocessFlags.NONE);
+      ended++;
+    } catch (error) {
+      log(`The web engine's network process could not be ended: ${describe(error)}`);
+    }
+  }
+  if (ended > 0) log("The web engine's network process ended with the last window");
+}
+
+function childPids(pid: string): string[] {
+  try {
+    const [, bytes] = GLib.file_get_contents(`/proc/${pid}/task/${pid}/children`);
+    return new TextDecoder().decode(bytes).trim().split(/\s+/).filter((p) => /^\d+$/.test(p));
+  } catch {
+    return [];
   }
 }

@@ -7,6 +7,7 @@ import type Gtk from "gi://Gtk?version=3.0";
 import type { ShellAction, ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
 import { LogService } from "../../../src/core/logging/log_service";
 import { BoxFileSystemError } from "../../../src/platform/box_file_system";
+import { BoxLocatedError } from "../../../src/box_store/box_format";
 import { startShellCore, type ShellCore } from "../../../src/shell_root/shell_core";
 import { describe, fail, log, monotonicMs } from "../log";
 import { AutoStartEntry } from "../ports/autostart";
@@ -172,8 +173,11 @@ export class CoreHost {
       const error = started.error;
       if (!(error instanceof BoxFileSystemError && error.code === "locked")) {
         fail(`The core could not open its boxes: ${describe(error)}`);
-        this._failure = `Tenebrix could not open its settings: ${describe(error)}`;
+        // A box that cannot be read names its file and where in it; nothing was changed.
+        const where = error instanceof BoxLocatedError ? ` (${error.where})` : "";
+        this._failure = `Tenebrix could not open its settings: ${describe(error)}${where}. Nothing was changed.`;
         this._showStartFailure(error);
+        this._exportTestHooks(null);
         for (const resolve of this._whenRunning.splice(0)) resolve();
         // The window says it too, and opens by itself.
         this.window.present();
@@ -189,8 +193,7 @@ export class CoreHost {
     this._core = started;
     for (const resolve of this._whenRunning.splice(0)) resolve();
     log(`Core running after ${Math.round(monotonicMs() - this._o.started)} ms`);
-    if (this._o.connection !== null && GLib.getenv("TENEBRIX_TEST_HOOKS") === "1")
-      exportCoreTestHooks(this._o.connection, () => ({ overlay: this._overlay.opacities(), tray: this._tray.hostPresent, keyToFadeMs: this._overlay.keyToFadeMs, prompt: this._overlay.promptTexts() }), started.store, this.window);
+    this._exportTestHooks(started.store);
     const pending = this._pending ?? [];
     this._pending = null;
     for (const [action, answer] of pending) this.act(action, answer);
@@ -215,6 +218,11 @@ export class CoreHost {
     };
     this._tray.onHostChanged(show);
     show();
+  }
+
+  private _exportTestHooks(store: ShellCore["store"] | null): void {
+    if (this._o.connection !== null && GLib.getenv("TENEBRIX_TEST_HOOKS") === "1")
+      exportCoreTestHooks(this._o.connection, () => ({ overlay: this._overlay.opacities(), tray: this._tray.hostPresent, keyToFadeMs: this._overlay.keyToFadeMs, prompt: this._overlay.promptTexts() }), store, this.window);
   }
 
   /** Shows the settings window; the session's blanking times are read again meanwhile. */
