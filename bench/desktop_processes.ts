@@ -41,3 +41,61 @@ export function processName(pid: number): string {
     return "?";
   }
 }
+
+/** A process's PSS and its private memory (pages no other process maps), in KiB. */
+function rollup(pid: number): { pss: number; own: number } {
+  try {
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
+    return { pss: field("Pss"), own: field("Private_Clean") + field("Private_Dirty") };
+  } catch {
+    return { pss: 0, own: 0 };
+  }
+}
+
+/** The memory of every process of the app: PSS in all and by process name, and the private part, in MiB. */
+export interface AppMemory {
+  readonly total: number;
+  readonly own: number;
+  readonly parts: Map<string, number>;
+}
+
+/**
+ * PSS shares each library's pages among the processes that map them, so it moves with what else
+ * runs on the machine; the private part does not.
+ */
+export function appMemory(pid: number): AppMemory {
+  const parts = new Map<string, number>();
+  let own = 0;
+  for (const p of processTree(pid)) {
+    const r = rollup(p);
+    parts.set(processName(p), (parts.get(processName(p)) ?? 0) + r.pss / 1024);
+    own += r.own / 1024;
+  }
+  return { total: [...parts.values()].reduce((a, b) => a + b, 0), own, parts };
+}
+
+export const memoryText = (m: AppMemory) =>
+  `${m.total.toFixed(1)} MiB PSS (${[...m.parts].sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(", ")}), ${m.own.toFixed(1)} MiB private`;
+
+/** CPU ticks of every process of the app, its ended children included. */
+export function appCpuTicks(pid: number): number {
+  let ticks = 0;
+  for (const p of processTree(pid)) {
+    try {
+      const fields = readFileSync(`/proc/${p}/stat`, "utf8").split(") ")[1]!.split(" ");
+      ticks += Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return ticks;
+}
+
+/** The share of one core the app used over `seconds` from now, in percent. */
+export async function appCpuPercent(pid: number, seconds: number): Promise<number> {
+  const clockTicks = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim());
+  const start = appCpuTicks(pid);
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  return (100 * (appCpuTicks(pid) - start)) / clockTicks / seconds;
+}

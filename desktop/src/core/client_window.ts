@@ -38,6 +38,9 @@ export class ClientWindow {
   private _asked = 0;
   /** How many windows were made; the headless tests read it. */
   made = 0;
+  /** The page of the window there is has said it is ready. */
+  ready = false;
+  private _whenReady: (() => void)[] = [];
 
   constructor(private readonly _o: ClientWindowOptions) {}
 
@@ -67,6 +70,8 @@ export class ClientWindow {
   /** The page said it is ready: events flow, and the screen's first paint is timed. */
   pageReady(): void {
     this._bridge?.pageReady();
+    this.ready = true;
+    for (const then of this._whenReady.splice(0)) then();
     const asked = this._asked;
     const view = this._window?.view;
     if (view === undefined) return;
@@ -76,6 +81,12 @@ export class ClientWindow {
       return false;
     });
     view.queue_draw();
+  }
+
+  /** Calls `then` once the window's page is ready (at once if it is). */
+  whenReady(then: () => void): void {
+    if (this.ready) then();
+    else this._whenReady.push(then);
   }
 
   close(): void {
@@ -98,6 +109,7 @@ export class ClientWindow {
       () => this._o.trayPresent(),
       (finished) => {
         if (finished) return;
+        this.ready = false;
         // A reload (the page's process ended): the new page attaches again.
         bridge.pageGone();
         this._o.detached();
@@ -119,6 +131,7 @@ export class ClientWindow {
       }
       this._window = null;
       this._bridge = null;
+      this.ready = false;
       this._o.detached();
       // The engine keeps its network process for later pages; with no page left it is ended too,
       // and the next window's page starts another.

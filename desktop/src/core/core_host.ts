@@ -246,6 +246,7 @@ export class CoreHost {
         return this._core.server.call(call);
       },
       "shell.ready": () => {
+        log(`Page ready after ${Math.round(monotonicMs() - this._o.started)} ms`);
         this.window.pageReady();
         return { tray: this._tray.hostPresent, version: this._o.version };
       },

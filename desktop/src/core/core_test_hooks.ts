@@ -43,10 +43,19 @@ export function exportCoreTestHooks(connection: Gio.DBusConnection, shellState: 
   log("Test hooks on the session bus (the core in the shell)");
 }
 
+/**
+ * Runs a test's script in the settings window's page. The window is made first when there is
+ * none (closing it ended it), as a user opens it to change a setting; the script runs once its
+ * page is ready.
+ */
 function evaluate(window: ClientWindow, params: GLib.Variant, invocation: Gio.DBusMethodInvocation): void {
-  const view = window.view;
-  if (view === null) return invocation.return_dbus_error("com.tenebrix.Test.Failed", "The settings window is not open");
   const [script] = params.deepUnpack() as [string];
+  if (window.view === null || !window.ready) {
+    if (window.view === null) window.present();
+    window.whenReady(() => evaluate(window, params, invocation));
+    return;
+  }
+  const view = window.view;
   view.call_async_javascript_function(`return JSON.stringify(await (async () => { ${script} })() ?? null);`, -1, null, null, null, null, (_v, result) => {
     try {
       invocation.return_value(new GLib.Variant("(s)", [view.call_async_javascript_function_finish(result).to_string()]));
