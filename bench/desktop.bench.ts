@@ -49,7 +49,8 @@ async function main(): Promise<void> {
     execFileSync("gjs", ["-c", 'imports.gi.versions.Gtk = "3.0"; imports.gi.Gtk.init(null);'], { env: s.env, stdio: "ignore" });
     const bareMs = Date.now() - bareStart;
     const spawned = Date.now();
-    const shell = s.startShell();
+    // The core in the page (its window open from the start), as this benchmark has measured it from the first.
+    const shell = s.startShell([], { TENEBRIX_CORE_IN_SHELL: "0" });
     const at = async (pattern: RegExp) => {
       await s.waitForLog(pattern, 60_000);
       return Date.now() - spawned;

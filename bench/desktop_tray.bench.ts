@@ -133,8 +133,8 @@ async function main(): Promise<void> {
   execFileSync("npx", ["tsx", "desktop/build.ts", "--no-check"], { cwd: repo, stdio: "inherit" });
   process.env.TENEBRIX_DIST = dist;
   const only = process.env.TENEBRIX_BENCH_CORE;
-  if (only !== "shell") await measure("the core in the settings window's page (the default)", {});
-  if (only !== "page") await measure("the core in the shell's process (TENEBRIX_CORE_IN_SHELL=1)", { TENEBRIX_CORE_IN_SHELL: "1" });
+  if (only !== "shell") await measure("the core in the settings window's page (TENEBRIX_CORE_IN_SHELL=0)", { TENEBRIX_CORE_IN_SHELL: "0" });
+  if (only !== "page") await measure("the core in the shell's process (the default)", {});
 }
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void DesktopSession.stopAll().finally(() => process.exit(130)));

@@ -35,7 +35,7 @@ async function closeWindow(s: DesktopSession, pid: number): Promise<void> {
 }
 
 async function coreInShell(): Promise<void> {
-  console.log("\nthe core in the shell's process (TENEBRIX_CORE_IN_SHELL=1): the window made on \"Settings\", ended on close");
+  console.log("\nthe core in the shell's process (the default): the window made on \"Settings\", ended on close");
   const s = new DesktopSession();
   try {
     await s.start();
@@ -64,11 +64,11 @@ async function coreInShell(): Promise<void> {
 }
 
 async function coreInPage(): Promise<void> {
-  console.log("\nthe core in the settings window's page (the web view always there)");
+  console.log("\nthe core in the settings window's page (TENEBRIX_CORE_IN_SHELL=0: the web view always there)");
   const s = new DesktopSession();
   try {
     await s.start();
-    const shell = s.startShell([]);
+    const shell = s.startShell([], { TENEBRIX_CORE_IN_SHELL: "0" });
     await s.waitForLog(/Settings screen painted after/, 60_000);
     await idleWindow(shell.pid!, "the window");
   } finally {

@@ -73,7 +73,7 @@ class Shell {
   private _startActions: ShellAction[] = [];
   private _startHidden = false;
   private _firstActivation = true;
-  /** The core in this process (TENEBRIX_CORE_IN_SHELL=1), instead of in the page. */
+  /** The core in this process, unless TENEBRIX_CORE_IN_SHELL=0 puts it in the page. */
   private _core: CoreHost | null = null;
   /** Actions that wait for the page's answer, its log lines and its quitting. */
   private readonly _requests = new AppRequests((event) => this._bridge?.send(event), () => this._quit());

@@ -36,9 +36,12 @@ import { timerFrameClock } from "./timer_frames";
 /** Where the update check asks; the build sets it. */
 declare const __TENEBRIX_UPDATE_HOST__: string;
 
-/** Whether this start runs the core in the shell's process instead of in the settings window's page. */
+/**
+ * Whether this start runs the core in the shell's process (the app as it ships) or, with
+ * TENEBRIX_CORE_IN_SHELL=0, in the settings window's page, whose web view then runs all the time.
+ */
 export function coreInShell(): boolean {
-  return GLib.getenv("TENEBRIX_CORE_IN_SHELL") === "1";
+  return GLib.getenv("TENEBRIX_CORE_IN_SHELL") !== "0";
 }
 
 /**
