@@ -38,6 +38,11 @@ export class ClientWindow {
   private _asked = 0;
   /** How many windows were made; the headless tests read it. */
   made = 0;
+  /** Messages refused from the pages of every window so far (and the core's refusals of their commands are logged). */
+  get refused(): number {
+    return this._refusedBefore + (this._bridge?.refused ?? 0);
+  }
+  private _refusedBefore = 0;
   /** The page of the window there is has said it is ready. */
   ready = false;
   private _whenReady: (() => void)[] = [];
@@ -129,6 +134,7 @@ export class ClientWindow {
       } catch (error) {
         log(`The web view's process could not be ended: ${describe(error)}`);
       }
+      this._refusedBefore += bridge.refused;
       this._window = null;
       this._bridge = null;
       this.ready = false;

@@ -91,6 +91,8 @@ export class CoreHost {
   /** Why the core did not start, for the window that then opens by itself. */
   private _failure: string | null = null;
   private _whenRunning: (() => void)[] = [];
+  private readonly _runningApps: RunningApps;
+  private readonly _media: MediaWatch;
 
   constructor(private readonly _o: CoreHostOptions) {
     const send = (event: ShellEvent) => this._link.send(event);
@@ -107,6 +109,8 @@ export class CoreHost {
       if (event.kind === "overlayInput") this._tellDismissRequested();
     });
     const overlay = this._overlay;
+    this._runningApps = new RunningApps(send);
+    this._media = new MediaWatch(send);
     this.window = new ClientWindow({
       app: _o.app,
       dist: _o.dist,
@@ -147,12 +151,12 @@ export class CoreHost {
         return answer;
       },
       ...urlOpenerHandlers(),
-      ...new RunningApps(send).handlers(),
+      ...this._runningApps.handlers(),
       ...new Power(send).handlers(),
       ...new AutoStartEntry(_o.script).handlers(),
       ...this._boxFiles.handlers(),
       ...new GlobalShortcut(send).handlers(),
-      ...new MediaWatch(send).handlers(),
+      ...this._media.handlers(),
       ...blankingHandlers(),
       "window.show": () => this.showWindow(),
       ...this._requests.handlers(),
@@ -225,7 +229,21 @@ export class CoreHost {
 
   private _exportTestHooks(store: ShellCore["store"] | null): void {
     if (this._o.connection !== null && GLib.getenv("TENEBRIX_TEST_HOOKS") === "1")
-      exportCoreTestHooks(this._o.connection, () => ({ overlay: this._overlay.opacities(), tray: this._tray.hostPresent, keyToFadeMs: this._overlay.keyToFadeMs, prompt: this._overlay.promptTexts() }), store, this.window);
+      exportCoreTestHooks(
+        this._o.connection,
+        () => ({
+          overlay: this._overlay.opacities(),
+          holdBars: this._overlay.holdBars(),
+          refused: this.window.refused,
+          tray: this._tray.hostPresent,
+          keyToFadeMs: this._overlay.keyToFadeMs,
+          prompt: this._overlay.promptTexts(),
+          mediaWatched: this._media.watching,
+          appsWatched: this._runningApps.watching,
+        }),
+        store,
+        this.window,
+      );
   }
 
   /** Shows the settings window; the session's blanking times are read again meanwhile. */
