@@ -29,3 +29,8 @@ export function userLaunchContext(): Gio.AppLaunchContext {
   if (set) context.unsetenv(variable);
   return context;
 }
+
+/** The variables this process set for itself, which processes it starts do not get. */
+export function fontVariablesSetHere(): string[] {
+  return set ? [variable] : [];
+}

@@ -11,7 +11,7 @@ import System from "system";
 import WebKit2 from "gi://WebKit2?version=4.1";
 import type { ShellAction } from "../../src/platform/desktop/bridge_protocol";
 import { keepAppEntry } from "./app_entry";
-import { useAppFonts } from "./app_fonts";
+import { fontVariablesSetHere, useAppFonts } from "./app_fonts";
 import { registerAppScheme } from "./app_scheme";
 import { AppRequests } from "./app_requests";
 import { parseCommandLine, usage } from "./command_line";
@@ -35,7 +35,8 @@ import { Tray } from "./ports/tray";
 import { urlOpenerHandlers } from "./ports/url_opener";
 import { SettingsWindow } from "./settings_window";
 import { exportTestHooks } from "./test_hooks";
-import { CoreHost, coreInShell, prepareCoreProcess } from "./core/core_host";
+import { CoreHost, coreInShell, coreVariablesSetHere, prepareCoreProcess } from "./core/core_host";
+import { runWindowProcess } from "./window/window_process";
 
 const version = "1.0.2";
 const appId = "com.tenebrix.Tenebrix";
@@ -43,12 +44,14 @@ const started = monotonicMs();
 // The black windows need X11 to be placed on their monitors, kept above and given the keyboard:
 // on Wayland the shell runs through XWayland.
 Gdk.set_allowed_backends("x11,*");
-if (coreInShell()) prepareCoreProcess();
+/** This process is the settings window's, which the shell starts when the window is asked for. */
+const windowProcess = ARGV[0] === "--window-process";
+if (coreInShell() && !windowProcess) prepareCoreProcess();
 
 const script = GLib.filename_from_uri(import.meta.url)[0];
 const here = GLib.path_get_dirname(script);
 // Before GTK draws any text: the layer's marks are drawn in the app's fonts.
-useAppFonts(GLib.build_filenamev([here, "fonts"]));
+if (!windowProcess) useAppFonts(GLib.build_filenamev([here, "fonts"]));
 const root = GLib.path_get_dirname(GLib.path_get_dirname(here));
 const dist = GLib.getenv("TENEBRIX_DIST") ?? GLib.build_filenamev([root, "dist"]);
 const iconDir = GLib.build_filenamev([root, "desktop", "icons"]);
@@ -288,9 +291,7 @@ class Shell {
       iconDir,
       started,
       version,
-      app: this._app,
-      dist,
-      setIcon: () => setWindowIdentity(GLib.build_filenamev([dist, "icon.svg"]), appId),
+      ownVariables: () => [...coreVariablesSetHere(), ...fontVariablesSetHere()],
       onQuitKey: () => this._quitByKey(),
       quit: () => this._quit(),
       connection: this._app.get_dbus_connection(),
@@ -356,7 +357,9 @@ class Shell {
 // --verbose (anywhere on the command line): the whole log on standard error, for this process.
 setVerbose(ARGV.includes("--verbose"));
 try {
-  const status = new Shell().run(ARGV.filter((arg) => arg !== "--verbose"));
+  const status = windowProcess
+    ? runWindowProcess({ appId, dist, iconFile: GLib.build_filenamev([dist, "icon.svg"]), version })
+    : new Shell().run(ARGV.filter((arg) => arg !== "--verbose"));
   if (status !== 0) System.exit(status);
 } catch (error) {
   fail(`Shell failed: ${describe(error)}`);

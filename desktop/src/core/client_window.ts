@@ -1,91 +1,81 @@
-// The settings window while the core runs in the shell: a WebKit view made when the user asks for
-// the settings and ended when the window is closed, so that no web engine runs while nobody looks.
-// The page in it is a window over the core: it attaches, shows what the core tells it and sends
-// commands, each checked by the core. A page that stops answering or whose process dies never
-// holds the core up: events to it are sent without waiting, and the view loads the page again.
-import GLib from "gi://GLib";
-import type Gtk from "gi://Gtk?version=3.0";
+// The settings window while the core runs in the shell: a process of its own, started when the
+// user asks for the settings and ending when the window is closed, so that no web engine runs, and
+// nothing it loaded stays in the shell, while nobody looks. The page in it is a window over the
+// core: it attaches, shows what the core tells it and sends commands, each checked by the core.
+// The shell never waits for the window: what it sends is queued and written without blocking, and
+// a window that ends or stops answering leaves the core as it was.
 import Gio from "gi://Gio";
-import WebKit2 from "gi://WebKit2?version=4.1";
-import type { ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
-import { appAddress, registerAppScheme } from "../app_scheme";
-import { Bridge, type BridgeHandlers } from "../bridge";
-import { describe, log, monotonicMs } from "../log";
-import { SettingsWindow } from "../settings_window";
-
-/** The page's address when it is a window over the core. */
-export const clientAddress = `${appAddress}?core=shell`;
+import GLib from "gi://GLib";
+import { argumentChecks, type BridgeRequestName, type ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
+import type { BridgeHandlers } from "../bridge";
+import { describe, isVerbose, log, monotonicMs } from "../log";
+import { isShellMessage, type ShellToWindow, type WindowToShell } from "../window/window_messages";
 
 export interface ClientWindowOptions {
-  readonly app: Gtk.Application;
-  readonly dist: string;
+  /** The shell's own script, which the window's process runs too. */
+  readonly script: string;
+  /** Variables of this process that the window's process must not get. */
+  readonly ownVariables: () => readonly string[];
   /** Whether a tray item is there to bring the window back: without one, closing the window quits. */
   readonly trayPresent: () => boolean;
-  /** The requests the page may make: the core's, and the few of the shell. */
+  /** The requests the page may make of the core and the shell. */
   readonly handlers: () => BridgeHandlers;
-  /** The page attached or went away (a reload, the window closed). */
+  /** The page went away (a reload, the window closed): the core stops telling it. */
   readonly detached: () => void;
   readonly onQuitKey: () => void;
   /** The window was closed without a tray to go back to. */
   readonly quit: () => void;
-  /** Made once, before the first window: the icon of its title bar. */
-  readonly beforeFirst: () => void;
+  /** The page said it is ready. */
+  readonly pageReady: () => void;
 }
 
+type Evaluated = { ok: true; value: string } | { ok: false; error: string };
+
 export class ClientWindow {
-  private _window: SettingsWindow | null = null;
-  private _bridge: Bridge | null = null;
+  private _process: Gio.Subprocess | null = null;
+  private _stdin: Gio.OutputStream | null = null;
+  private _writing = false;
+  private readonly _queue: string[] = [];
   private _asked = 0;
+  private _visible = false;
+  private _refusedBefore = 0;
+  private _whenReady: (() => void)[] = [];
+  private _nextEval = 1;
+  private readonly _evaluations = new Map<number, (result: Evaluated) => void>();
   /** How many windows were made; the headless tests read it. */
   made = 0;
-  /** Messages refused from the pages of every window so far (and the core's refusals of their commands are logged). */
-  get refused(): number {
-    return this._refusedBefore + (this._bridge?.refused ?? 0);
-  }
-  private _refusedBefore = 0;
   /** The page of the window there is has said it is ready. */
   ready = false;
-  private _whenReady: (() => void)[] = [];
 
   constructor(private readonly _o: ClientWindowOptions) {}
 
   get open(): boolean {
-    return this._window !== null;
+    return this._process !== null;
   }
 
-  get view(): WebKit2.WebView | null {
-    return this._window?.view ?? null;
+  get visible(): boolean {
+    return this._visible;
   }
 
-  get window(): Gtk.Window | null {
-    return this._window?.window ?? null;
+  /** Messages refused from the pages of every window so far (the core logs the commands it refused). */
+  get refused(): number {
+    return this._refusedBefore;
   }
 
-  /** Shows the window, making it (and its view) first when there is none. */
+  /** Shows the window, starting its process first when there is none. */
   present(): void {
-    if (this._window === null) this._make();
-    this._window!.present();
+    if (this._process === null) this._start();
+    else this._tell({ t: "present" });
   }
 
-  /** Hands an event to the page, if there is one; it waits in the bridge until the page is ready. */
+  /** Hands an event to the page, if there is a window; the page's bridge holds it until the page is ready. */
   send(event: ShellEvent): void {
-    this._bridge?.send(event);
+    if (this._process !== null) this._tell({ t: "event", event });
   }
 
-  /** The page said it is ready: events flow, and the screen's first paint is timed. */
-  pageReady(): void {
-    this._bridge?.pageReady();
-    this.ready = true;
-    for (const then of this._whenReady.splice(0)) then();
-    const asked = this._asked;
-    const view = this._window?.view;
-    if (view === undefined) return;
-    const id = view.connect("draw", () => {
-      view.disconnect(id);
-      log(`Settings screen painted ${Math.round(monotonicMs() - asked)} ms after it was asked for (window ${this.made})`);
-      return false;
-    });
-    view.queue_draw();
+  /** The tray host came or went: closing the window then quits, or not. */
+  trayChanged(present: boolean): void {
+    if (this._process !== null) this._tell({ t: "tray", present });
   }
 
   /** Calls `then` once the window's page is ready (at once if it is). */
@@ -94,85 +84,150 @@ export class ClientWindow {
     else this._whenReady.push(then);
   }
 
-  close(): void {
-    this._window?.window.destroy();
+  /** Runs a headless test's script in the page (the test hooks only). */
+  evaluate(script: string, done: (result: Evaluated) => void): void {
+    const id = this._nextEval++;
+    this._evaluations.set(id, done);
+    this._tell({ t: "eval", id, script });
   }
 
-  private _make(): void {
+  close(): void {
+    if (this._process !== null) this._tell({ t: "close" });
+  }
+
+  private _start(): void {
     this._asked = monotonicMs();
-    const context = WebKit2.WebContext.get_default();
-    if (this.made === 0) {
-      this._o.beforeFirst();
-      registerAppScheme(context, this._o.dist);
+    const launcher = new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.STDIN_PIPE | Gio.SubprocessFlags.STDOUT_PIPE });
+    for (const name of this._o.ownVariables()) launcher.unsetenv(name);
+    const gjs = GLib.file_read_link("/proc/self/exe");
+    let process: Gio.Subprocess;
+    try {
+      process = launcher.spawnv([gjs, "-m", this._o.script, "--window-process", ...(isVerbose() ? ["--verbose"] : [])]);
+    } catch (error) {
+      log(`The settings window could not be started: ${describe(error)}`);
+      return;
     }
-    const manager = new WebKit2.UserContentManager();
-    const bridge = new Bridge(manager);
-    bridge.handle(this._o.handlers());
-    const window = new SettingsWindow(
-      this._o.app,
-      manager,
-      () => this._o.trayPresent(),
-      (finished) => {
-        if (finished) return;
-        this.ready = false;
-        // A reload (the page's process ended): the new page attaches again.
-        bridge.pageGone();
-        this._o.detached();
-      },
-      () => this._o.onQuitKey(),
-      { address: clientAddress, closeEnds: true, context },
-    );
-    bridge.attach(window.view);
-    this._window = window;
-    this._bridge = bridge;
+    this._process = process;
+    this._stdin = process.get_stdin_pipe();
     this.made++;
-    window.window.connect("destroy", () => {
-      if (this._window !== window) return;
-      window.ending = true;
-      try {
-        window.view.terminate_web_process();
-      } catch (error) {
-        log(`The web view's process could not be ended: ${describe(error)}`);
-      }
-      this._refusedBefore += bridge.refused;
-      this._window = null;
-      this._bridge = null;
+    const made = this.made;
+    this._tell({ t: "tray", present: this._o.trayPresent() });
+    this._read(process, new Gio.DataInputStream({ base_stream: process.get_stdout_pipe()! }));
+    process.wait_async(null, () => {
+      if (this._process !== process) return;
+      this._process = null;
+      this._stdin = null;
+      this._queue.length = 0;
       this.ready = false;
+      this._visible = false;
+      for (const done of this._evaluations.values()) done({ ok: false, error: "the window ended" });
+      this._evaluations.clear();
+      if (!process.get_successful()) log(`The settings window's process ended with status ${process.get_exit_status()}`);
+      log(`Settings window ${made} ended: the app goes on without a web engine`);
       this._o.detached();
-      // The engine keeps its network process for later pages; with no page left it is ended too,
-      // and the next window's page starts another.
-      GLib.timeout_add(GLib.PRIORITY_LOW, 500, () => {
-        if (this._window === null) endNetworkProcesses();
-        return GLib.SOURCE_REMOVE;
-      });
-      // The view and its page end with the window; the web processes follow once nothing holds them.
       if (!this._o.trayPresent()) this._o.quit();
     });
   }
-}
 
-/** Ends the web engine's network processes among this process's children. */
-function endNetworkProcesses(): void {
-  const own = String(Gio.Credentials.new().get_unix_pid());
-  let ended = 0;
-  for (const pid of childPids(own)) {
-    const [ok, name] = GLib.file_get_contents(`/proc/${pid}/comm`);
-    if (!ok || !new TextDecoder().decode(name).startsWith("WebKitNetworkPr")) continue;
+  private _read(process: Gio.Subprocess, input: Gio.DataInputStream): void {
+    input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
+      let line: Uint8Array | null = null;
+      try {
+        [line] = input.read_line_finish(result);
+      } catch (error) {
+        log(`The settings window could not be read: ${describe(error)}`);
+      }
+      if (line === null || this._process !== process) return;
+      this._receive(new TextDecoder().decode(line));
+      this._read(process, input);
+    });
+  }
+
+  private _receive(text: string): void {
+    let message: WindowToShell;
     try {
-      Gio.Subprocess.new(["kill", "-TERM", pid], Gio.SubprocessFlags.NONE);
-      ended++;
+      const value: unknown = JSON.parse(text);
+      if (!isShellMessage(value)) throw new Error("it does not fit");
+      message = value;
     } catch (error) {
-      log(`The web engine's network process could not be ended: ${describe(error)}`);
+      log(`Refused a message from the settings window: ${describe(error)}`);
+      return;
+    }
+    switch (message.t) {
+      case "request":
+        return this._request(message.id, message.name as BridgeRequestName, message.args);
+      case "ready":
+        this.ready = true;
+        this._o.pageReady();
+        for (const then of this._whenReady.splice(0)) then();
+        return;
+      case "painted":
+        log(`Settings screen painted ${Math.round(monotonicMs() - this._asked)} ms after it was asked for (window ${this.made})`);
+        return;
+      case "loading":
+        this.ready = false;
+        this._o.detached();
+        return;
+      case "visible":
+        this._visible = message.visible;
+        return;
+      case "quitKey":
+        return this._o.onQuitKey();
+      case "refused":
+        this._refusedBefore += message.count;
+        return;
+      case "evaluated": {
+        const done = this._evaluations.get(message.id);
+        this._evaluations.delete(message.id);
+        done?.(message.ok ? { ok: true, value: message.value } : { ok: false, error: message.error });
+        return;
+      }
     }
   }
-  if (ended > 0) log("The web engine's network process ended with the last window");
-}
 
-function childPids(pid: string): string[] {
-  try {
-    const [, bytes] = GLib.file_get_contents(`/proc/${pid}/task/${pid}/children`);
-    return new TextDecoder().decode(bytes).trim().split(/\s+/).filter((p) => /^\d+$/.test(p));
-  } catch {
-    return [];
+  /** One of the page's requests, checked again here against its shape: the window is only its messenger. */
+  private _request(id: number, name: BridgeRequestName, args: unknown): void {
+    const wrong = argumentChecks[name](args);
+    const handler = (this._o.handlers() as Record<string, ((a: unknown) => unknown) | undefined>)[name];
+    let answer: Promise<unknown>;
+    if (wrong !== undefined || handler === undefined) answer = Promise.reject(new Error(wrong ?? `${name} is not available`));
+    else {
+      try {
+        answer = Promise.resolve(handler(args));
+      } catch (error) {
+        answer = Promise.reject(error);
+      }
+    }
+    answer.then(
+      (value) => this._tell({ t: "answer", id, ok: true, value: value ?? null }),
+      (error: unknown) => {
+        log(`${name} failed: ${describe(error)}`);
+        this._tell({ t: "answer", id, ok: false, error: describe(error) });
+      },
+    );
+  }
+
+  private _tell(message: ShellToWindow): void {
+    if (this._stdin === null) return;
+    this._queue.push(JSON.stringify(message) + "\n");
+    this._flush();
+  }
+
+  // One write at a time, never blocking: a window that stops reading only lets its queue grow.
+  private _flush(): void {
+    const stdin = this._stdin;
+    if (this._writing || stdin === null || this._queue.length === 0) return;
+    this._writing = true;
+    const bytes = new TextEncoder().encode(this._queue.splice(0).join(""));
+    stdin.write_all_async(bytes, GLib.PRIORITY_DEFAULT, null, (_s, result) => {
+      try {
+        stdin.write_all_finish(result);
+      } catch (error) {
+        if (this._stdin === stdin) log(`The settings window could not be told: ${describe(error)}`);
+        this._queue.length = 0;
+      }
+      this._writing = false;
+      this._flush();
+    });
   }
 }

@@ -3,7 +3,6 @@
 // idle watch and the layer windows are ready as soon as the core has opened its boxes.
 import type Gio from "gi://Gio";
 import GLib from "gi://GLib";
-import type Gtk from "gi://Gtk?version=3.0";
 import type { ShellAction, ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
 import { LogService } from "../../../src/core/logging/log_service";
 import { BoxFileSystemError } from "../../../src/platform/box_file_system";
@@ -50,7 +49,16 @@ export function coreInShell(): boolean {
  * pick visuals (with Mesa's software driver that is LLVM, about 11 MiB resident).
  */
 export function prepareCoreProcess(): void {
-  GLib.setenv("GDK_GL", "disable", false);
+  if (GLib.getenv("GDK_GL") !== null) return;
+  GLib.setenv("GDK_GL", "disable", true);
+  glSetHere = true;
+}
+
+let glSetHere = false;
+
+/** The variables `prepareCoreProcess` set, which the settings window's process does not get. */
+export function coreVariablesSetHere(): string[] {
+  return glSetHere ? ["GDK_GL"] : [];
 }
 
 export interface CoreHostOptions {
@@ -60,11 +68,8 @@ export interface CoreHostOptions {
   /** When the process started, on the monotonic clock in milliseconds. */
   readonly started: number;
   readonly version: string;
-  readonly app: Gtk.Application;
-  /** The built app, which the settings window shows. */
-  readonly dist: string;
-  /** Gives windows their icon, before the first one is made. */
-  readonly setIcon: () => void;
+  /** Variables of this process that the settings window's process must not get. */
+  readonly ownVariables: () => readonly string[];
   readonly onQuitKey: () => void;
   /** Ends the app: the shell's own quit, after the core has saved. */
   readonly quit: () => void;
@@ -112,15 +117,16 @@ export class CoreHost {
     this._runningApps = new RunningApps(send);
     this._media = new MediaWatch(send);
     this.window = new ClientWindow({
-      app: _o.app,
-      dist: _o.dist,
+      script: _o.script,
+      ownVariables: _o.ownVariables,
       trayPresent: () => this._tray.hostPresent,
       handlers: () => this._windowHandlers(),
       detached: () => this._core?.server.detach(),
       onQuitKey: _o.onQuitKey,
       quit: _o.quit,
-      beforeFirst: _o.setIcon,
+      pageReady: () => log(`Page ready after ${Math.round(monotonicMs() - _o.started)} ms`),
     });
+    this._tray.onHostChanged((present) => this.window.trayChanged(present));
     this._idle = new SessionIdle((idleMs, locked) => send({ kind: "idle", idleMs, locked }), () => overlay.shown);
     const displays = new Displays();
     displays.onChanged(() => send({ kind: "displaysChanged" }));
@@ -265,11 +271,6 @@ export class CoreHost {
       "core.call": (call) => {
         if (this._core === null) throw new Error("Tenebrix is not running");
         return this._core.server.call(call);
-      },
-      "shell.ready": () => {
-        log(`Page ready after ${Math.round(monotonicMs() - this._o.started)} ms`);
-        this.window.pageReady();
-        return { tray: this._tray.hostPresent, version: this._o.version };
       },
       "window.show": () => this.showWindow(),
       ...urlOpenerHandlers(),

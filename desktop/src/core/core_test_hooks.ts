@@ -5,7 +5,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { extrasProvider, overlayActiveProvider, settingsProvider, type AppStore } from "../../../src/providers/app_providers";
-import { describe, log } from "../log";
+import { log } from "../log";
 import type { ClientWindow } from "./client_window";
 
 const xml = `<node><interface name="com.tenebrix.Test">
@@ -20,7 +20,7 @@ export function exportCoreTestHooks(connection: Gio.DBusConnection, shellState: 
     info,
     ((_c: unknown, _sender: string, _path: string, _iface: string, method: string, params: GLib.Variant, invocation: Gio.DBusMethodInvocation) => {
       if (method === "Eval") return evaluate(window, params, invocation);
-      const shown = { windowVisible: window.window?.get_visible() ?? false, windowsMade: window.made, ...shellState() };
+      const shown = { windowVisible: window.visible, windowsMade: window.made, ...shellState() };
       if (store === null) return invocation.return_value(new GLib.Variant("(s)", [JSON.stringify({ ...shown, core: null })]));
       const settings = store.get(settingsProvider).state;
       const extras = store.get(extrasProvider).state;
@@ -50,17 +50,11 @@ export function exportCoreTestHooks(connection: Gio.DBusConnection, shellState: 
  */
 function evaluate(window: ClientWindow, params: GLib.Variant, invocation: Gio.DBusMethodInvocation): void {
   const [script] = params.deepUnpack() as [string];
-  if (window.view === null || !window.ready) {
-    if (window.view === null) window.present();
-    window.whenReady(() => evaluate(window, params, invocation));
-    return;
-  }
-  const view = window.view;
-  view.call_async_javascript_function(`return JSON.stringify(await (async () => { ${script} })() ?? null);`, -1, null, null, null, null, (_v, result) => {
-    try {
-      invocation.return_value(new GLib.Variant("(s)", [view.call_async_javascript_function_finish(result).to_string()]));
-    } catch (error) {
-      invocation.return_dbus_error("com.tenebrix.Test.Failed", describe(error));
-    }
-  });
+  if (!window.open) window.present();
+  window.whenReady(() =>
+    window.evaluate(script, (result) => {
+      if (result.ok) invocation.return_value(new GLib.Variant("(s)", [result.value]));
+      else invocation.return_dbus_error("com.tenebrix.Test.Failed", result.error);
+    }),
+  );
 }
