@@ -35,7 +35,7 @@ import { Tray } from "./ports/tray";
 import { urlOpenerHandlers } from "./ports/url_opener";
 import { SettingsWindow } from "./settings_window";
 import { exportTestHooks } from "./test_hooks";
-import { CoreHost, coreInShell, coreVariablesSetHere, prepareCoreProcess } from "./core/core_host";
+import { CoreHost, coreInPageWhy, coreInShell, coreVariablesSetHere, prepareCoreProcess } from "./core/core_host";
 import { runWindowProcess } from "./window/window_process";
 
 const version = "1.0.2";
@@ -46,7 +46,7 @@ const started = monotonicMs();
 Gdk.set_allowed_backends("x11,*");
 /** This process is the settings window's, which the shell starts when the window is asked for. */
 const windowProcess = ARGV[0] === "--window-process";
-if (coreInShell() && !windowProcess) prepareCoreProcess();
+if (!windowProcess && coreInShell()) prepareCoreProcess();
 
 const script = GLib.filename_from_uri(import.meta.url)[0];
 const here = GLib.path_get_dirname(script);
@@ -151,6 +151,8 @@ class Shell {
       this._startCore();
       return;
     }
+    const why = coreInPageWhy();
+    if (why !== null) log(why);
     const context = WebKit2.WebContext.get_default();
     registerAppScheme(context, dist);
     const manager = new WebKit2.UserContentManager();
@@ -295,8 +297,11 @@ class Shell {
       onQuitKey: () => this._quitByKey(),
       quit: () => this._quit(),
       connection: this._app.get_dbus_connection(),
+      windowAsked: () => this._hiddenStart?.userAsked(),
     });
     this._core = core;
+    // Closing the window ends it: hidden again, it is closed, and the tray brings a new one.
+    if (this._startedHidden) this._hiddenStart = new HiddenStart(core.tray, () => ({ present: () => core.window.present(), hide: () => core.window.close() }));
     for (const action of this._startActions) core.act(action);
     void core.start().catch((error: unknown) => fail(`The core failed to start: ${describe(error)}`));
   }

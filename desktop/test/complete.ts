@@ -137,9 +137,11 @@ const checks: Check[] = [
       const from = s.shellLog.length;
       s.startShell(execArgs(readFileSync(entryOf(s), "utf8")).slice(3));
       await logFrom(s, /Started hidden in the tray/, from);
-      await logFrom(s, /Page ready/, from, 30_000);
+      await logFrom(s, /Core running/, from, 30_000);
       await until("the tray item", async () => ((await s.standIns("State")) as { status: string }).status === "Active");
-      assert(!(await s.shellState()).windowVisible, "the window was shown");
+      // Nothing of the window is made: no web view runs while the app waits in the tray.
+      const state = await s.shellState();
+      assert(!state.windowVisible && state.windowsMade === 0, `the window was made (${state.windowsMade}) or shown (${state.windowVisible})`);
       await until("the row on", async () => (await s.page(switchState("Launch at Login"))) === true);
     },
   },
@@ -368,10 +370,10 @@ const webViewBox = (name: string) =>
 const boxDir = (s: DesktopSession) => join(s.env.XDG_DATA_HOME!, "tenebrix");
 const names = ["settings", "theme", "extras"];
 
-/** Runs the shell as versions before did, with the boxes in the web view, and switches Detect Media Playback. */
+/** Runs the shell as versions before did, the core in the page with the boxes in the web view, and switches Detect Media Playback. */
 async function runInWebView(s: DesktopSession, detectMedia: boolean): Promise<Map<string, string>> {
   let from = s.shellLog.length;
-  s.startShell([], { TENEBRIX_TEST_BOXES_IN_WEB_VIEW: "1" });
+  s.startShell([], { TENEBRIX_TEST_BOXES_IN_WEB_VIEW: "1", TENEBRIX_CORE_IN_SHELL: "0" });
   await logFrom(s, /Page ready/, from, 30_000);
   await until("the Detect Media Playback row", async () => typeof (await s.page(switchState("Detect Media Playback"))) === "boolean");
   if ((await s.page(switchState("Detect Media Playback"))) !== detectMedia) {
@@ -391,8 +393,10 @@ const moveChecks: Check[] = [
     run: async (s) => {
       const old = await runInWebView(s, false);
       assert([...old.values()].every((b) => b !== "null"), "the web view had no boxes");
-      const from = s.shellLog.length;
+      let from = s.shellLog.length;
       s.startShell();
+      // Only a page can read the web view's storage: this start runs the core there, and says why.
+      await logFrom(s, /Boxes of an earlier version in the web view's storage \(.*\/storage\/.*\/FileSystem\) and no settings box in .*: this start runs the core in the settings window's page/, from, 30_000);
       await logFrom(s, new RegExp(`\\[Storage\\] Moved the settings, theme and extras boxes from the web view's storage to ${boxDir(s)}`), from, 30_000);
       await logFrom(s, /\[Storage\] Removed the old copies of the settings, theme and extras boxes/, from);
       for (const name of names) {
@@ -403,6 +407,14 @@ const moveChecks: Check[] = [
       }
       await until("the moved setting shown", async () => (await s.page(switchState("Detect Media Playback"))) === false);
       for (const name of names) assert((await s.page(webViewBox(name))) === null, `${name}.tbox is still in the web view`);
+      await quit(s);
+      // The next start finds the boxes on disk: the core runs in the shell, on the moved setting.
+      from = s.shellLog.length;
+      s.startShell();
+      await logFrom(s, /Core running after/, from, 30_000);
+      const inPage = s.shellLog.slice(from).filter((line) => /Boxes of an earlier version|\[Storage\] Moved/.test(line));
+      assert(inPage.length === 0, inPage.join(" / "));
+      await until("the moved setting shown over the core in the shell", async () => (await s.page(switchState("Detect Media Playback"))) === false);
       await quit(s);
     },
   },
@@ -415,6 +427,7 @@ const moveChecks: Check[] = [
       mkdirSync(join(boxDir(s), "theme.tbox.moving"));
       const from = s.shellLog.length;
       s.startShell();
+      await logFrom(s, /Boxes of an earlier version in the web view's storage .*: this start runs the core in the settings window's page/, from, 30_000);
       await logFrom(s, /\[Storage\] Could not move the boxes to .*so both copies are kept and this run uses the web view's/, from, 30_000);
       await until("the message", async () => (await s.page(shows("Your settings stay in the web view's storage for now"))) === true);
       await until("the setting of the web view's copy", async () => (await s.page(switchState("Detect Media Playback"))) === true);

@@ -7,7 +7,7 @@
 // and the checks' time, and "N passed, N failed"; exits non-zero when any failed.
 import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
-import { fieldValue, focusField, pageScript, pick, postRaw, shows, sliderKey, wakeLockLine } from "./page_helpers";
+import { fieldValue, focusField, pageScript, pick, shows, sliderKey, wakeLockLine } from "./page_helpers";
 import { GnomeSession, gnomeMonitors as monitors } from "./gnome_session";
 import { DesktopSession, run, runChecks, waitFor, type Check } from "./session";
 
@@ -171,9 +171,9 @@ const checks: Check[] = [
       }
       const xwayland = g.shellLog.filter((l) => /XWAYLAND\d/.test(l));
       assert(xwayland.length === 0, xwayland.join("\n"));
-      const answer = (await g.page(postRaw(JSON.stringify({ port: "displays", method: "list" })))) as { reply?: unknown };
-      const reply = (typeof answer.reply === "string" ? JSON.parse(answer.reply) : answer.reply) as { value: { id: string; formerNames?: string[] }[] };
-      const list = reply.value;
+      // What the shell's display port answers the core.
+      const list = (await g.shellState()).displays;
+      assert(list !== undefined, "the shell's state has no display list");
       const former = list.map((d) => `${d.id}: ${(d.formerNames ?? []).join(",")}`).join("; ");
       assert(former === `${monitors.primary.name}: XWAYLAND0; ${monitors.second.name}: XWAYLAND1`, `the shell listed ${former}`);
     },

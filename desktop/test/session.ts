@@ -389,6 +389,10 @@ export class DesktopSession {
     /** The shell watches media playback, and /proc for the app triggers. */
     mediaWatched: boolean;
     appsWatched: boolean;
+    /** How many settings windows were made so far (the core in the shell). */
+    windowsMade?: number;
+    /** The monitors as the shell's display port lists them (the core in the shell). */
+    displays?: { id: string; formerNames?: string[] }[];
   }> {
     const out = await run("busctl", ["--address", this.env.DBUS_SESSION_BUS_ADDRESS!, "--json=short", "call", "com.tenebrix.Tenebrix", "/com/tenebrix/Test",
       "com.tenebrix.Test", "State"], this.env);

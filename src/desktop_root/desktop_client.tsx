@@ -5,6 +5,7 @@ import { Provider } from "jotai";
 import { StrictMode, startTransition, useEffect } from "react";
 import type { Root } from "react-dom/client";
 import { TenebrixApp } from "../app";
+import { BoxFormatError } from "../box_store/box_format";
 import type { DesktopBridge } from "../platform/desktop/desktop_bridge";
 import { DesktopUrlOpener } from "../platform/desktop/desktop_url_opener";
 import { FetchHttpClient } from "../platform/fetch_http_client";
@@ -42,11 +43,7 @@ export async function startClient(bridge: DesktopBridge, root: Root): Promise<vo
       refused: tell,
     });
   } catch (error) {
-    root.render(
-      <PageStyles>
-        <StorageFailurePage error={error} filesOnDisk={false} />
-      </PageStyles>,
-    );
+    await showFailure(bridge, root, error);
     ready();
     return;
   }
@@ -64,6 +61,32 @@ export async function startClient(bridge: DesktopBridge, root: Root): Promise<vo
         </PageStyles>
       </StrictMode>,
     ),
+  );
+}
+
+/**
+ * The core did not start: the page says why. A box file that cannot be read is named with its
+ * folder, and the page offers to set it aside, which the core does before it starts again; the
+ * page then attaches to it.
+ */
+async function showFailure(bridge: DesktopBridge, root: Root, attachError: unknown): Promise<void> {
+  const failure = await bridge.request("core.failure").catch(() => null);
+  const unreadable = failure?.unreadable;
+  const error = unreadable ? new BoxFormatError(unreadable.message, { ...unreadable.location }) : attachError;
+  const setAside = unreadable
+    ? async () => {
+        await bridge.request("core.setAside");
+        await startClient(bridge, root);
+      }
+    : undefined;
+  root.render(
+    <PageStyles>
+      <StorageFailurePage
+        error={error}
+        setAside={setAside}
+        filesOnDisk={failure !== null && unreadable?.location.file.startsWith(`${failure.folder}/`) === true}
+      />
+    </PageStyles>,
   );
 }
 

@@ -4,6 +4,7 @@
 // directly; what the runtime lacks (HTTP, the password hash, frames) is handed in by the shell.
 import { LogLevel, type LogService } from "../core/logging/log_service";
 import { StorageService } from "../core/storage/storage_service";
+import { setAsideNotice, type BoxSetAside } from "../core/storage/set_aside_offer";
 import { hashDismissPassword, checkDismissPassword, dismissPasswordIterations, type PasswordKdf } from "../models/dismiss_password";
 import type { BoxFileSystem } from "../platform/box_file_system";
 import { DesktopAutoStart } from "../platform/desktop/desktop_auto_start";
@@ -52,6 +53,8 @@ export interface ShellCoreInputs {
   readonly frames: FrameClock;
   /** Where the update check asks; the build's setting. */
   readonly updateHost: string;
+  /** The box files the user set aside after the last start failed on them: the core tells where they are kept. */
+  readonly setAside?: readonly BoxSetAside[];
   /** Hands a piece of state to the window over the core, when one is attached. */
   readonly sendToWindow: (piece: string, value: unknown, seq: number) => void;
 }
@@ -146,6 +149,11 @@ export async function startShellCore(inputs: ShellCoreInputs): Promise<ShellCore
     const reason = extrasReset.error instanceof Error ? extrasReset.error.message : String(extrasReset.error);
     log.error(`[Extras] The extras box could not be opened (${reason}): using the defaults`);
     say("Tenebrix's extra settings could not be read and were reset.", null);
+  }
+  const setAside = setAsideNotice(inputs.setAside ?? []);
+  if (setAside !== null) {
+    for (const line of setAside.lines) log.error(line);
+    say(setAside.text, 8000);
   }
 
   const overlay = new NativeOverlay({

@@ -6,7 +6,10 @@ import GLib from "gi://GLib";
 import type { ShellAction, ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
 import { LogService } from "../../../src/core/logging/log_service";
 import { BoxFileSystemError } from "../../../src/platform/box_file_system";
-import { BoxLocatedError } from "../../../src/box_store/box_format";
+import { BoxFormatError, BoxLocatedError } from "../../../src/box_store/box_format";
+import { StorageService } from "../../../src/core/storage/storage_service";
+import { setAsideOffer, type BoxSetAside } from "../../../src/core/storage/set_aside_offer";
+import { DesktopBoxFileSystem } from "../../../src/platform/desktop/desktop_box_file_system";
 import { startShellCore, type ShellCore } from "../../../src/shell_root/shell_core";
 import { describe, fail, log, monotonicMs } from "../log";
 import { AutoStartEntry } from "../ports/autostart";
@@ -31,16 +34,34 @@ import { nobleKdf } from "./noble_kdf";
 import { ShellLink } from "./shell_link";
 import { SoupHttpClient } from "./soup_http_client";
 import { timerFrameClock } from "./timer_frames";
+import { boxesLeftInWebView } from "./web_view_boxes";
 
 /** Where the update check asks; the build sets it. */
 declare const __TENEBRIX_UPDATE_HOST__: string;
 
+let inShell: boolean | undefined;
+let inPageWhy: string | null = null;
+
 /**
- * Whether this start runs the core in the shell's process (the app as it ships) or, with
- * TENEBRIX_CORE_IN_SHELL=0, in the settings window's page, whose web view then runs all the time.
+ * Whether this start runs the core in the shell's process (the app as it ships) or in the settings
+ * window's page, whose web view then runs all the time: with TENEBRIX_CORE_IN_SHELL=0, and once
+ * for boxes an earlier version left in the web view's storage, which only the page can move to disk.
  */
 export function coreInShell(): boolean {
-  return GLib.getenv("TENEBRIX_CORE_IN_SHELL") !== "0";
+  if (inShell === undefined) {
+    const asked = GLib.getenv("TENEBRIX_CORE_IN_SHELL") !== "0";
+    const boxDir = BoxFiles.documentsDirectory();
+    const left = asked ? boxesLeftInWebView(boxDir) : null;
+    if (left !== null) inPageWhy = `Boxes of an earlier version in the web view's storage (${left}) and no settings box in ${boxDir}: this start runs the core in the settings window's page, which moves them there`;
+    inShell = asked && left === null;
+  }
+  return inShell;
+}
+
+/** Why this start runs the core in the page although it was not asked to; null when it does not. */
+export function coreInPageWhy(): string | null {
+  coreInShell();
+  return inPageWhy;
 }
 
 /**
@@ -75,6 +96,8 @@ export interface CoreHostOptions {
   readonly quit: () => void;
   /** The session bus, for the headless tests' hooks. */
   readonly connection: Gio.DBusConnection | null;
+  /** The user asked for the window (the tray, a later launch, the command line). */
+  readonly windowAsked?: () => void;
 }
 
 export class CoreHost {
@@ -95,9 +118,17 @@ export class CoreHost {
   readonly window: ClientWindow;
   /** Why the core did not start, for the window that then opens by itself. */
   private _failure: string | null = null;
+  private _failureError: unknown = null;
+  private _failureShown = false;
+  private _settingAside = false;
+  /** Box files set aside since the last start, for the core to tell. */
+  private _setAside: BoxSetAside[] = [];
+  private _hooksExported = false;
+  private _failureTooltip = "";
   private _whenRunning: (() => void)[] = [];
   private readonly _runningApps: RunningApps;
   private readonly _media: MediaWatch;
+  private readonly _displays = new Displays();
 
   constructor(private readonly _o: CoreHostOptions) {
     const send = (event: ShellEvent) => this._link.send(event);
@@ -128,7 +159,7 @@ export class CoreHost {
     });
     this._tray.onHostChanged((present) => this.window.trayChanged(present));
     this._idle = new SessionIdle((idleMs, locked) => send({ kind: "idle", idleMs, locked }), () => overlay.shown);
-    const displays = new Displays();
+    const displays = this._displays;
     displays.onChanged(() => send({ kind: "displaysChanged" }));
     const idle = this._idle;
     const idleHandlers = idle.handlers();
@@ -169,6 +200,11 @@ export class CoreHost {
     });
   }
 
+  /** The tray item's host, for a start hidden in the tray. */
+  get tray(): Tray {
+    return this._tray;
+  }
+
   /** Starts the core; the tray item is registered meanwhile. */
   async start(): Promise<void> {
     const installed = installCoreGlobals();
@@ -180,6 +216,7 @@ export class CoreHost {
       kdf: nobleKdf,
       frames: timerFrameClock(),
       updateHost: __TENEBRIX_UPDATE_HOST__,
+      setAside: this._setAside.splice(0),
       sendToWindow: (piece, value, seq) => this.window.send({ kind: "core", piece, value, seq }),
     });
     if ("error" in started) {
@@ -189,8 +226,9 @@ export class CoreHost {
         // A box that cannot be read names its file and where in it; nothing was changed.
         const where = error instanceof BoxLocatedError ? ` (${error.where})` : "";
         this._failure = `Tenebrix could not open its settings: ${describe(error)}${where}. Nothing was changed.`;
+        this._failureError = error;
         this._showStartFailure(error);
-        this._exportTestHooks(null);
+        this._exportTestHooks();
         for (const resolve of this._whenRunning.splice(0)) resolve();
         // The window says it too, and opens by itself.
         this.window.present();
@@ -206,7 +244,7 @@ export class CoreHost {
     this._core = started;
     for (const resolve of this._whenRunning.splice(0)) resolve();
     log(`Core running after ${Math.round(monotonicMs() - this._o.started)} ms`);
-    this._exportTestHooks(started.store);
+    this._exportTestHooks();
     const pending = this._pending ?? [];
     this._pending = null;
     for (const [action, answer] of pending) this.act(action, answer);
@@ -218,22 +256,29 @@ export class CoreHost {
    */
   private _showStartFailure(error: unknown): void {
     const tooltip = `Tenebrix could not open its settings: ${describe(error)}`.slice(0, 512);
+    this._failureTooltip = tooltip;
+    // Once: a file set aside starts the core again, which may fail again.
+    if (this._failureShown) return this._showFailureInTray();
+    this._failureShown = true;
     this._link.onEvent((event) => {
-      if (event.kind === "trayItemChosen" && event.label === "Quit") this._o.quit();
+      if (this._failure !== null && event.kind === "trayItemChosen" && event.label === "Quit") this._o.quit();
     });
-    const show = () => {
-      if (!this._tray.hostPresent) return;
-      try {
-        void this._tray.handlers()["tray.setMenu"]!({ entries: [{ kind: "item", label: "Quit", enabled: true }], state: "disabled", tooltip });
-      } catch (failure) {
-        log(`The tray could not say why the app did not start: ${describe(failure)}`);
-      }
-    };
-    this._tray.onHostChanged(show);
-    show();
+    this._tray.onHostChanged(() => this._showFailureInTray());
+    this._showFailureInTray();
   }
 
-  private _exportTestHooks(store: ShellCore["store"] | null): void {
+  private _showFailureInTray(): void {
+    if (this._failure === null || !this._tray.hostPresent) return;
+    try {
+      void this._tray.handlers()["tray.setMenu"]!({ entries: [{ kind: "item", label: "Quit", enabled: true }], state: "disabled", tooltip: this._failureTooltip });
+    } catch (failure) {
+      log(`The tray could not say why the app did not start: ${describe(failure)}`);
+    }
+  }
+
+  private _exportTestHooks(): void {
+    if (this._hooksExported) return;
+    this._hooksExported = true;
     if (this._o.connection !== null && GLib.getenv("TENEBRIX_TEST_HOOKS") === "1")
       exportCoreTestHooks(
         this._o.connection,
@@ -246,14 +291,17 @@ export class CoreHost {
           prompt: this._overlay.promptTexts(),
           mediaWatched: this._media.watching,
           appsWatched: this._runningApps.watching,
+          // The monitors as the shell's display port lists them to the core.
+          displays: this._displays.handlers()["displays.list"]!(undefined as never),
         }),
-        store,
+        () => this._core?.store ?? null,
         this.window,
       );
   }
 
-  /** Shows the settings window; the session's blanking times are read again meanwhile. */
+  /** Shows the settings window the user asked for; the session's blanking times are read again meanwhile. */
   showWindow(): void {
+    this._o.windowAsked?.();
     this.window.present();
     void this._core?.refreshBlanking();
   }
@@ -272,9 +320,41 @@ export class CoreHost {
         if (this._core === null) throw new Error("Tenebrix is not running");
         return this._core.server.call(call);
       },
+      "core.failure": () => {
+        if (this._failure === null) return null;
+        const error = this._failureError;
+        return {
+          text: this._failure,
+          folder: BoxFiles.documentsDirectory(),
+          ...(error instanceof BoxFormatError ? { unreadable: { message: error.message, location: { ...error.location } } } : {}),
+        };
+      },
+      "core.setAside": () => this._setAsideAndStart(),
       "window.show": () => this.showWindow(),
       ...urlOpenerHandlers(),
     };
+  }
+
+  /**
+   * The user chose to set aside the box file that could not be read: the box named by the core's
+   * own failure (never one the window names) is renamed beside the others and kept, and the core
+   * starts again, telling what was set aside. Answers once the core runs or has failed again.
+   */
+  private async _setAsideAndStart(): Promise<void> {
+    const error = this._failureError;
+    if (this._failure === null || !(error instanceof BoxFormatError)) throw new Error("No box file is waiting to be set aside");
+    if (this._settingAside) throw new Error("The file is being set aside already");
+    this._settingAside = true;
+    try {
+      const { offer } = setAsideOffer(new StorageService(new DesktopBoxFileSystem(this._link)), error, this._setAside);
+      await offer!(error.location.box);
+      log(`Set aside the unreadable ${error.location.box} box: starting the core again`);
+      this._failure = null;
+      this._failureError = null;
+      await this.start();
+    } finally {
+      this._settingAside = false;
+    }
   }
 
   /** An action of a later launch, or of this one's command line; `answer` hears what came of it. */

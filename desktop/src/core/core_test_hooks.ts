@@ -13,13 +13,14 @@ const xml = `<node><interface name="com.tenebrix.Test">
   <method name="Eval"><arg type="s" direction="in"/><arg type="s" direction="out"/></method>
 </interface></node>`;
 
-export function exportCoreTestHooks(connection: Gio.DBusConnection, shellState: () => Record<string, unknown>, store: AppStore | null, window: ClientWindow): void {
+export function exportCoreTestHooks(connection: Gio.DBusConnection, shellState: () => Record<string, unknown>, core: () => AppStore | null, window: ClientWindow): void {
   const info = Gio.DBusNodeInfo.new_for_xml(xml).interfaces[0]!;
   connection.register_object(
     "/com/tenebrix/Test",
     info,
     ((_c: unknown, _sender: string, _path: string, _iface: string, method: string, params: GLib.Variant, invocation: Gio.DBusMethodInvocation) => {
       if (method === "Eval") return evaluate(window, params, invocation);
+      const store = core();
       const shown = { windowVisible: window.visible, windowsMade: window.made, ...shellState() };
       if (store === null) return invocation.return_value(new GLib.Variant("(s)", [JSON.stringify({ ...shown, core: null })]));
       const settings = store.get(settingsProvider).state;

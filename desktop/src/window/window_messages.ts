@@ -3,7 +3,7 @@
 import { parseEvent, type BridgeRequestName, type ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
 
 /** The page's requests the window hands to the shell; every other request of the page is refused. */
-export const windowRequestNames = ["core.attach", "core.call", "window.show", "url.open"] as const satisfies readonly BridgeRequestName[];
+export const windowRequestNames = ["core.attach", "core.call", "core.failure", "core.setAside", "window.show", "url.open"] as const satisfies readonly BridgeRequestName[];
 
 export type ShellToWindow =
   | { readonly t: "event"; readonly event: ShellEvent }

@@ -30,3 +30,11 @@ export function setAsideOffer(
   };
   return { offer, chosen };
 }
+
+/** What the log says of each box set aside, and what the user is told, once the app has started. */
+export function setAsideNotice(boxes: readonly BoxSetAside[]): { readonly lines: readonly string[]; readonly text: string } | null {
+  if (boxes.length === 0) return null;
+  const lines = boxes.map(({ box, reason, keptAt }) => `[Storage] The ${box} box could not be read (${reason}): it starts from its defaults; the unreadable file is kept as ${keptAt}`);
+  const kept = boxes.map(({ keptAt }) => keptAt.slice(keptAt.lastIndexOf("/") + 1)).join(" and ");
+  return { lines, text: `Started with the defaults; the unreadable file is kept as ${kept}.` };
+}

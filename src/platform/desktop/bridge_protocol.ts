@@ -141,6 +141,13 @@ export interface BridgeRequests extends BoxFileRequests {
   "core.attach": { args: undefined; value: unknown };
   /** One of the window's commands to the core (checked against the core's list of commands there). */
   "core.call": { args: { readonly name: string; readonly args: readonly unknown[] }; value: unknown };
+  /** Why the core in the shell did not start, for the window that says it; null when it has not failed. */
+  "core.failure": { args: undefined; value: BridgeCoreFailure | null };
+  /**
+   * The core did not start on a box file that cannot be read: that file is set aside (renamed beside
+   * the others and kept) and the core starts with that box's defaults; answers once it runs.
+   */
+  "core.setAside": { args: undefined; value: undefined };
   /** Grabs the global shortcut's two GTK accelerators (null lets them go); answers whether they hold. */
   "shortcut.set": {
     args: { readonly plain: string | null; readonly shifted: string | null };
@@ -149,6 +156,26 @@ export interface BridgeRequests extends BoxFileRequests {
 }
 
 export type BridgeRequestName = keyof BridgeRequests;
+
+/** Why the core in the shell did not start. */
+export interface BridgeCoreFailure {
+  /** The failure in words. */
+  readonly text: string;
+  /** The folder of the box files. */
+  readonly folder: string;
+  /** A box file that cannot be read: the message and where in the file, as the box store tells them. */
+  readonly unreadable?: {
+    readonly message: string;
+    readonly location: {
+      readonly box: string;
+      readonly file: string;
+      readonly frameOffset: number;
+      readonly offset?: number;
+      readonly frameLength?: number;
+      readonly fileEnd?: number;
+    };
+  };
+}
 
 /** Input on an overlay window, in desktop coordinates. */
 export type BridgeOverlayInput =
@@ -297,6 +324,8 @@ export const argumentChecks: { readonly [K in BridgeRequestName]: (args: unknown
     isRecord(a) && isText(a.name, 64) && Array.isArray(a.args) && a.args.length <= 8
       ? undefined
       : "core.call takes a command's name and at most 8 arguments",
+  "core.failure": () => undefined,
+  "core.setAside": () => undefined,
   "shortcut.set": (a) =>
     isRecord(a) && [a.plain, a.shifted].every((v) => v === null || (isText(v, 100) && /^(<(Shift|Control|Alt|Super)>)+[A-Za-z0-9]{1,3}$/.test(v)))
       ? undefined
