@@ -312,8 +312,9 @@ class Shell {
    */
   private _act(action: ShellAction, answer?: (refusal: string | null) => void): void {
     log(`Action: ${action.kind}`);
-    if (this._core !== null) return this._core.act(action, answer);
+    // The shell shows the window itself, wherever the core runs.
     if (action.kind === "settings") this._present();
+    if (this._core !== null) return this._core.act(action, answer);
     this._requests.act(action, answer);
   }
 
