@@ -282,6 +282,13 @@ export class OverlayWindows {
     // A new window starts transparent, so that a fade starts from what the screen showed; its
     // opacity is on the X window before it is mapped.
     const layer: Layer = { displayId: id, opacity, drawn: 0, window, hint, hold, prompt, box, monitor };
+    prompt.widget.connect("size-allocate", () => {
+      // A margin set while sizes are handed out would be lost: it is set right after.
+      GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
+        if (prompt.texts !== null) placePrompt(layer, prompt.widget.get_allocated_height());
+        return GLib.SOURCE_REMOVE;
+      });
+    });
     window.connect("realize", () => {
       const gdkWindow = window.get_window();
       gdkWindow?.set_cursor(this._cursor);
@@ -318,10 +325,14 @@ export class OverlayWindows {
       layer.prompt.setScale(this._look.rem / 16);
       layer.box.set_margin_bottom(Math.round(2 * this._look.rem));
       if (here && view.prompt) {
+        const shown = layer.prompt.texts !== null;
         layer.prompt.show(promptTexts(view, [...this._typed].length, this._touch, this._waitEnded), view.error !== null && !view.checking);
-        // The point 38 % down the prompt sits 38 % down the monitor.
-        const [, height] = layer.prompt.widget.get_preferred_height();
-        layer.prompt.widget.set_margin_top(Math.max(0, Math.round(0.38 * (layer.monitor.height - height))));
+        // The point 38 % down the prompt sits 38 % down the monitor: when it appears at its
+        // measured height, from then on at the height it is given (its lines wrap at its width).
+        if (!shown) {
+          const [, width] = layer.prompt.widget.get_preferred_width();
+          placePrompt(layer, layer.prompt.widget.get_preferred_height_for_width(width)[1]);
+        }
       } else layer.prompt.hide();
       if (here && view.hint) {
         layer.hint.set_label(view.hint);
@@ -512,6 +523,12 @@ export class OverlayWindows {
     if (this._grabbed) Gdk.Display.get_default()?.get_default_seat().ungrab();
     this._grabbed = false;
   }
+}
+
+/** Puts the prompt of a layer, `height` tall, with its point 38 % down it 38 % down the monitor. */
+function placePrompt(layer: Layer, height: number): void {
+  const top = Math.max(0, Math.round(0.38 * (layer.monitor.height - height)));
+  if (layer.prompt.widget.get_margin_top() !== top) layer.prompt.widget.set_margin_top(top);
 }
 
 function sameGeometry(a: MonitorRecord, b: MonitorRecord): boolean {
