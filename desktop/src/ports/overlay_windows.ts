@@ -10,10 +10,9 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import System from "system";
 import type { BridgeOverlayInput, BridgeOverlayLayer, BridgeOverlayView, ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
-import { isCssHexColor, isOverlayFontFamily } from "../../../src/platform/desktop/overlay_look_protocol";
-import type { OverlayFontFamily, OverlayMarkColors } from "../../../src/platform/overlay_windows";
 import type { BridgeHandlers } from "../bridge";
 import { log, monotonicMs } from "../log";
+import { css, markLook, type MarkLook } from "./mark_look";
 import { monitors, type MonitorRecord } from "./displays";
 import { presentNow } from "./focus";
 import { domKey } from "./keys";
@@ -31,64 +30,6 @@ interface Layer {
   readonly prompt: PromptPanel;
   readonly box: Gtk.Box;
   monitor: MonitorRecord;
-}
-
-/** The marks' own dim greys, drawn where the app sends no theme. */
-const defaultColors: OverlayMarkColors = {
-  text: "#9a9a9a",
-  surface: "#0b0b0b",
-  border: "#262626",
-  fieldText: "#d0d0d0",
-  field: "#000000",
-  button: "#161616",
-  fieldBorder: "#3a3a3a",
-  disabled: "#6a6a6a",
-  error: "#c08080",
-};
-
-/** The CSS font list for each font the app ships, each with its generic family behind it. */
-const fontLists: Record<OverlayFontFamily, string> = {
-  "Atkinson Hyperlegible": '"Atkinson Hyperlegible", sans-serif',
-  "JetBrains Mono": '"JetBrains Mono", monospace',
-};
-
-/** What the marks are drawn in: the rem in pixels, the colours and the font (the desktop's when null). */
-export interface MarkLook {
-  readonly rem: number;
-  readonly colors: OverlayMarkColors;
-  readonly font: OverlayFontFamily | null;
-}
-
-/**
- * The look of a view: its theme where it sends one. Each colour goes into the style sheet only as
- * "#rrggbb" and the font only by the name of a shipped one; anything else keeps the default.
- */
-export function markLook(view: Pick<BridgeOverlayView, "scale" | "colors" | "fontFamily">): MarkLook {
-  const sent = view.colors as Partial<Record<keyof OverlayMarkColors, unknown>> | undefined;
-  const colors = { ...defaultColors };
-  for (const name of Object.keys(defaultColors) as (keyof OverlayMarkColors)[]) {
-    const value = sent?.[name];
-    if (isCssHexColor(value)) colors[name] = value;
-  }
-  return { rem: 16 * (view.scale ?? 1), colors, font: isOverlayFontFamily(view.fontFamily) ? view.fontFamily : null };
-}
-
-/** The layer's marks in a look, in the page's sizes. */
-export function css({ rem, colors: c, font }: MarkLook): string {
-  const px = (r: number) => `${Math.round(r * rem * 100) / 100}px`;
-  const family = font === null ? "" : ` font-family: ${fontLists[font]};`;
-  return `
-.tenebrix-overlay { background-color: #000000; }
-.tenebrix-mark { color: ${c.text}; background-color: ${c.surface}; border: 1px solid ${c.border}; border-radius: 8px; padding: ${px(0.5)} ${px(0.875)}; font-size: ${px(0.9375)};${family} }
-.tenebrix-prompt { padding: ${px(1)} ${px(1.125)}; }
-.tenebrix-field { color: ${c.fieldText}; background-color: ${c.field}; border: 1px solid ${c.fieldBorder}; border-radius: 6px; padding: ${px(0.5)} ${px(0.625)}; min-height: ${px(1.625)}; }
-.tenebrix-unlock, .tenebrix-unlock:hover, .tenebrix-unlock:active { color: ${c.fieldText}; background-color: ${c.button}; background-image: none; border: 1px solid ${c.fieldBorder}; border-radius: 6px; padding: ${px(0.5)} ${px(0.875)}; box-shadow: none; text-shadow: none; -gtk-icon-shadow: none; }
-.tenebrix-unlock:disabled, .tenebrix-unlock:disabled label { color: ${c.disabled}; }
-.tenebrix-small { font-size: ${px(0.8125)}; }
-.tenebrix-hold trough { min-height: ${px(0.25)}; background-color: ${c.border}; border: none; border-radius: 2px; }
-.tenebrix-hold progress { min-height: ${px(0.25)}; background-color: ${c.text}; border: none; border-radius: 2px; }
-.tenebrix-error { color: ${c.error}; }
-`;
 }
 
 function buttonsOf(state: Gdk.ModifierType): number {
@@ -282,6 +223,13 @@ export class OverlayWindows {
     // A new window starts transparent, so that a fade starts from what the screen showed; its
     // opacity is on the X window before it is mapped.
     const layer: Layer = { displayId: id, opacity, drawn: 0, window, hint, hold, prompt, box, monitor };
+    prompt.widget.connect("size-allocate", () => {
+      // A margin set while sizes are handed out would be lost: it is set right after.
+      GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
+        if (prompt.texts !== null) placePrompt(layer, prompt.widget.get_allocated_height());
+        return GLib.SOURCE_REMOVE;
+      });
+    });
     window.connect("realize", () => {
       const gdkWindow = window.get_window();
       gdkWindow?.set_cursor(this._cursor);
@@ -318,10 +266,14 @@ export class OverlayWindows {
       layer.prompt.setScale(this._look.rem / 16);
       layer.box.set_margin_bottom(Math.round(2 * this._look.rem));
       if (here && view.prompt) {
+        const shown = layer.prompt.texts !== null;
         layer.prompt.show(promptTexts(view, [...this._typed].length, this._touch, this._waitEnded), view.error !== null && !view.checking);
-        // The point 38 % down the prompt sits 38 % down the monitor.
-        const [, height] = layer.prompt.widget.get_preferred_height();
-        layer.prompt.widget.set_margin_top(Math.max(0, Math.round(0.38 * (layer.monitor.height - height))));
+        // The point 38 % down the prompt sits 38 % down the monitor: when it appears at its
+        // measured height, from then on at the height it is given (its lines wrap at its width).
+        if (!shown) {
+          const [, width] = layer.prompt.widget.get_preferred_width();
+          placePrompt(layer, layer.prompt.widget.get_preferred_height_for_width(width)[1]);
+        }
       } else layer.prompt.hide();
       if (here && view.hint) {
         layer.hint.set_label(view.hint);
@@ -512,6 +464,12 @@ export class OverlayWindows {
     if (this._grabbed) Gdk.Display.get_default()?.get_default_seat().ungrab();
     this._grabbed = false;
   }
+}
+
+/** Puts the prompt of a layer, `height` tall, with its point 38 % down it 38 % down the monitor. */
+function placePrompt(layer: Layer, height: number): void {
+  const top = Math.max(0, Math.round(0.38 * (layer.monitor.height - height)));
+  if (layer.prompt.widget.get_margin_top() !== top) layer.prompt.widget.set_margin_top(top);
 }
 
 function sameGeometry(a: MonitorRecord, b: MonitorRecord): boolean {
