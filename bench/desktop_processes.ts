@@ -78,13 +78,14 @@ export function appMemory(pid: number): AppMemory {
 export const memoryText = (m: AppMemory) =>
   `${m.total.toFixed(1)} MiB PSS (${[...m.parts].sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(", ")}), ${m.own.toFixed(1)} MiB private`;
 
-/** CPU ticks of every process of the app, its ended children included. */
-export function appCpuTicks(pid: number): number {
-  let ticks = 0;
+/** CPU ticks of every process of the app by process name, its ended children included. */
+export function appCpuTicks(pid: number): Map<string, number> {
+  const ticks = new Map<string, number>();
   for (const p of processTree(pid)) {
     try {
       const fields = readFileSync(`/proc/${p}/stat`, "utf8").split(") ")[1]!.split(" ");
-      ticks += Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+      const name = processName(p);
+      ticks.set(name, (ticks.get(name) ?? 0) + Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]));
     } catch {
       // gone meanwhile
     }
@@ -92,10 +93,16 @@ export function appCpuTicks(pid: number): number {
   return ticks;
 }
 
-/** The share of one core the app used over `seconds` from now, in percent. */
-export async function appCpuPercent(pid: number, seconds: number): Promise<number> {
+/** The share of one core the app used over `seconds` from now, in percent: in all, and by process name. */
+export async function appCpu(pid: number, seconds: number): Promise<{ total: number; parts: Map<string, number> }> {
   const clockTicks = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim());
   const start = appCpuTicks(pid);
   await new Promise((r) => setTimeout(r, seconds * 1000));
-  return (100 * (appCpuTicks(pid) - start)) / clockTicks / seconds;
+  const parts = new Map<string, number>();
+  for (const [name, ticks] of appCpuTicks(pid)) parts.set(name, (100 * (ticks - (start.get(name) ?? 0))) / clockTicks / seconds);
+  return { total: [...parts.values()].reduce((a, b) => a + b, 0), parts };
 }
+
+/** The parts of a CPU share that are not nothing, largest first. */
+export const cpuPartsText = (parts: Map<string, number>) =>
+  [...parts].filter(([, v]) => v > 0).sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(3)} %`).join(", ");

@@ -8,7 +8,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { appCpuPercent, appMemory, desktopTools, memoryText, processName, processTree } from "./desktop_processes";
+import { appCpu, appMemory, cpuPartsText, desktopTools, memoryText, processName, processTree } from "./desktop_processes";
 import { DesktopSession, repo, run, waitFor } from "../desktop/test/session";
 
 const dist = join(repo, "dist-desktop-bench");
@@ -25,7 +25,8 @@ async function idleWindow(pid: number, when: string): Promise<void> {
   await pause(settleSeconds);
   const m = appMemory(pid);
   console.log(`  ${when}, ${settleSeconds} s after it painted: ${memoryText(m)}; goal ≤ ${goals.pssMiB} MiB: ${m.total <= goals.pssMiB ? "met" : "not met"}`);
-  console.log(`  CPU over ${idleSeconds} s on the idle settings screen, ${when}: ${against(await appCpuPercent(pid, idleSeconds), goals.cpuPercent, "%")} of one core`);
+  const cpu = await appCpu(pid, idleSeconds);
+  console.log(`  CPU over ${idleSeconds} s on the idle settings screen, ${when}: ${against(cpu.total, goals.cpuPercent, "%")} of one core (${cpuPartsText(cpu.parts)})`);
 }
 
 async function closeWindow(s: DesktopSession, pid: number): Promise<void> {
