@@ -7,6 +7,7 @@ import type { Root } from "react-dom/client";
 import { TenebrixApp } from "../app";
 import { BoxFormatError } from "../box_store/box_format";
 import type { DesktopBridge } from "../platform/desktop/desktop_bridge";
+import { BoxFileSystemError } from "../platform/box_file_system";
 import { DesktopUrlOpener } from "../platform/desktop/desktop_url_opener";
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import { createClientStore, type CoreLink } from "../remote/core_client";
@@ -72,6 +73,16 @@ export async function startClient(bridge: DesktopBridge, root: Root): Promise<vo
 async function showFailure(bridge: DesktopBridge, root: Root, attachError: unknown): Promise<void> {
   const failure = await bridge.request("core.failure").catch(() => null);
   const unreadable = failure?.unreadable;
+  // Another login holds the boxes: the desktop's page for that (never a browser tab's); the shell
+  // loads this page again once its core starts.
+  if (failure?.locked === true) {
+    const locked = new BoxFileSystemError(failure.text, "locked", failure.folder, { cause: attachError });
+    return root.render(
+      <PageStyles>
+        <StorageFailurePage error={locked} desktopFolder={failure.folder} startsWhenFree />
+      </PageStyles>,
+    );
+  }
   const error = unreadable ? new BoxFormatError(unreadable.message, { ...unreadable.location }) : attachError;
   const setAside = unreadable
     ? async () => {

@@ -91,6 +91,11 @@ export class ClientWindow {
     this._tell({ t: "eval", id, script });
   }
 
+  /** Loads the window's page again, if there is a window: the new page attaches anew. */
+  reload(): void {
+    if (this._process !== null) this._tell({ t: "reload" });
+  }
+
   close(): void {
     if (this._process !== null) this._tell({ t: "close" });
   }

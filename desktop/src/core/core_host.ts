@@ -140,10 +140,7 @@ export class CoreHost {
       if (!trayRegistered) log(`Tray item registered after ${Math.round(monotonicMs() - _o.started)} ms`);
       trayRegistered = true;
     });
-    this._overlay = new OverlayWindows((event) => {
-      send(event);
-      if (event.kind === "overlayInput") this._tellDismissRequested();
-    });
+    this._overlay = new OverlayWindows((event) => this._overlayEvent(event));
     const overlay = this._overlay;
     this._runningApps = new RunningApps(send);
     this._media = new MediaWatch(send);
@@ -236,6 +233,7 @@ export class CoreHost {
       }
       // Another login of this account (or another copy) holds them: this one starts once they are free.
       for (const resolve of this._whenRunning.splice(0)) resolve();
+      this._exportTestHooks();
       if (!this._waitingForBoxes) fail("Tenebrix is already running for this account (another login or another copy): its settings are locked. Starting once they are free");
       this._waitingForBoxes = true;
       await new Promise((resolve) => GLib.timeout_add(GLib.PRIORITY_DEFAULT, 2000, () => (resolve(undefined), GLib.SOURCE_REMOVE)));
@@ -245,6 +243,12 @@ export class CoreHost {
     for (const resolve of this._whenRunning.splice(0)) resolve();
     log(`Core running after ${Math.round(monotonicMs() - this._o.started)} ms`);
     this._exportTestHooks();
+    // Without a tray the window is the one way in: the log says so once the bus has told.
+    this._tray.whenKnown(() => {
+      if (!this._tray.hostPresent) LogService.instance.info("[TrayService] No tray host on this desktop; the window stays the way in");
+    });
+    // A window opened while another copy held the boxes said so: its page attaches now.
+    if (this._waitingForBoxes) this.window.reload();
     const pending = this._pending ?? [];
     this._pending = null;
     for (const [action, answer] of pending) this.act(action, answer);
@@ -276,13 +280,18 @@ export class CoreHost {
     }
   }
 
+  /** What the layer's windows tell: to the core, and the first input of a showing on the overlay-window channel too. */
+  private _overlayEvent(event: ShellEvent): void {
+    this._link.send(event);
+    if (event.kind === "overlayInput") this._tellDismissRequested();
+  }
+
   private _exportTestHooks(): void {
     if (this._hooksExported) return;
     this._hooksExported = true;
     if (this._o.connection !== null && GLib.getenv("TENEBRIX_TEST_HOOKS") === "1")
-      exportCoreTestHooks(
-        this._o.connection,
-        () => ({
+      exportCoreTestHooks(this._o.connection, {
+        shellState: () => ({
           overlay: this._overlay.opacities(),
           holdBars: this._overlay.holdBars(),
           refused: this.window.refused,
@@ -294,9 +303,10 @@ export class CoreHost {
           // The monitors as the shell's display port lists them to the core.
           displays: this._displays.handlers()["displays.list"]!(undefined as never),
         }),
-        () => this._core?.store ?? null,
-        this.window,
-      );
+        store: () => this._core?.store ?? null,
+        window: this.window,
+        overlayInput: (event) => this._overlayEvent(event),
+      });
   }
 
   /** Shows the settings window the user asked for; the session's blanking times are read again meanwhile. */
@@ -321,6 +331,9 @@ export class CoreHost {
         return this._core.server.call(call);
       },
       "core.failure": () => {
+        // Another login holds the boxes: the page says so, and is loaded again once the core runs.
+        if (this._failure === null && this._core === null && this._waitingForBoxes)
+          return { text: "Tenebrix is already running for this account (another login or another copy): its settings are locked.", folder: BoxFiles.documentsDirectory(), locked: true };
         if (this._failure === null) return null;
         const error = this._failureError;
         return {

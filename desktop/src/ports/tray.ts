@@ -27,6 +27,9 @@ const tooltips: Record<TrayIconState, string> = {
 export class Tray {
   private readonly _indicator: AyatanaAppIndicator3.Indicator;
   private _hostPresent = false;
+  /** The bus has told once whether a tray host is there. */
+  private _known = false;
+  private _whenKnown: (() => void)[] = [];
   private _menu: Gtk.Menu | null = null;
   private readonly _listeners = new Set<(present: boolean) => void>();
 
@@ -65,6 +68,12 @@ export class Tray {
     });
   }
 
+  /** Calls `then` once the bus has told whether a tray host is there (at once if it has). */
+  whenKnown(then: () => void): void {
+    if (this._known) then();
+    else this._whenKnown.push(then);
+  }
+
   onHostChanged(listener: (present: boolean) => void): void {
     this._listeners.add(listener);
   }
@@ -82,11 +91,17 @@ export class Tray {
   }
 
   private _setHost(present: boolean): void {
-    if (present === this._hostPresent) return;
+    const first = !this._known;
+    this._known = true;
+    if (present === this._hostPresent) {
+      if (first) for (const then of this._whenKnown.splice(0)) then();
+      return;
+    }
     this._hostPresent = present;
     log(present ? "Tray host found: showing the tray item" : "No tray host: the window is the way in");
     this._indicator.set_status(present ? AyatanaAppIndicator3.IndicatorStatus.ACTIVE : AyatanaAppIndicator3.IndicatorStatus.PASSIVE);
     for (const listener of this._listeners) listener(present);
+    if (first) for (const then of this._whenKnown.splice(0)) then();
   }
 
   private _setEntries(entries: readonly BridgeMenuEntry[]): void {

@@ -11,6 +11,8 @@ export type ShellToWindow =
   | { readonly t: "answer"; readonly id: number; readonly ok: false; readonly error: string }
   | { readonly t: "present" }
   | { readonly t: "close" }
+  /** Load the page again (it attaches anew). */
+  | { readonly t: "reload" }
   | { readonly t: "tray"; readonly present: boolean }
   /** A headless test's script for the page (the test hooks only). */
   | { readonly t: "eval"; readonly id: number; readonly script: string };
@@ -44,6 +46,7 @@ export function isWindowMessage(v: unknown): v is ShellToWindow {
       return isId(v.id) && (v.ok === true || (v.ok === false && isText(v.error, 8192)));
     case "present":
     case "close":
+    case "reload":
       return true;
     case "tray":
       return typeof v.present === "boolean";

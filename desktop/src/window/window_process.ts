@@ -132,6 +132,9 @@ export function runWindowProcess(o: WindowProcessOptions): number {
       case "close":
         window?.window.destroy();
         break;
+      case "reload":
+        window?.view.reload();
+        break;
       case "eval":
         evaluate(window?.view ?? null, message.script, (result) => tell({ t: "evaluated", id: message.id, ...result }));
         break;

@@ -163,6 +163,8 @@ export interface BridgeCoreFailure {
   readonly text: string;
   /** The folder of the box files. */
   readonly folder: string;
+  /** Another copy (another login of this account) holds the boxes: the core starts once they are free. */
+  readonly locked?: true;
   /** A box file that cannot be read: the message and where in the file, as the box store tells them. */
   readonly unreadable?: {
     readonly message: string;
