@@ -329,12 +329,11 @@ const mainChecks: Check[] = [
       await s.xdotool("key", "F9");
       await until("the layer lifted", () => uncovered(s, "second"));
       // A touch held still fills a bar under the hint and lifts the layer after 3 seconds. (The
-      // dummy X server has no touch screen: the press is handed to the page as the shell reports
-      // a touch screen's.)
+      // dummy X server has no touch screen: the press is handed to the core as the layer's
+      // windows report a touch screen's.)
       await dimAndCheck(s);
       const [where] = Object.keys((await s.shellState()).overlay);
-      const press = { kind: "overlayInput", input: { kind: "pointer", type: "pointerdown", x: 200, y: 200, button: 0, buttons: 1, touch: true, displayId: where } };
-      await s.page(`window.tenebrixShell.deliver(${JSON.stringify(JSON.stringify(press))}); return true;`);
+      await s.deliver({ kind: "overlayInput", input: { kind: "pointer", type: "pointerdown", x: 200, y: 200, button: 0, buttons: 1, touch: true, displayId: where } });
       await until("the hold bar filling", async () => Object.values((await s.shellState()).holdBars).some((f) => f > 0.1 && f < 1));
       await until("the layer lifted by the hold", () => uncovered(s, "second"), 15_000);
       await s.waitForLog(/Dismiss accepted: long press/);
@@ -489,7 +488,7 @@ const mainChecks: Check[] = [
     },
   },
   {
-    name: "the window carries the app's icon and the launcher's window class; Ctrl+W hides it to the tray",
+    name: "the window carries the app's icon and the launcher's window class; Ctrl+W closes it and its web view, the app runs on in the tray, and 'Settings' makes it again",
     run: async (s) => {
       const id = await settingsWindowId(s);
       const wmClass = await run("xprop", ["-id", id, "WM_CLASS"], s.env);
@@ -507,21 +506,33 @@ const mainChecks: Check[] = [
       // The app's icon: its dark field with the light moon, not a generic one.
       const big = new Set(icons.get(128));
       assert(big.has(0xff0b0d12) && big.has(0xffe8eaf0), "the window's icon is not the app's");
+      const made = (await s.shellState()).windowsMade;
       await s.xdotool("windowfocus", "--sync", id);
       await s.xdotool("key", "ctrl+w");
-      await until("the window hidden", async () => !(await s.shellState()).windowVisible);
+      await until("the window and its web view ended", () => windowEnded(s, id));
       assert(s.shell?.exitCode === null, "Ctrl+W ended the shell");
       await choose(s, "Settings");
-      await until("the window shown", async () => (await s.shellState()).windowVisible);
+      await until("a new window shown", async () => {
+        const state = await s.shellState();
+        return state.windowVisible && state.windowsMade === made + 1;
+      });
+      await until("its page shows the settings", async () => (await s.page(shows("Monitor Configuration"))) === true);
     },
   },
   {
-    name: "closing the window hides it to the tray; 'Settings' brings it back",
+    name: "closing the window ends it and its web view, the app runs on in the tray; 'Settings' makes it again",
     run: async (s) => {
+      const id = await settingsWindowId(s);
+      const made = (await s.shellState()).windowsMade;
       await closeWindow(s);
-      await until("the window hidden", async () => !(await s.shellState()).windowVisible);
+      await until("the window and its web view ended", () => windowEnded(s, id));
+      assert(s.shell?.exitCode === null, "closing the window ended the shell");
       await choose(s, "Settings");
-      await until("the window shown", async () => (await s.shellState()).windowVisible);
+      await until("a new window shown", async () => {
+        const state = await s.shellState();
+        return state.windowVisible && state.windowsMade === made + 1;
+      });
+      await until("its page shows the settings", async () => (await s.page(shows("Monitor Configuration"))) === true);
     },
   },
   {
@@ -739,6 +750,16 @@ async function settingsWindowId(s: DesktopSession): Promise<string> {
   const ids = (await s.xdotool("search", "--onlyvisible", "--name", "^Tenebrix$")).trim().split("\n");
   assert(ids[0], "no settings window");
   return ids[0];
+}
+
+/**
+ * The settings window `id` is gone from the X server and no web engine process of the shell is
+ * left: closing the window ends it and its view.
+ */
+async function windowEnded(s: DesktopSession, id: string): Promise<boolean> {
+  if ((await s.shellState()).windowVisible) return false;
+  const exists = await run("xprop", ["-id", id, "WM_CLASS"], s.env).then(() => true, () => false);
+  return !exists && ![...programsByTree(s.shell!.pid!).ours].some((name) => /^WebKit(Web|Network)Pro/.test(name));
 }
 
 /** Asks the window to close, as a window manager's close button does (WM_DELETE_WINDOW). */

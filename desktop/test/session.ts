@@ -377,9 +377,17 @@ export class DesktopSession {
     return JSON.parse((JSON.parse(out) as { data: [string] }).data[0]);
   }
 
+  /** Hands input on the layer to the core as the layer's windows report it (a touch screen's, which the dummy X server has not). */
+  async deliver(event: unknown): Promise<void> {
+    await run("busctl", ["--address", this.env.DBUS_SESSION_BUS_ADDRESS!, "call", "com.tenebrix.Tenebrix", "/com/tenebrix/Test",
+      "com.tenebrix.Test", "Deliver", "s", JSON.stringify(event)], this.env);
+  }
+
   /** The shell's own view of itself: the window, the overlay windows' opacities, refused messages. */
   async shellState(): Promise<{
     windowVisible: boolean;
+    /** How many settings windows were made: closing one ends it, and "Settings" makes another. */
+    windowsMade: number;
     overlay: Record<string, number>;
     /** The windows whose hold bar is shown, with how far it has filled. */
     holdBars: Record<string, number>;
