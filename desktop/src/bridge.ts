@@ -39,6 +39,8 @@ export class Bridge {
   private _queue: string[] | null = [];
   /** Requests refused, for the tests and the log. */
   refused = 0;
+  /** Told the count of requests refused after each refusal. */
+  onRefused: ((refused: number) => void) | null = null;
 
   constructor(manager: WebKit2.UserContentManager) {
     manager.connect("script-message-with-reply-received", (_m, value, reply) => {
@@ -117,6 +119,7 @@ export class Bridge {
   private _refuse(context: JavaScriptCore.Context, reply: WebKit2.ScriptMessageReply, why: string): void {
     this.refused++;
     log(`Refused a message from the page: ${why}`);
+    this.onRefused?.(this.refused);
     this._answer(context, reply, { ok: false, error: why });
   }
 

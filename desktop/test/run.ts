@@ -482,7 +482,10 @@ const mainChecks: Check[] = [
         const answer = JSON.stringify(await s.page(postRaw(message)));
         assert(expected.test(answer), `${JSON.stringify(message)} was answered ${answer}`);
       }
-      assert((await s.shellState()).refused >= 4, "the refusals were not counted");
+      // The window's process tells the shell of each refusal as it makes it.
+      await until("the refusals counted", async () => (await s.shellState()).refused >= 4).catch(() => {
+        throw new Error("the refusals were not counted");
+      });
       await dimAndCheck(s);
       await lift(s);
     },
@@ -506,7 +509,7 @@ const mainChecks: Check[] = [
       // The app's icon: its dark field with the light moon, not a generic one.
       const big = new Set(icons.get(128));
       assert(big.has(0xff0b0d12) && big.has(0xffe8eaf0), "the window's icon is not the app's");
-      const made = (await s.shellState()).windowsMade;
+      const made = await windowsMade(s);
       await s.xdotool("windowfocus", "--sync", id);
       await s.xdotool("key", "ctrl+w");
       await until("the window and its web view ended", () => windowEnded(s, id));
@@ -523,7 +526,7 @@ const mainChecks: Check[] = [
     name: "closing the window ends it and its web view, the app runs on in the tray; 'Settings' makes it again",
     run: async (s) => {
       const id = await settingsWindowId(s);
-      const made = (await s.shellState()).windowsMade;
+      const made = await windowsMade(s);
       await closeWindow(s);
       await until("the window and its web view ended", () => windowEnded(s, id));
       assert(s.shell?.exitCode === null, "closing the window ended the shell");
@@ -750,6 +753,13 @@ async function settingsWindowId(s: DesktopSession): Promise<string> {
   const ids = (await s.xdotool("search", "--onlyvisible", "--name", "^Tenebrix$")).trim().split("\n");
   assert(ids[0], "no settings window");
   return ids[0];
+}
+
+/** How many settings windows the shell has made: closing one ends it, and "Settings" makes another. */
+async function windowsMade(s: DesktopSession): Promise<number> {
+  const made = (await s.shellState()).windowsMade;
+  assert(typeof made === "number", "the shell does not tell how many windows it made");
+  return made;
 }
 
 /**

@@ -386,8 +386,6 @@ export class DesktopSession {
   /** The shell's own view of itself: the window, the overlay windows' opacities, refused messages. */
   async shellState(): Promise<{
     windowVisible: boolean;
-    /** How many settings windows were made: closing one ends it, and "Settings" makes another. */
-    windowsMade: number;
     overlay: Record<string, number>;
     /** The windows whose hold bar is shown, with how far it has filled. */
     holdBars: Record<string, number>;

@@ -39,6 +39,8 @@ export class ClientWindow {
   private _asked = 0;
   private _visible = false;
   private _refusedBefore = 0;
+  /** Refused so far by the window there is. */
+  private _refusedNow = 0;
   private _whenReady: (() => void)[] = [];
   private _nextEval = 1;
   private readonly _evaluations = new Map<number, (result: Evaluated) => void>();
@@ -59,7 +61,7 @@ export class ClientWindow {
 
   /** Messages refused from the pages of every window so far (the core logs the commands it refused). */
   get refused(): number {
-    return this._refusedBefore;
+    return this._refusedBefore + this._refusedNow;
   }
 
   /** Shows the window, starting its process first when there is none. */
@@ -125,6 +127,8 @@ export class ClientWindow {
       this._queue.length = 0;
       this.ready = false;
       this._visible = false;
+      this._refusedBefore += this._refusedNow;
+      this._refusedNow = 0;
       for (const done of this._evaluations.values()) done({ ok: false, error: "the window ended" });
       this._evaluations.clear();
       if (!process.get_successful()) log(`The settings window's process ended with status ${process.get_exit_status()}`);
@@ -179,7 +183,7 @@ export class ClientWindow {
       case "quitKey":
         return this._o.onQuitKey();
       case "refused":
-        this._refusedBefore += message.count;
+        this._refusedNow = message.count;
         return;
       case "evaluated": {
         const done = this._evaluations.get(message.id);

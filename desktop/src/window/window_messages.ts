@@ -27,7 +27,7 @@ export type WindowToShell =
   | { readonly t: "loading" }
   | { readonly t: "visible"; readonly visible: boolean }
   | { readonly t: "quitKey" }
-  /** The window ends: the page's messages that its bridge refused. */
+  /** How many of the page's messages its bridge has refused so far (told at each refusal and when the window ends). */
   | { readonly t: "refused"; readonly count: number }
   | { readonly t: "evaluated"; readonly id: number; readonly ok: true; readonly value: string }
   | { readonly t: "evaluated"; readonly id: number; readonly ok: false; readonly error: string };

@@ -75,6 +75,7 @@ export function runWindowProcess(o: WindowProcessOptions): number {
       return { tray: trayPresent, version: o.version };
     };
     b.handle(handlers as BridgeHandlers);
+    b.onRefused = (count) => tell({ t: "refused", count });
     const w = new SettingsWindow(
       app,
       manager,
