@@ -49,21 +49,48 @@ function memory(pid: number): { total: number; own: number; parts: Map<string, n
 const mib = (m: { total: number; own: number; parts: Map<string, number> }) =>
   `${m.total.toFixed(1)} MiB PSS (${[...m.parts].sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(", ")}), ${m.own.toFixed(1)} MiB private`;
 
-/**
- * CPU seconds of every process of the app, its ended children included: each live thread's time on
- * a CPU in nanoseconds (/proc/PID/task/TID/schedstat), the ended children's in clock ticks
- * (/proc/PID/stat). At rest the app uses a few ticks a minute, too few to count in ticks alone.
- */
-function cpuSeconds(pid: number, clockTicks: number): number {
-  let seconds = 0;
+/** One process's CPU use so far: its live threads' nanoseconds on a CPU, and its clock ticks. */
+interface ProcessCpu {
+  /** Its threads, and their time on a CPU in seconds (/proc/PID/task/TID/schedstat, in nanoseconds). */
+  readonly threads: string;
+  readonly threadSeconds: number;
+  /** Its own ticks, ended threads included, and those of its ended children (/proc/PID/stat). */
+  readonly ticks: number;
+  readonly childTicks: number;
+}
+
+/** The CPU use so far of every process of the app. */
+function cpuSample(pid: number): Map<number, ProcessCpu> {
+  const sample = new Map<number, ProcessCpu>();
   for (const p of processTree(pid)) {
     try {
-      for (const task of readdirSync(`/proc/${p}/task`)) seconds += Number(readFileSync(`/proc/${p}/task/${task}/schedstat`, "utf8").split(" ")[0]) / 1e9;
+      const tasks = readdirSync(`/proc/${p}/task`).sort();
+      let threadSeconds = 0;
+      for (const task of tasks) threadSeconds += Number(readFileSync(`/proc/${p}/task/${task}/schedstat`, "utf8").split(" ")[0]) / 1e9;
       const fields = readFileSync(`/proc/${p}/stat`, "utf8").split(") ")[1]!.split(" ");
-      seconds += (Number(fields[13]) + Number(fields[14])) / clockTicks;
+      sample.set(p, { threads: tasks.join(","), threadSeconds, ticks: Number(fields[11]) + Number(fields[12]), childTicks: Number(fields[13]) + Number(fields[14]) });
     } catch {
       // gone meanwhile
     }
+  }
+  return sample;
+}
+
+/**
+ * CPU seconds the app used between two samples, its ended children included. At rest it uses a
+ * few clock ticks a minute, too few to count in ticks: a process that kept the same threads counts
+ * in its threads' nanoseconds, unless its ticks show more (a thread came and went between the
+ * samples); any other counts in ticks, as do ended children.
+ */
+function cpuBetween(from: Map<number, ProcessCpu>, to: Map<number, ProcessCpu>, clockTicks: number): number {
+  let seconds = 0;
+  for (const p of new Set([...from.keys(), ...to.keys()])) {
+    const a = from.get(p);
+    const b = to.get(p);
+    seconds += ((b?.childTicks ?? 0) - (a?.childTicks ?? 0)) / clockTicks;
+    const ticks = ((b?.ticks ?? 0) - (a?.ticks ?? 0)) / clockTicks;
+    if (a === undefined || b === undefined || a.threads !== b.threads) seconds += ticks;
+    else seconds += ticks - (b.threadSeconds - a.threadSeconds) > 2 / clockTicks ? ticks : b.threadSeconds - a.threadSeconds;
   }
   return seconds;
 }
@@ -92,9 +119,9 @@ async function measure(label: string, env: NodeJS.ProcessEnv): Promise<void> {
 
     const clockTicks = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim());
     const idleCpu = async (when: string) => {
-      const start = cpuSeconds(pid, clockTicks);
+      const start = cpuSample(pid);
       await new Promise((r) => setTimeout(r, idleSeconds * 1000));
-      const percent = (100 * (cpuSeconds(pid, clockTicks) - start)) / idleSeconds;
+      const percent = (100 * cpuBetween(start, cpuSample(pid), clockTicks)) / idleSeconds;
       console.log(`  CPU over ${idleSeconds} s without input, ${when}: ${against(percent, goals.cpuPercent, "%")} of one core`);
     };
     await idleCpu("after start");
@@ -109,7 +136,7 @@ async function measure(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     await new Promise((r) => setTimeout(r, 3000));
     const first = memory(pid);
     console.log(`  after the first blackout: ${mib(first)}`);
-    const cyclesFrom = { cpu: cpuSeconds(pid, clockTicks), ms: Date.now() };
+    const cyclesFrom = { cpu: cpuSample(pid), ms: Date.now() };
     for (let i = 0; i < cycles; i++) {
       await s.standIns("Choose", "Activate Screen");
       await waitFor("the layer", async () => ((await shown()) ? true : undefined));
@@ -120,7 +147,7 @@ async function measure(label: string, env: NodeJS.ProcessEnv): Promise<void> {
         console.log(`    after ${i + 2} blackouts: ${m.total.toFixed(1)} MiB PSS, ${m.own.toFixed(1)} MiB private`);
       }
     }
-    const cyclesCpu = cpuSeconds(pid, clockTicks) - cyclesFrom.cpu;
+    const cyclesCpu = cpuBetween(cyclesFrom.cpu, cpuSample(pid), clockTicks);
     console.log(`  ${cycles} blackouts (shown and lifted through the tray) took ${((Date.now() - cyclesFrom.ms) / 1000).toFixed(1)} s and ${cyclesCpu.toFixed(2)} s of CPU (${((1000 * cyclesCpu) / cycles).toFixed(1)} ms each)`);
     await new Promise((r) => setTimeout(r, 15_000));
     const after = memory(pid);
