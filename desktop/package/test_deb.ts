@@ -185,11 +185,11 @@ const checks: Check[] = [
       } finally {
         await s.stop();
       }
-      // The password and salt go in on standard input; the key comes out on standard output.
+      // It says it is ready; the password and salt go in on standard input, the key comes out on standard output.
       const password = Buffer.from("pässwörd ✓");
       const salt = Buffer.from("7e0569e83c439460c5b48c7c28314bcc", "hex");
       const key = sh("gjs", ["-m", "/usr/share/tenebrix/desktop/build/kdf_worker.js"], { input: `pbkdf2-sha256 1000 32 ${salt.toString("hex")} ${password.toString("hex")}\n` });
-      assert(key === `${pbkdf2Sync(password, salt, 1000, 32, "sha256").toString("hex")}\n`, `the installed worker answered ${JSON.stringify(key)}`);
+      assert(key === `ready\n${pbkdf2Sync(password, salt, 1000, 32, "sha256").toString("hex")}\n`, `the installed worker answered ${JSON.stringify(key)}`);
     },
   },
   {

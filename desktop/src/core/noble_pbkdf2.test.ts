@@ -47,7 +47,9 @@ describe("the lines to and from the hash's process", () => {
     expect(line.indexOf("\n")).toBe(line.length - 1);
     expect(readKdfRequest(line.slice(0, -1))).toEqual(request);
     const key = Uint8Array.from({ length: bytes }, (_, i) => (i * 31) & 0xff);
-    expect(readKdfAnswer(kdfAnswerLine(key), bytes)).toEqual(key);
+    const answer = kdfAnswerLine(key);
+    expect(answer.indexOf("\n")).toBe(answer.length - 1);
+    expect(readKdfAnswer(answer.slice(0, -1), bytes)).toEqual(key);
   });
 
   it.each([
@@ -68,15 +70,16 @@ describe("the lines to and from the hash's process", () => {
 
   it.each([
     ["", 1],
-    ["\n", 1],
-    ["00", 1],
-    ["0000\n", 1],
-    ["0\n", 1],
-    ["AB\n", 1],
-    ["00\n00\n", 1],
-    ["warning\n00\n", 1],
-  ])("refuse the answer %j for a key of %i bytes", (text, bytes) => {
-    expect(readKdfAnswer(text, bytes)).toBeNull();
+    ["0000", 1],
+    ["00", 2],
+    ["0", 1],
+    ["AB", 1],
+    ["0g", 1],
+    ["00\n", 1],
+    [" 00", 1],
+    ["ready", 1],
+  ])("refuse the answer %j for a key of %i bytes", (line, bytes) => {
+    expect(readKdfAnswer(line, bytes)).toBeNull();
   });
 
   it("asks for no count of rounds or length a stored hash cannot have", () => {

@@ -33,6 +33,9 @@ function unhex(text: string): Uint8Array {
   return bytes;
 }
 
+/** What the hash's process says on its standard output once it runs, before it is handed anything. */
+export const kdfReadyLine = "ready";
+
 /** The request as the line written to the hash's process's standard input. */
 export function kdfRequestLine(r: KdfRequest): string {
   if (!Number.isInteger(r.iterations) || r.iterations < 1 || r.iterations > maxIterations) throw new RangeError(`iteration count out of range: ${r.iterations}`);
@@ -52,14 +55,13 @@ export function readKdfRequest(line: string): KdfRequest | null {
   return { iterations, bytes, salt: unhex(m[3]!), password: unhex(m[4]!) };
 }
 
-/** The derived key as the hash's process writes it to its standard output. */
+/** The derived key as the line the hash's process writes to its standard output. */
 export function kdfAnswerLine(key: Uint8Array): string {
   return `${hex(key)}\n`;
 }
 
-/** The derived key of `bytes` bytes in what the hash's process wrote, or null for anything else. */
-export function readKdfAnswer(text: string, bytes: number): Uint8Array | null {
-  const m = /^((?:[0-9a-f]{2})+)\n$/.exec(text);
-  if (m === null || m[1]!.length !== 2 * bytes) return null;
-  return unhex(m[1]!);
+/** The derived key of `bytes` bytes in the line the hash's process wrote (without its line end), or null for anything else. */
+export function readKdfAnswer(line: string, bytes: number): Uint8Array | null {
+  if (line.length !== 2 * bytes || !/^(?:[0-9a-f]{2})+$/.test(line)) return null;
+  return unhex(line);
 }

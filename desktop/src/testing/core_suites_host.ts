@@ -89,7 +89,8 @@ function fixture(body: string): string {
   GLib.file_set_contents(path, body);
   return path;
 }
-const readLine = 'import Gio from "gi://Gio"; new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) }).read_line_utf8(null);';
+/** What a worker does first: it says it is ready and reads the request. */
+const readLine = 'import Gio from "gi://Gio"; print("ready"); new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) }).read_line_utf8(null);';
 
 describe("the dismiss password in the shell's process", () => {
   it("stores a salted hash with the kernel's randomness, which checks the right password only", async () => {
@@ -98,6 +99,13 @@ describe("the dismiss password in the shell's process", () => {
     expect(one).not.toBe(two);
     expect(await checkDismissPassword("sesame", one, kdf)).toBe(true);
     expect(await checkDismissPassword("Sesame", one, kdf)).toBe(false);
+  });
+
+  it("hashes a password longer than a pipe holds", async () => {
+    const long = "ü".repeat(50_000);
+    const stored = await hashDismissPassword(long, 1, kdf);
+    expect(await checkDismissPassword(long, stored, kdf)).toBe(true);
+    expect(await checkDismissPassword(`${long}!`, stored, kdf)).toBe(false);
   });
 
   it.each([
@@ -118,18 +126,20 @@ describe("the dismiss password in the shell's process", () => {
     }
   });
 
-  it.each<[string, string, RegExp, number?]>([
+  it.each<[string, string, RegExp, number?, string?]>([
     ["a worker that is not there", "", /ended with status/],
     ["a worker that fails before reading", 'import System from "system"; System.exit(3);', /ended with status 3/],
+    // More than a pipe holds: the hash must not write to a process that has ended, which would end this one.
+    ["a worker that fails before reading a long password", 'import System from "system"; System.exit(3);', /ended with status 3/, undefined, "x".repeat(100_000)],
     ["a key of the wrong length", `${readLine} print("00ff");`, /no key of the length/],
     // The stored key itself, with a failure: the check must not take it.
     ["the right key, and a failure", `${readLine} import System from "system"; print("332562de5ac594079c8affcabfbe0966496296b4a4a1128fd9b7bfbf8af26d27"); System.exit(1);`, /ended with status 1/],
     ["a worker that never answers", `${readLine} import GLib from "gi://GLib"; new GLib.MainLoop(null, false).run();`, /took longer than/, 300],
-  ])("%s: setting and checking a password fail, neither matches", async (_what, body, failure, limit) => {
+  ])("%s: setting and checking a password fail, neither matches", async (_what, body, failure, limit, typed = "sesame") => {
     const path = body === "" ? GLib.build_filenamev([fixtures, "missing.js"]) : fixture(body);
     const broken = workerKdf(path, limit === undefined ? {} : { timeoutMs: () => limit });
-    await expect(checkDismissPassword("sesame", "$pbkdf2-sha256$v=1$i=1000$fgVp6DxDlGDFtIx8KDFLzA$MyVi3lrFlAeciv/Kv74JZklilrSkoRKP2be/v4rybSc", broken)).rejects.toThrow(failure);
-    await expect(hashDismissPassword("sesame", 1000, broken)).rejects.toThrow(failure);
+    await expect(checkDismissPassword(typed, "$pbkdf2-sha256$v=1$i=1000$fgVp6DxDlGDFtIx8KDFLzA$MyVi3lrFlAeciv/Kv74JZklilrSkoRKP2be/v4rybSc", broken)).rejects.toThrow(failure);
+    await expect(hashDismissPassword(typed, 1000, broken)).rejects.toThrow(failure);
   });
 });
 
