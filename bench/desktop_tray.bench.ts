@@ -1,17 +1,20 @@
 // The desktop app in the tray, measured from outside as a user's system sees it, for both places
 // the core can run: in the settings window's page (today's default) and in the shell's own process
-// (TENEBRIX_CORE_IN_SHELL=1). For each: start to tray item and to the idle watch, memory (PSS, the
-// sum of `Pss:` in /proc/PID/smaps_rollup over every process of the app) 30 s after
-// `tenebrix --hidden` and after 100 blackouts, and CPU (from /proc/PID/stat) over a minute without
-// input. Printed against the goals; nothing fails.
+// (TENEBRIX_CORE_IN_SHELL=1, started as the `tenebrix` command starts that mode: without
+// SpiderMonkey's JIT; TENEBRIX_BENCH_JIT=on keeps it on). For each: start to tray item and to the
+// idle watch, memory (PSS, the sum of `Pss:` in /proc/PID/smaps_rollup over every process of the
+// app) 30 s after `tenebrix --hidden` and after 100 blackouts, the CPU time and the time the
+// blackouts took, and CPU (from /proc/PID/stat) over a minute without input. Printed against the
+// goals; nothing fails.
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { desktopTools, processName, processTree } from "./desktop_processes";
 import { DesktopSession, repo, waitFor } from "../desktop/test/session";
 
 const dist = join(repo, "dist-desktop-bench");
 const cycles = Number(process.env.TENEBRIX_BENCH_CYCLES ?? 100);
+// Under the idle timeout (5 minutes), which counts from the desktop's start: nothing gives it input.
 const idleSeconds = Number(process.env.TENEBRIX_BENCH_IDLE_S ?? 60);
 const settleSeconds = Number(process.env.TENEBRIX_BENCH_SETTLE_S ?? 30);
 const goals = { pssMiB: 64, cpuPercent: 0.05, growthPercent: 5, trayMs: 300, idleMs: 500 };
@@ -46,18 +49,50 @@ function memory(pid: number): { total: number; own: number; parts: Map<string, n
 const mib = (m: { total: number; own: number; parts: Map<string, number> }) =>
   `${m.total.toFixed(1)} MiB PSS (${[...m.parts].sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(", ")}), ${m.own.toFixed(1)} MiB private`;
 
-/** CPU ticks of every process of the app, its ended children included. */
-function cpuTicks(pid: number): number {
-  let ticks = 0;
+/** One process's CPU use so far: its live threads' nanoseconds on a CPU, and its clock ticks. */
+interface ProcessCpu {
+  /** Its threads, and their time on a CPU in seconds (/proc/PID/task/TID/schedstat, in nanoseconds). */
+  readonly threads: string;
+  readonly threadSeconds: number;
+  /** Its own ticks, ended threads included, and those of its ended children (/proc/PID/stat). */
+  readonly ticks: number;
+  readonly childTicks: number;
+}
+
+/** The CPU use so far of every process of the app. */
+function cpuSample(pid: number): Map<number, ProcessCpu> {
+  const sample = new Map<number, ProcessCpu>();
   for (const p of processTree(pid)) {
     try {
+      const tasks = readdirSync(`/proc/${p}/task`).sort();
+      let threadSeconds = 0;
+      for (const task of tasks) threadSeconds += Number(readFileSync(`/proc/${p}/task/${task}/schedstat`, "utf8").split(" ")[0]) / 1e9;
       const fields = readFileSync(`/proc/${p}/stat`, "utf8").split(") ")[1]!.split(" ");
-      ticks += Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+      sample.set(p, { threads: tasks.join(","), threadSeconds, ticks: Number(fields[11]) + Number(fields[12]), childTicks: Number(fields[13]) + Number(fields[14]) });
     } catch {
       // gone meanwhile
     }
   }
-  return ticks;
+  return sample;
+}
+
+/**
+ * CPU seconds the app used between two samples, its ended children included. At rest it uses a
+ * few clock ticks a minute, too few to count in ticks: a process that kept the same threads counts
+ * in its threads' nanoseconds, unless its ticks show more (a thread came and went between the
+ * samples); any other counts in ticks, as do ended children.
+ */
+function cpuBetween(from: Map<number, ProcessCpu>, to: Map<number, ProcessCpu>, clockTicks: number): number {
+  let seconds = 0;
+  for (const p of new Set([...from.keys(), ...to.keys()])) {
+    const a = from.get(p);
+    const b = to.get(p);
+    seconds += ((b?.childTicks ?? 0) - (a?.childTicks ?? 0)) / clockTicks;
+    const ticks = ((b?.ticks ?? 0) - (a?.ticks ?? 0)) / clockTicks;
+    if (a === undefined || b === undefined || a.threads !== b.threads) seconds += ticks;
+    else seconds += ticks - (b.threadSeconds - a.threadSeconds) > 2 / clockTicks ? ticks : b.threadSeconds - a.threadSeconds;
+  }
+  return seconds;
 }
 
 const against = (value: number, goal: number, unit: string) => `${value.toFixed(unit === "%" ? 3 : 0)} ${unit} (goal ≤ ${goal} ${unit}: ${value <= goal ? "met" : "not met"})`;
@@ -84,9 +119,9 @@ async function measure(label: string, env: NodeJS.ProcessEnv): Promise<void> {
 
     const clockTicks = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim());
     const idleCpu = async (when: string) => {
-      const start = cpuTicks(pid);
+      const start = cpuSample(pid);
       await new Promise((r) => setTimeout(r, idleSeconds * 1000));
-      const percent = (100 * (cpuTicks(pid) - start)) / clockTicks / idleSeconds;
+      const percent = (100 * cpuBetween(start, cpuSample(pid), clockTicks)) / idleSeconds;
       console.log(`  CPU over ${idleSeconds} s without input, ${when}: ${against(percent, goals.cpuPercent, "%")} of one core`);
     };
     await idleCpu("after start");
@@ -101,6 +136,7 @@ async function measure(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     await new Promise((r) => setTimeout(r, 3000));
     const first = memory(pid);
     console.log(`  after the first blackout: ${mib(first)}`);
+    const cyclesFrom = { cpu: cpuSample(pid), ms: Date.now() };
     for (let i = 0; i < cycles; i++) {
       await s.standIns("Choose", "Activate Screen");
       await waitFor("the layer", async () => ((await shown()) ? true : undefined));
@@ -111,6 +147,8 @@ async function measure(label: string, env: NodeJS.ProcessEnv): Promise<void> {
         console.log(`    after ${i + 2} blackouts: ${m.total.toFixed(1)} MiB PSS, ${m.own.toFixed(1)} MiB private`);
       }
     }
+    const cyclesCpu = cpuBetween(cyclesFrom.cpu, cpuSample(pid), clockTicks);
+    console.log(`  ${cycles} blackouts (shown and lifted through the tray) took ${((Date.now() - cyclesFrom.ms) / 1000).toFixed(1)} s and ${cyclesCpu.toFixed(2)} s of CPU (${((1000 * cyclesCpu) / cycles).toFixed(1)} ms each)`);
     await new Promise((r) => setTimeout(r, 15_000));
     const after = memory(pid);
     const growth = (100 * (after.total - before.total)) / before.total;
@@ -134,7 +172,9 @@ async function main(): Promise<void> {
   process.env.TENEBRIX_DIST = dist;
   const only = process.env.TENEBRIX_BENCH_CORE;
   if (only !== "shell") await measure("the core in the settings window's page (TENEBRIX_CORE_IN_SHELL=0)", { TENEBRIX_CORE_IN_SHELL: "0" });
-  if (only !== "page") await measure("the core in the shell's process (the default)", {});
+  // As the `tenebrix` command starts the core in the shell: without the JIT.
+  const jit = process.env.TENEBRIX_BENCH_JIT === "on";
+  if (only !== "page") await measure(`the core in the shell's process (the default, JIT ${jit ? "on" : "off"})`, jit ? {} : { GJS_DISABLE_JIT: "1" });
 }
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void DesktopSession.stopAll().finally(() => process.exit(130)));

@@ -40,7 +40,8 @@ async function coreInShell(): Promise<void> {
   const s = new DesktopSession();
   try {
     await s.start();
-    const shell = s.startShell(["--hidden"], { TENEBRIX_CORE_IN_SHELL: "1" });
+    // As the `tenebrix` command starts it: without the JIT.
+    const shell = s.startShell(["--hidden"], { GJS_DISABLE_JIT: "1" });
     const pid = shell.pid!;
     await s.waitForLog(/Core running after/, 60_000);
     await pause(settleSeconds);

@@ -36,8 +36,8 @@ const jotaiVanilla: Plugin = {
 };
 
 const result = await build({
-  entryPoints: [join(here, "src/main.ts")],
-  outfile: join(here, "build/tenebrix.js"),
+  entryPoints: { tenebrix: join(here, "src/main.ts"), kdf_worker: join(here, "src/core/noble_kdf_worker.ts") },
+  outdir: join(here, "build"),
   bundle: true,
   format: "esm",
   target: "firefox102",
@@ -51,7 +51,7 @@ const result = await build({
 // The core runs in the shell's process too: none of the page's UI may come with it.
 const ui = Object.keys(result.metafile.inputs).filter((path) => /node_modules\/(react|react-dom|@mui|@emotion)\//.test(path));
 if (ui.length > 0) throw new Error(`desktop: the shell's bundle takes in the page's UI: ${ui.slice(0, 5).join(", ")}`);
-console.log("desktop: built desktop/build/tenebrix.js");
+console.log("desktop: built desktop/build/tenebrix.js and the password hash's process, desktop/build/kdf_worker.js");
 
 // The app's fonts for the shell's own process: the layer's marks are drawn in them. The shell
 // points fontconfig at fonts.conf here, which takes the system's configuration and adds this

@@ -41,7 +41,7 @@ function need(path: string, how: string): void {
   if (!existsSync(path)) throw new Error(`${relative(repo, path)} is missing: ${how}`);
 }
 need(join(repo, "dist", "index.html"), "run `npm run build` first");
-need(join(repo, "desktop", "build", "tenebrix.js"), "run `npx tsx desktop/build.ts` first");
+for (const built of ["tenebrix.js", "kdf_worker.js"]) need(join(repo, "desktop", "build", built), "run `npx tsx desktop/build.ts` first");
 need(join(repo, "desktop", "build", "fonts", "fonts.conf"), "run `npx tsx desktop/build.ts` first");
 
 rmSync(join(here, "build"), { recursive: true, force: true });
@@ -56,12 +56,22 @@ function write(path: string, text: string | Buffer, mode = 0o644): void {
 const share = "usr/share/tenebrix";
 cpSync(join(repo, "dist"), at(`${share}/dist`), { recursive: true });
 mkdirSync(at(`${share}/desktop/build`), { recursive: true });
-cpSync(join(repo, "desktop", "build", "tenebrix.js"), at(`${share}/desktop/build/tenebrix.js`));
+// The shell, and the process it starts for each password hash.
+for (const built of ["tenebrix.js", "kdf_worker.js"]) cpSync(join(repo, "desktop", "build", built), at(`${share}/desktop/build/${built}`));
 // The app's fonts and their fonts.conf, which the shell alone reads (beside its script).
 cpSync(join(repo, "desktop", "build", "fonts"), at(`${share}/desktop/build/fonts`), { recursive: true });
 cpSync(join(repo, "desktop", "icons"), at(`${share}/desktop/icons`), { recursive: true });
 
-write("usr/bin/tenebrix", `#!/bin/sh\nexec gjs -m /${share}/desktop/build/tenebrix.js "$@"\n`, 0o755);
+// With the core in the shell's own process, that process runs without SpiderMonkey's JIT: what the
+// JIT compiles and keeps would grow its memory with every blackout, and the core's work at rest is
+// little. The password hash, which needs the JIT, runs in a process of its own.
+const launcher = [
+  "#!/bin/sh",
+  'if [ "${TENEBRIX_CORE_IN_SHELL:-}" != 0 ]; then GJS_DISABLE_JIT=1; export GJS_DISABLE_JIT; fi',
+  `exec gjs -m /${share}/desktop/build/tenebrix.js "$@"`,
+  "",
+].join("\n");
+write("usr/bin/tenebrix", launcher, 0o755);
 write(`usr/share/applications/${appId}.desktop`, readFileSync(join(here, "tenebrix.desktop")));
 
 const svg = readFileSync(join(repo, "public", "icon.svg"));

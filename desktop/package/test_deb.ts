@@ -1,9 +1,11 @@
 // The Debian package, checked as a user gets it: built, read by lintian (no error), its Depends
 // held to the typelibs the shell imports, installed with apt-get, the installed `tenebrix` started
-// on the test desktop (tray item registered, window shown, quit from the tray), and removed with
+// on the test desktop (tray item registered, window shown, quit from the tray; with the core in the
+// shell, without the JIT, and its password hash's process), and removed with
 // apt-get leaving none of its files. Installing needs root: the CI runs it as root, apart from
 // `npm test`. Prints one line per check and "N passed, N failed".
 import { execFileSync } from "node:child_process";
+import { pbkdf2Sync } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pageScript } from "../test/page_helpers";
@@ -161,6 +163,34 @@ const checks: Check[] = [
       } finally {
         await s.stop();
       }
+    },
+  },
+  {
+    name: "with its core in the shell the installed tenebrix runs that process without the JIT, and its password hash's process derives WebCrypto's bytes",
+    run: async () => {
+      const s = new DesktopSession();
+      try {
+        await s.start();
+        const env = { ...s.env };
+        delete env.TENEBRIX_DIST;
+        s.env = env;
+        // The default start, as the login entry makes it.
+        const shell = s.startShell(["--hidden"], {}, ["/usr/bin/tenebrix", "--verbose"]);
+        await s.waitForLog(/Core running after/, 30_000);
+        assert(s.shellLog.some((l) => /Core starting in the shell, JIT off/.test(l)), `the shell's start: ${s.shellLog.find((l) => /Core starting/.test(l))}`);
+        assert((await s.standIns("Choose", "Quit")) === true, "Quit could not be chosen");
+        await waitFor("the app to end", () => (shell.exitCode !== null || shell.signalCode !== null ? true : undefined), 20_000);
+      } catch (error) {
+        console.log(s.shellLog.slice(-30).map((l) => `        | ${l}`).join("\n"));
+        throw error;
+      } finally {
+        await s.stop();
+      }
+      // It says it is ready; the password and salt go in on standard input, the key comes out on standard output.
+      const password = Buffer.from("pässwörd ✓");
+      const salt = Buffer.from("7e0569e83c439460c5b48c7c28314bcc", "hex");
+      const key = sh("gjs", ["-m", "/usr/share/tenebrix/desktop/build/kdf_worker.js"], { input: `pbkdf2-sha256 1000 32 ${salt.toString("hex")} ${password.toString("hex")}\n` });
+      assert(key === `ready\n${pbkdf2Sync(password, salt, 1000, 32, "sha256").toString("hex")}\n`, `the installed worker answered ${JSON.stringify(key)}`);
     },
   },
   {

@@ -19,6 +19,9 @@ function assert(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
 
+/** The core in the shell, as the `tenebrix` command starts it: that process without SpiderMonkey's JIT. */
+const coreInShell = { TENEBRIX_CORE_IN_SHELL: "1", GJS_DISABLE_JIT: "1" };
+
 const black = (p: readonly number[]) => p.every((c) => c <= 8);
 const isRoot = (p: readonly number[]) => p.every((c, i) => Math.abs(c - rootColour[i]!) <= 8);
 const probes = {
@@ -285,7 +288,7 @@ const checks: Check[] = [
       await storage.writesSettled();
       await storage.close();
       const from = s.shellLog.length;
-      s.startShell(["--hidden"], { TENEBRIX_CORE_IN_SHELL: "1" });
+      s.startShell(["--hidden"], coreInShell);
       await s.waitForLog(/Core running after/, 20_000, from);
       await s.secondLaunch(["--dim"]);
       await bothCovered(s);
@@ -300,6 +303,7 @@ const checks: Check[] = [
       if (process.env.TENEBRIX_DESKTOP_SHOTS) await s.screenshot(join(process.env.TENEBRIX_DESKTOP_SHOTS, "core-password-prompt.png"));
       await until("a dot per typed character", async () => /^\u2022{4,5}$/.test((await prompt(s))?.field ?? ""));
       await s.xdotool("key", "Return");
+      // 600,000 rounds, hashed in a process of its own with the JIT: in this one, without it, they take minutes.
       await s.waitForLog(/Dismiss refused: wrong password/, 20_000, from);
       assert(await covered(s, "primary"), "a wrong password lifted the layer");
       await until("the outcome in the page's words", async () => (await prompt(s))?.status === "Wrong password");
@@ -310,6 +314,9 @@ const checks: Check[] = [
       await s.xdotool("mousemove", String(at[0]), String(at[1]));
       await s.xdotool("click", "1");
       await lifted(s);
+      // The hash's process ended with its answer.
+      const left = processTree(s.shell!.pid!).filter((n) => /gjs/.test(n));
+      assert(left.length === 1, `processes under the shell: ${processTree(s.shell!.pid!).join(", ")}`);
       await choose(s, "Quit");
       await waitFor("the shell to end", () => (s.shell?.exitCode !== null && s.shell?.exitCode !== undefined ? true : undefined), 15_000);
     },
@@ -327,7 +334,7 @@ const checks: Check[] = [
       const damaged = Buffer.from(frame);
       writeFileSync(file, damaged);
       const from = s.shellLog.length;
-      s.startShell(["--hidden"], { TENEBRIX_CORE_IN_SHELL: "1", TENEBRIX_TEST_HOOKS: "1" });
+      s.startShell(["--hidden"], { ...coreInShell, TENEBRIX_TEST_HOOKS: "1" });
       await s.waitForLog(/could not open its boxes/, 20_000, from);
       await until("the tray says why", async () => /could not open its settings/.test(((await s.standIns("State")) as { title: string }).title));
       await until("the window says why", async () => (await coreState(s)).windowVisible && (await s.page(shows("settings.tbox"))) === true, 20_000);
@@ -345,7 +352,7 @@ async function main(): Promise<void> {
   let result = { passed: 0, failed: 1 };
   try {
     await s.start();
-    s.startShell(["--hidden"], { TENEBRIX_CORE_IN_SHELL: "1" });
+    s.startShell(["--hidden"], coreInShell);
     result = await runChecks(s, checks);
   } catch (error) {
     console.log(`  FAIL  the desktop session starts\n        ${error instanceof Error ? error.message : String(error)}`);

@@ -106,6 +106,9 @@ export class ClientWindow {
     this._asked = monotonicMs();
     const launcher = new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.STDIN_PIPE | Gio.SubprocessFlags.STDOUT_PIPE });
     for (const name of this._o.ownVariables()) launcher.unsetenv(name);
+    // The web engine's memory pressure watch reads /proc every few seconds in each of its processes:
+    // a window that lives only while it is looked at has no use for it.
+    launcher.setenv("WEBKIT_DISABLE_MEMORY_PRESSURE_MONITOR", "1", false);
     const gjs = GLib.file_read_link("/proc/self/exe");
     let process: Gio.Subprocess;
     try {

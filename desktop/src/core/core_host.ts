@@ -30,7 +30,7 @@ import { blankingHandlers } from "../ports/blanking";
 import { ClientWindow } from "./client_window";
 import { exportCoreTestHooks } from "./core_test_hooks";
 import { installCoreGlobals } from "./gjs_globals";
-import { nobleKdf } from "./noble_kdf";
+import { kdfWorkerBeside, workerKdf } from "./noble_kdf";
 import { ShellLink } from "./shell_link";
 import { SoupHttpClient } from "./soup_http_client";
 import { timerFrameClock } from "./timer_frames";
@@ -205,12 +205,14 @@ export class CoreHost {
   /** Starts the core; the tray item is registered meanwhile. */
   async start(): Promise<void> {
     const installed = installCoreGlobals();
-    if (!this._waitingForBoxes) log(`Core starting in the shell${installed.length > 0 ? ` (with ${installed.join(", ")} of the shell's own)` : ""}`);
+    // The `tenebrix` command runs this mode's process without SpiderMonkey's JIT (GJS_DISABLE_JIT).
+    const jit = GLib.getenv("GJS_DISABLE_JIT") === null ? "on" : "off";
+    if (!this._waitingForBoxes) log(`Core starting in the shell, JIT ${jit}${installed.length > 0 ? ` (with ${installed.join(", ")} of the shell's own)` : ""}`);
     const started = await startShellCore({
       shell: this._link,
       log: LogService.instance,
       http: new SoupHttpClient(),
-      kdf: nobleKdf,
+      kdf: workerKdf(kdfWorkerBeside(this._o.script)),
       frames: timerFrameClock(),
       updateHost: __TENEBRIX_UPDATE_HOST__,
       setAside: this._setAside.splice(0),

@@ -18,6 +18,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const available = spawnSync("sh", ["-c", "command -v gjs && command -v flock"]).status === 0;
 const work = mkdtempSync(join(tmpdir(), "tenebrix-core-suites-"));
 const script = join(work, "core_suites.js");
+const worker = join(work, "kdf_worker.js");
 
 /** The paths of `describeHttpClient`'s server. */
 function serve(): Server {
@@ -82,6 +83,8 @@ beforeAll(async () => {
     inject: [join(here, "../testing/gjs_console.ts")],
     logLevel: "silent",
   });
+  // The password hash's worker, bundled as the shell's build bundles it.
+  await build({ entryPoints: [join(here, "noble_kdf_worker.ts")], outfile: worker, bundle: true, format: "esm", target: "firefox102", platform: "neutral", external: ["gi://*", "system"], logLevel: "silent" });
 });
 afterAll(() => {
   server.closeAllConnections();
@@ -94,7 +97,7 @@ describeHttpClient("Node's fetch", () => ({ client: new FetchHttpClient((url, in
 describe.skipIf(!available)("the core's suites in a gjs process", () => {
   it("pass on the shell's adapters", { timeout: 120_000 }, async () => {
     const child = spawn("gjs", ["-m", script], {
-      env: { ...process.env, XDG_DATA_HOME: join(work, "data"), TENEBRIX_SUITE_HTTP: base },
+      env: { ...process.env, XDG_DATA_HOME: join(work, "data"), TENEBRIX_SUITE_HTTP: base, TENEBRIX_SUITE_KDF_WORKER: worker },
       stdio: ["ignore", "pipe", "inherit"],
     });
     const results: { name: string; ok: boolean; error?: string }[] = [];

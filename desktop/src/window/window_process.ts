@@ -57,6 +57,8 @@ export function runWindowProcess(o: WindowProcessOptions): number {
   app.connect("activate", () => {
     setWindowIdentity(o.iconFile, o.appId);
     const context = WebKit2.WebContext.get_default();
+    // One page from the app's own files: no memory caches for pages to come back to or share.
+    context.set_cache_model(WebKit2.CacheModel.DOCUMENT_VIEWER);
     registerAppScheme(context, o.dist);
     const manager = new WebKit2.UserContentManager();
     const b = new Bridge(manager);
