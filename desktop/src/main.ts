@@ -364,7 +364,8 @@ class Shell {
 setVerbose(ARGV.includes("--verbose"));
 try {
   const status = windowProcess
-    ? runWindowProcess({ appId, dist, iconFile: GLib.build_filenamev([dist, "icon.svg"]), version })
+    ? // The icon drawn from the built PNG: the SVG renderer alone weighs about 6 MiB in this process.
+      runWindowProcess({ appId, dist, iconFile: GLib.build_filenamev([dist, "pwa-192x192.png"]), version })
     : new Shell().run(ARGV.filter((arg) => arg !== "--verbose"));
   if (status !== 0) System.exit(status);
 } catch (error) {

@@ -109,6 +109,9 @@ export class ClientWindow {
     // The web engine's memory pressure watch reads /proc every few seconds in each of its processes:
     // a window that lives only while it is looked at has no use for it.
     launcher.setenv("WEBKIT_DISABLE_MEMORY_PRESSURE_MONITOR", "1", false);
+    // The page's script runs in the interpreter: its optimising compilers would take more memory
+    // (about 20 MiB) than the page needs speed.
+    launcher.setenv("JSC_useJIT", "false", false);
     const gjs = GLib.file_read_link("/proc/self/exe");
     let process: Gio.Subprocess;
     try {
