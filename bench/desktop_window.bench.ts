@@ -60,6 +60,9 @@ async function coreInShell(): Promise<void> {
     await pause(settleSeconds);
     const after = appMemory(pid);
     console.log(`  in the tray after ${windows} windows closed: ${memoryText(after)} (${(after.total - tray.total).toFixed(1)} MiB more than before the first)`);
+  } catch (error) {
+    console.log(s.shellLog.slice(-40).map((l) => `        | ${l}`).join("\n"));
+    throw error;
   } finally {
     await s.stop();
   }

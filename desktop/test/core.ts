@@ -226,7 +226,7 @@ const checks: Check[] = [
     },
   },
   {
-    name: "closing the settings window ends its web view and the web engine's processes; Settings makes a new one, painted within a second",
+    name: "closing the settings window ends its web view and the web engine's processes; Settings makes a new one, painted within a second, also when asked for the moment the last one closed",
     run: async (s) => {
       await closeWindow(s);
       await until("the window gone", async () => !(await coreState(s)).windowVisible);
@@ -237,6 +237,13 @@ const checks: Check[] = [
       await until("the settings in the new window", async () => (await s.page(shows("General Settings"))) === true);
       assert((await coreState(s)).windowsMade === 2, "Settings did not make a new window");
       console.log(`        (${s.shellLog[paintedAt]})`);
+      // Asked for again the moment it is closed, while its process may still be ending.
+      const closing = s.shellLog.length;
+      await closeWindow(s);
+      await s.waitForLog(/Settings window closed: its web view ends/, 10_000, closing);
+      const again = s.shellLog.length;
+      await choose(s, "Settings");
+      await s.waitForLog(/Settings screen painted \d+ ms after it was asked for \(window 3\)/, 20_000, again);
       await closeWindow(s);
       await until("no web engine process", async () => webProcesses(s).length === 0, 15_000);
     },
@@ -352,7 +359,9 @@ async function main(): Promise<void> {
   let result = { passed: 0, failed: 1 };
   try {
     await s.start();
-    s.startShell(["--hidden"], coreInShell);
+    // A closed window's process lingers a while, as a slow ending of its web engine would: a new
+    // window asked for meanwhile must not wait for it.
+    s.startShell(["--hidden"], { ...coreInShell, TENEBRIX_TEST_WINDOW_LINGER_MS: "3000" });
     result = await runChecks(s, checks);
   } catch (error) {
     console.log(`  FAIL  the desktop session starts\n        ${error instanceof Error ? error.message : String(error)}`);

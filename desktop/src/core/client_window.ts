@@ -126,22 +126,29 @@ export class ClientWindow {
     const made = this.made;
     this._tell({ t: "tray", present: this._o.trayPresent() });
     this._read(process, new Gio.DataInputStream({ base_stream: process.get_stdout_pipe()! }));
+    // The window is closed when it says so; its process may take a moment more to end, and a new
+    // window asked for meanwhile is made at once.
     process.wait_async(null, () => {
-      if (this._process !== process) return;
-      this._process = null;
-      this._stdin = null;
-      this._queue.length = 0;
-      this.ready = false;
-      this._visible = false;
-      this._refusedBefore += this._refusedNow;
-      this._refusedNow = 0;
-      for (const done of this._evaluations.values()) done({ ok: false, error: "the window ended" });
-      this._evaluations.clear();
       if (!process.get_successful()) log(`The settings window's process ended with status ${process.get_exit_status()}`);
-      log(`Settings window ${made} ended: the app goes on without a web engine`);
-      this._o.detached();
-      if (!this._o.trayPresent()) this._o.quit();
+      this._ended(process, made);
     });
+  }
+
+  /** The window of `process` is gone: the page's requests and events end with it. */
+  private _ended(process: Gio.Subprocess, made: number): void {
+    if (this._process !== process) return;
+    this._process = null;
+    this._stdin = null;
+    this._queue.length = 0;
+    this.ready = false;
+    this._visible = false;
+    this._refusedBefore += this._refusedNow;
+    this._refusedNow = 0;
+    for (const done of this._evaluations.values()) done({ ok: false, error: "the window ended" });
+    this._evaluations.clear();
+    log(`Settings window ${made} ended: the app goes on without a web engine`);
+    this._o.detached();
+    if (!this._o.trayPresent()) this._o.quit();
   }
 
   private _read(process: Gio.Subprocess, input: Gio.DataInputStream): void {
@@ -153,12 +160,12 @@ export class ClientWindow {
         log(`The settings window could not be read: ${describe(error)}`);
       }
       if (line === null || this._process !== process) return;
-      this._receive(new TextDecoder().decode(line));
+      this._receive(process, new TextDecoder().decode(line));
       this._read(process, input);
     });
   }
 
-  private _receive(text: string): void {
+  private _receive(process: Gio.Subprocess, text: string): void {
     let message: WindowToShell;
     try {
       const value: unknown = JSON.parse(text);
@@ -191,6 +198,8 @@ export class ClientWindow {
       case "refused":
         this._refusedNow = message.count;
         return;
+      case "closed":
+        return this._ended(process, this.made);
       case "evaluated": {
         const done = this._evaluations.get(message.id);
         this._evaluations.delete(message.id);

@@ -27,6 +27,8 @@ export type WindowToShell =
   | { readonly t: "loading" }
   | { readonly t: "visible"; readonly visible: boolean }
   | { readonly t: "quitKey" }
+  /** The window was closed: its process ends next. */
+  | { readonly t: "closed" }
   /** How many of the page's messages its bridge has refused so far (told at each refusal and when the window ends). */
   | { readonly t: "refused"; readonly count: number }
   | { readonly t: "evaluated"; readonly id: number; readonly ok: true; readonly value: string }
@@ -67,6 +69,7 @@ export function isShellMessage(v: unknown): v is WindowToShell {
     case "painted":
     case "loading":
     case "quitKey":
+    case "closed":
       return true;
     case "visible":
       return typeof v.visible === "boolean";

@@ -98,9 +98,13 @@ export function runWindowProcess(o: WindowProcessOptions): number {
     w.window.connect("destroy", () => {
       w.ending = true;
       tell({ t: "refused", count: b.refused });
+      tell({ t: "closed" });
       window = null;
       bridge = null;
-      app.quit();
+      // The headless tests may have the process linger, as a slow ending of the web engine would.
+      const linger = GLib.getenv("TENEBRIX_TEST_HOOKS") === "1" ? Number(GLib.getenv("TENEBRIX_TEST_WINDOW_LINGER_MS") ?? 0) : 0;
+      if (linger > 0) GLib.timeout_add(GLib.PRIORITY_DEFAULT, linger, () => (app.quit(), GLib.SOURCE_REMOVE));
+      else app.quit();
     });
     w.present();
   });
