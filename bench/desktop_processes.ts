@@ -1,7 +1,7 @@
 // What the desktop benchmarks need of the machine and of /proc: the tools they drive the headless
 // desktop with, and the processes of the app's session.
 import { execFileSync } from "node:child_process";
-import { readFileSync, readdirSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 
 /** Whether the headless desktop's tools are installed. */
 export function desktopTools(): boolean {
@@ -106,3 +106,18 @@ export async function appCpu(pid: number, seconds: number): Promise<{ total: num
 /** The parts of a CPU share that are not nothing, largest first. */
 export const cpuPartsText = (parts: Map<string, number>) =>
   [...parts].filter(([, v]) => v > 0).sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(3)} %`).join(", ");
+
+/**
+ * Builds the app and the shell into `dist` for a desktop benchmark and points the shell at it;
+ * false (with a line saying so) where the headless desktop's packages are not installed.
+ */
+export function buildForDesktopBench(name: string, repo: string, dist: string): boolean {
+  if (!desktopTools() || !existsSync("/lib/systemd/systemd-logind")) {
+    console.log(`${name}: skipped (the desktop packages are not installed; .ci/run installs them)`);
+    return false;
+  }
+  execFileSync("npx", ["vite", "build", "--outDir", dist, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"], { cwd: repo, stdio: "inherit" });
+  execFileSync("npx", ["tsx", "desktop/build.ts", "--no-check"], { cwd: repo, stdio: "inherit" });
+  process.env.TENEBRIX_DIST = dist;
+  return true;
+}

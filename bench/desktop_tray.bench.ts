@@ -7,9 +7,9 @@
 // blackouts took, and CPU (from /proc/PID/stat) over a minute without input. Printed against the
 // goals; nothing fails.
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { desktopTools, processName, processTree } from "./desktop_processes";
+import { appMemory as memory, buildForDesktopBench, memoryText as mib, processName, processTree } from "./desktop_processes";
 import { DesktopSession, repo, waitFor } from "../desktop/test/session";
 
 const dist = join(repo, "dist-desktop-bench");
@@ -18,36 +18,6 @@ const cycles = Number(process.env.TENEBRIX_BENCH_CYCLES ?? 100);
 const idleSeconds = Number(process.env.TENEBRIX_BENCH_IDLE_S ?? 60);
 const settleSeconds = Number(process.env.TENEBRIX_BENCH_SETTLE_S ?? 30);
 const goals = { pssMiB: 64, cpuPercent: 0.05, growthPercent: 5, trayMs: 300, idleMs: 500 };
-
-/** A process's PSS and its private memory (pages no other process maps), in KiB. */
-function rollup(pid: number): { pss: number; own: number } {
-  try {
-    const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
-    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
-    return { pss: field("Pss"), own: field("Private_Clean") + field("Private_Dirty") };
-  } catch {
-    return { pss: 0, own: 0 };
-  }
-}
-
-/**
- * PSS of every process of the app, in MiB, in all and by process name, and their private memory:
- * PSS shares each library's pages among the processes that map them, so it moves with what else
- * runs on the machine; the private part does not.
- */
-function memory(pid: number): { total: number; own: number; parts: Map<string, number> } {
-  const parts = new Map<string, number>();
-  let own = 0;
-  for (const p of processTree(pid)) {
-    const r = rollup(p);
-    parts.set(processName(p), (parts.get(processName(p)) ?? 0) + r.pss / 1024);
-    own += r.own / 1024;
-  }
-  return { total: [...parts.values()].reduce((a, b) => a + b, 0), own, parts };
-}
-
-const mib = (m: { total: number; own: number; parts: Map<string, number> }) =>
-  `${m.total.toFixed(1)} MiB PSS (${[...m.parts].sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(", ")}), ${m.own.toFixed(1)} MiB private`;
 
 /** One process's CPU use so far: its live threads' nanoseconds on a CPU, and its clock ticks. */
 interface ProcessCpu {
@@ -163,13 +133,7 @@ async function measure(label: string, env: NodeJS.ProcessEnv): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!desktopTools() || !existsSync("/lib/systemd/systemd-logind")) {
-    console.log("desktop tray: skipped (the desktop packages are not installed; .ci/run installs them)");
-    return;
-  }
-  execFileSync("npx", ["vite", "build", "--outDir", dist, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"], { cwd: repo, stdio: "inherit" });
-  execFileSync("npx", ["tsx", "desktop/build.ts", "--no-check"], { cwd: repo, stdio: "inherit" });
-  process.env.TENEBRIX_DIST = dist;
+  if (!buildForDesktopBench("desktop tray", repo, dist)) return;
   const only = process.env.TENEBRIX_BENCH_CORE;
   if (only !== "shell") await measure("the core in the settings window's page (TENEBRIX_CORE_IN_SHELL=0)", { TENEBRIX_CORE_IN_SHELL: "0" });
   // As the `tenebrix` command starts the core in the shell: without the JIT.

@@ -5,10 +5,8 @@
 // countdown ticking once a second); and what is left in the tray after the tenth window closed.
 // The core in the page, whose window is open from the start, is measured beside it. Printed
 // against the goals; nothing fails.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { appCpu, appMemory, cpuPartsText, desktopTools, memoryText, processName, processTree } from "./desktop_processes";
+import { appCpu, appMemory, buildForDesktopBench, cpuPartsText, memoryText, processName, processTree } from "./desktop_processes";
 import { DesktopSession, repo, run, waitFor } from "../desktop/test/session";
 
 const dist = join(repo, "dist-desktop-bench");
@@ -82,13 +80,7 @@ async function coreInPage(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!desktopTools() || !existsSync("/lib/systemd/systemd-logind")) {
-    console.log("desktop window: skipped (the desktop packages are not installed; .ci/run installs them)");
-    return;
-  }
-  execFileSync("npx", ["vite", "build", "--outDir", dist, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"], { cwd: repo, stdio: "inherit" });
-  execFileSync("npx", ["tsx", "desktop/build.ts", "--no-check"], { cwd: repo, stdio: "inherit" });
-  process.env.TENEBRIX_DIST = dist;
+  if (!buildForDesktopBench("desktop window", repo, dist)) return;
   const only = process.env.TENEBRIX_BENCH_CORE;
   if (only !== "page") await coreInShell();
   if (only !== "shell") await coreInPage();
