@@ -9,7 +9,7 @@
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { appMemory as memory, buildForDesktopBench, memoryText as mib, processName, processTree } from "./desktop_processes";
+import { appMemory as memory, buildForDesktopBench, memoryText as mib, processTree } from "./desktop_processes";
 import { DesktopSession, repo, waitFor } from "../desktop/test/session";
 
 const dist = join(repo, "dist-desktop-bench");
