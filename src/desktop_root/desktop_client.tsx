@@ -40,7 +40,8 @@ export async function startClient(bridge: DesktopBridge, root: Root): Promise<vo
       link,
       urlOpener: new DesktopUrlOpener(bridge),
       http: new FetchHttpClient((url, init) => window.fetch(url, init)),
-      show: (target, message) => showTransientMessage(target, message),
+      show: (target, { text, autoHideMs }, download) =>
+        showTransientMessage(target, { text, autoHideMs, ...(download ? { action: { label: "Download", run: download } } : {}) }),
       refused: tell,
     });
   } catch (error) {

@@ -63,8 +63,8 @@ export interface ClientInputs {
   readonly link: CoreLink;
   readonly urlOpener: UrlOpener;
   readonly http: HttpClient;
-  /** A message for the user that the core asked to be shown. */
-  readonly show: (store: AppStore, message: CorePieces["message"]) => void;
+  /** A message for the user that the core asked to be shown; `download` is its action, when it offers an update. */
+  readonly show: (store: AppStore, message: CorePieces["message"], download?: () => void) => void;
   /** Something that arrived did not fit: said on the page's console and the shell's log. */
   readonly refused: (why: string) => void;
 }
@@ -453,7 +453,10 @@ export async function createClientStore(inputs: ClientInputs): Promise<AppStore>
     globalShortcut: (v) => setAtom("globalShortcut", v),
     autoStartStatus: (v) => setAtom("autoStartStatus", v),
     log: (v) => log.mirror(logFromWire(v)),
-    message: (v) => inputs.show(store, messageFromWire(v)),
+    message: (v) => {
+      const message = messageFromWire(v);
+      inputs.show(store, message, message.action === "download" ? () => commands.send("update.download") : undefined);
+    },
     saved: (v) => {
       const failure = recordFromWire(v, "the save's outcome").failure;
       settings.mirrorSaved(typeof failure === "string" ? failure : null);

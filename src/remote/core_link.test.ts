@@ -43,6 +43,7 @@ async function setup() {
   log.setSink((entry) => server.logged(entry));
   const refused: string[] = [];
   const shown: string[] = [];
+  const messages: { text: string; autoHideMs: number | null; download?: () => void }[] = [];
   const link: CoreLink = {
     attach: async () => wire(server.attach()),
     call: async (name, args) => wire(await server.call(wire({ name, args }))),
@@ -53,10 +54,13 @@ async function setup() {
       link,
       urlOpener: { open: async () => true } as never,
       http: {} as never,
-      show: (_store, message) => shown.push(message.text),
+      show: (_store, message, download) => {
+        shown.push(message.text);
+        messages.push({ text: message.text, autoHideMs: message.autoHideMs, download });
+      },
       refused: (why) => refused.push(why),
     });
-  return { core, server, storage, log, listeners, refused, shown, connect };
+  return { core, server, storage, log, listeners, refused, shown, messages, connect };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(10);
@@ -159,6 +163,23 @@ describe("a window over the core in another process", () => {
     server.say("Now");
     await settle();
     expect(shown).toEqual(["Update available: v9.9.9", "Now"]);
+  });
+});
+
+describe("an update the core found", () => {
+  it("is offered in the window until acted on, and its Download runs in the core; a refused address offers none", async () => {
+    const { server, messages, connect } = await setup();
+    const downloads: string[] = [];
+    server.say("Update available: v9.9.9", null, () => downloads.push("opened"));
+    server.say("Update available: v9.9.9. The download address was refused: it is not an http or https address.", null);
+    await connect();
+    expect(messages.map((m) => [m.text, m.autoHideMs, typeof m.download])).toEqual([
+      ["Update available: v9.9.9", null, "function"],
+      ["Update available: v9.9.9. The download address was refused: it is not an http or https address.", null, "undefined"],
+    ]);
+    messages[0]!.download!();
+    await settle();
+    expect(downloads).toEqual(["opened"]);
   });
 });
 

@@ -52,8 +52,8 @@ export interface CorePieces {
   readonly autoStartStatus: unknown;
   /** Entries logged since the last piece; `cleared` when the log was emptied first. */
   readonly log: { readonly cleared: boolean; readonly entries: readonly WireLogEntry[] };
-  /** A message for the user, once. */
-  readonly message: { readonly text: string; readonly autoHideMs: number | null };
+  /** A message for the user, once; `action` "download" offers the update the core found. */
+  readonly message: { readonly text: string; readonly autoHideMs: number | null; readonly action?: "download" };
   /** A save failed (`reason`) or succeeded (null). */
   readonly saved: { readonly failure: string | null };
 }
@@ -169,9 +169,9 @@ export function logFromWire(value: unknown): CorePieces["log"] {
 }
 
 export function messageFromWire(value: unknown): CorePieces["message"] {
-  if (!isRecord(value) || !isText(value.text, 2000) || !(value.autoHideMs === null || isNumber(value.autoHideMs)))
+  if (!isRecord(value) || !isText(value.text, 2000) || !(value.autoHideMs === null || isNumber(value.autoHideMs)) || !(value.action === undefined || value.action === "download"))
     throw new TypeError("the message does not fit");
-  return { text: value.text, autoHideMs: value.autoHideMs };
+  return value.action === undefined ? { text: value.text, autoHideMs: value.autoHideMs } : { text: value.text, autoHideMs: value.autoHideMs, action: value.action };
 }
 
 export function abilitiesFromWire(value: unknown): CoreAbilities {
@@ -237,6 +237,7 @@ export const coreCommands = {
   "displays.refresh": none,
   "overlay.setActive": bool,
   "storage.resetSettings": none,
+  "update.download": none,
 } satisfies Record<string, ArgsCheck>;
 
 export type CoreCommandName = keyof typeof coreCommands;

@@ -60,6 +60,7 @@ export class CoreServer {
   private readonly _messages: CorePieces["message"][] = [];
   private _idleTimer: ReturnType<typeof setInterval> | undefined;
   private _lastIdle: CorePieces["idle"] | undefined;
+  private _download: (() => void) | undefined;
 
   constructor(private readonly _in: CoreServerInputs) {
     const { store } = _in;
@@ -89,9 +90,14 @@ export class CoreServer {
     this._send("log", { cleared: false, entries: [wireEntry(entry)] });
   }
 
-  /** A message for the user: shown by the attached window, or by the next one to attach. */
-  say(text: string, autoHideMs: number | null = 6000): void {
-    const message = { text, autoHideMs };
+  /**
+   * A message for the user: shown by the attached window, or by the next one to attach. With
+   * `download`, the message offers it as its action (the update the core found), and the window's
+   * "Download" runs it here: no address goes to the window.
+   */
+  say(text: string, autoHideMs: number | null = 6000, download?: () => void): void {
+    if (download !== undefined) this._download = download;
+    const message: CorePieces["message"] = download === undefined ? { text, autoHideMs } : { text, autoHideMs, action: "download" };
     if (this._attached) this._send("message", message);
     else this._messages.push(message);
   }
@@ -176,6 +182,8 @@ export class CoreServer {
         return store.set(overlayActiveProvider, args[0] as boolean);
       case "storage":
         return storage.resetSettings();
+      case "update":
+        return this._download?.();
     }
   }
 

@@ -141,9 +141,9 @@ export async function startShellCore(inputs: ShellCoreInputs): Promise<ShellCore
     send: (piece, value, seq) => inputs.sendToWindow(piece, value, seq),
   });
   // Said in the log too: the journal keeps what the user was told, with a window open or not.
-  const say = (text: string, autoHideMs: number | null = 6000) => {
+  const say = (text: string, autoHideMs: number | null = 6000, download?: () => void) => {
     log.info(`[Message] ${text}`);
-    server!.say(text, autoHideMs);
+    server!.say(text, autoHideMs, download);
   };
   if (extrasReset) {
     const reason = extrasReset.error instanceof Error ? extrasReset.error.message : String(extrasReset.error);
@@ -184,8 +184,11 @@ export async function startShellCore(inputs: ShellCoreInputs): Promise<ShellCore
   return { store, channels, server, refreshBlanking };
 }
 
-/** The start-up update check, 3 seconds after the start; an offer is told with `say`. */
-function scheduleUpdateCheck(platform: Platform, inputs: ShellCoreInputs, say: (text: string) => void): void {
+/**
+ * The start-up update check, 3 seconds after the start; an offer is told with `say`, kept until
+ * acted on, with "Download" (the address opened from here) unless the address was refused.
+ */
+function scheduleUpdateCheck(platform: Platform, inputs: ShellCoreInputs, say: (text: string, autoHideMs: number | null, download?: () => void) => void): void {
   setTimeout(() => {
     const service = new UpdateService(appVersion, {
       http: platform.http,
@@ -201,6 +204,8 @@ function scheduleUpdateCheck(platform: Platform, inputs: ShellCoreInputs, say: (
           notice.downloadRefusal
             ? `Update available: v${notice.latestVersion}. The download address was refused: ${notice.downloadRefusal}.`
             : `Update available: v${notice.latestVersion}`,
+          null,
+          notice.downloadRefusal ? undefined : () => notice.download(),
         ),
     });
   }, 3000);
