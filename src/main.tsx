@@ -1,7 +1,5 @@
 // The web composition root: the only place that picks the browser adapters. It opens the settings
 // storage, builds the registry over the web platform and starts the window.
-import { Provider } from "jotai";
-import { StrictMode, startTransition } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AppInitializer } from "./app";
 import { LogService } from "./core/logging/log_service";
@@ -27,7 +25,7 @@ import { WebBattery } from "./platform/web/web_battery";
 import { createAppStore, settingsProvider, type AppStore } from "./providers/app_providers";
 import { refreshDisplayListAtStart } from "./providers/display_list";
 import { runAppShortcut, runExtrasStep, shortcutFromQuery, shortcutParameter, type AppShortcut } from "./providers/extras_step";
-import { SettingsErrorBoundary, StorageFailurePage } from "./ui/screens/failure_boundary";
+import { renderApp, StorageFailurePage } from "./ui/screens/failure_boundary";
 import { StagedStart } from "./ui/screens/staged_start";
 import "./ui/theme/fonts";
 import { offerNewVersion, reloadIntoNewVersion } from "./ui/update/new_version";
@@ -98,22 +96,12 @@ async function main(): Promise<void> {
   const store = createAppStore({ storage, log, platform, extras: storage });
   announceBoxesSetAside(store, setAside);
   if (extrasReset) announceExtrasReset(store, extrasReset);
-  // As a transition the first render yields to the browser between components instead of holding
-  // the main thread for the whole tree; its result is the same.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <PageStyles>
-          <Provider store={store}>
-            <SettingsErrorBoundary store={store}>
-              <StagedStart value={true}>
-                <AppInitializer afterServices={_afterServices} />
-              </StagedStart>
-            </SettingsErrorBoundary>
-          </Provider>
-        </PageStyles>
-      </StrictMode>,
-    ),
+  renderApp(
+    root,
+    store,
+    <StagedStart value={true}>
+      <AppInitializer afterServices={_afterServices} />
+    </StagedStart>,
   );
 
   // With the window open, a shortcut of the installed app's icon menu comes here instead of a new window.

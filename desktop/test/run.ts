@@ -514,12 +514,7 @@ const mainChecks: Check[] = [
       await s.xdotool("key", "ctrl+w");
       await until("the window and its web view ended", () => windowEnded(s, id));
       assert(s.shell?.exitCode === null, "Ctrl+W ended the shell");
-      await choose(s, "Settings");
-      await until("a new window shown", async () => {
-        const state = await s.shellState();
-        return state.windowVisible && state.windowsMade === made + 1;
-      });
-      await until("its page shows the settings", async () => (await s.page(shows("Monitor Configuration"))) === true);
+      await reopenedBySettings(s, made);
     },
   },
   {
@@ -530,12 +525,7 @@ const mainChecks: Check[] = [
       await closeWindow(s);
       await until("the window and its web view ended", () => windowEnded(s, id));
       assert(s.shell?.exitCode === null, "closing the window ended the shell");
-      await choose(s, "Settings");
-      await until("a new window shown", async () => {
-        const state = await s.shellState();
-        return state.windowVisible && state.windowsMade === made + 1;
-      });
-      await until("its page shows the settings", async () => (await s.page(shows("Monitor Configuration"))) === true);
+      await reopenedBySettings(s, made);
     },
   },
   {
@@ -766,6 +756,16 @@ async function windowsMade(s: DesktopSession): Promise<number> {
  * The settings window `id` is gone from the X server and no web engine process of the shell is
  * left: closing the window ends it and its view.
  */
+/** "Settings" in the tray makes a new window (the `made`+1st), whose page shows the settings. */
+async function reopenedBySettings(s: DesktopSession, made: number): Promise<void> {
+  await choose(s, "Settings");
+  await until("a new window shown", async () => {
+    const state = await s.shellState();
+    return state.windowVisible && state.windowsMade === made + 1;
+  });
+  await until("its page shows the settings", async () => (await s.page(shows("Monitor Configuration"))) === true);
+}
+
 async function windowEnded(s: DesktopSession, id: string): Promise<boolean> {
   if ((await s.shellState()).windowVisible) return false;
   const exists = await run("xprop", ["-id", id, "WM_CLASS"], s.env).then(() => true, () => false);

@@ -1,8 +1,7 @@
 // The settings window when the app's core runs in the desktop shell's own process: the same
 // screens as ever, over a registry of stand-ins that show what the core tells and send it each
 // change. Nothing of the core runs in this page: no storage, no services, no overlay.
-import { Provider } from "jotai";
-import { StrictMode, startTransition, useEffect } from "react";
+import { useEffect } from "react";
 import type { Root } from "react-dom/client";
 import { TenebrixApp } from "../app";
 import { BoxFormatError } from "../box_store/box_format";
@@ -12,7 +11,7 @@ import { DesktopUrlOpener } from "../platform/desktop/desktop_url_opener";
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import { createClientStore, type CoreLink } from "../remote/core_client";
 import { showTransientMessage } from "../ui/messages/transient_message";
-import { SettingsErrorBoundary, StorageFailurePage } from "../ui/screens/failure_boundary";
+import { renderApp, StorageFailurePage } from "../ui/screens/failure_boundary";
 import { WindowShortcuts } from "../ui/shortcuts/window_shortcuts";
 import { PageStyles } from "../ui/theme/style_cache";
 
@@ -49,20 +48,14 @@ export async function startClient(bridge: DesktopBridge, root: Root): Promise<vo
     ready();
     return;
   }
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <PageStyles>
-          <Provider store={store}>
-            <SettingsErrorBoundary store={store}>
-              <WindowShortcuts />
-              <TenebrixApp />
-              <_Committed then={ready} />
-            </SettingsErrorBoundary>
-          </Provider>
-        </PageStyles>
-      </StrictMode>,
-    ),
+  renderApp(
+    root,
+    store,
+    <>
+      <WindowShortcuts />
+      <TenebrixApp />
+      <_Committed then={ready} />
+    </>,
   );
 }
 

@@ -1,8 +1,6 @@
 // The desktop composition root, loaded only inside the desktop shell: the same app and registry as
 // the web root, over the desktop adapters that speak to the shell through its bridge. Box files
 // live in $XDG_DATA_HOME/tenebrix through the shell; the black layer is the shell's windows.
-import { Provider } from "jotai";
-import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { AppInitializer } from "../app";
 import { LogLevel, LogService } from "../core/logging/log_service";
@@ -38,7 +36,7 @@ import {
 import { runExtrasStep } from "../providers/extras_step";
 import type { FrameClock } from "../ui/animation/fade_driver";
 import "../ui/theme/fonts";
-import { SettingsErrorBoundary, StorageFailurePage } from "../ui/screens/failure_boundary";
+import { renderApp, StorageFailurePage } from "../ui/screens/failure_boundary";
 import { PageStyles } from "../ui/theme/style_cache";
 import { showTransientMessage } from "../ui/messages/transient_message";
 import { localeHourCycle, showTimesOn } from "../models/clock_time";
@@ -206,34 +204,26 @@ export async function main(transport: BridgeTransport): Promise<void> {
     sayRefused: (text: string) => showTransientMessage(store, { text, autoHideMs: 6000 }),
   };
 
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <PageStyles>
-          <Provider store={store}>
-            <SettingsErrorBoundary store={store}>
-              <AppInitializer
-                afterServices={() => {
-                  runExtrasStep(store);
-                  overlay.start();
-                  runDesktopStep(desktop);
-                  // Read at start and whenever the window shows again: the user may have changed them meanwhile.
-                  void refreshScreenBlanking(store, screenBlanking);
-                  document.addEventListener("visibilitychange", () => {
-                    if (document.visibilityState === "visible") void refreshScreenBlanking(store, screenBlanking);
-                  });
-                  shell.ready().then(
-                    ({ tray: hasTray }) => {
-                      if (!hasTray) log.info("[TrayService] No tray host on this desktop; the window stays the way in");
-                    },
-                    (error: unknown) => log.error(`[Desktop] The shell did not answer: ${String(error)}`),
-                  );
-                }}
-              />
-            </SettingsErrorBoundary>
-          </Provider>
-        </PageStyles>
-      </StrictMode>,
-    ),
+  renderApp(
+    root,
+    store,
+    <AppInitializer
+      afterServices={() => {
+        runExtrasStep(store);
+        overlay.start();
+        runDesktopStep(desktop);
+        // Read at start and whenever the window shows again: the user may have changed them meanwhile.
+        void refreshScreenBlanking(store, screenBlanking);
+        document.addEventListener("visibilitychange", () => {
+          if (document.visibilityState === "visible") void refreshScreenBlanking(store, screenBlanking);
+        });
+        shell.ready().then(
+          ({ tray: hasTray }) => {
+            if (!hasTray) log.info("[TrayService] No tray host on this desktop; the window stays the way in");
+          },
+          (error: unknown) => log.error(`[Desktop] The shell did not answer: ${String(error)}`),
+        );
+      }}
+    />,
   );
 }

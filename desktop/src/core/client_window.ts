@@ -44,6 +44,7 @@ export class ClientWindow {
   private _whenReady: (() => void)[] = [];
   private _nextEval = 1;
   private readonly _evaluations = new Map<number, (result: Evaluated) => void>();
+  private _handlers: Record<string, ((a: unknown) => unknown) | undefined> | undefined;
   /** How many windows were made; the headless tests read it. */
   made = 0;
   /** The page of the window there is has said it is ready. */
@@ -212,7 +213,8 @@ export class ClientWindow {
   /** One of the page's requests, checked again here against its shape: the window is only its messenger. */
   private _request(id: number, name: BridgeRequestName, args: unknown): void {
     const wrong = argumentChecks[name](args);
-    const handler = (this._o.handlers() as Record<string, ((a: unknown) => unknown) | undefined>)[name];
+    this._handlers ??= this._o.handlers() as Record<string, ((a: unknown) => unknown) | undefined>;
+    const handler = this._handlers[name];
     let answer: Promise<unknown>;
     if (wrong !== undefined || handler === undefined) answer = Promise.reject(new Error(wrong ?? `${name} is not available`));
     else {

@@ -1,6 +1,6 @@
 // What the shell and the settings window's process say to each other over the window's standard
 // input and output, one JSON message a line. Each side checks what it reads against these shapes.
-import { parseEvent, type BridgeRequestName, type ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
+import { eventOf, type BridgeRequestName, type ShellEvent } from "../../../src/platform/desktop/bridge_protocol";
 
 /** The page's requests the window hands to the shell; every other request of the page is refused. */
 export const windowRequestNames = ["core.attach", "core.call", "core.failure", "core.setAside", "window.show", "url.open"] as const satisfies readonly BridgeRequestName[];
@@ -43,7 +43,7 @@ export function isWindowMessage(v: unknown): v is ShellToWindow {
   if (!isRecord(v)) return false;
   switch (v.t) {
     case "event":
-      return parseEvent(JSON.stringify(v.event)) !== undefined;
+      return eventOf(v.event) !== undefined;
     case "answer":
       return isId(v.id) && (v.ok === true || (v.ok === false && isText(v.error, 8192)));
     case "present":

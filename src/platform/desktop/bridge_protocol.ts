@@ -354,6 +354,11 @@ export function parseEvent(text: unknown): ShellEvent | undefined {
   } catch {
     return undefined;
   }
+  return eventOf(v);
+}
+
+/** Reads an event from a value already parsed from JSON; undefined when it does not fit. */
+export function eventOf(v: unknown): ShellEvent | undefined {
   if (!isRecord(v) || typeof v.kind !== "string") return undefined;
   switch (v.kind) {
     case "trayItemChosen":

@@ -1,6 +1,9 @@
 // The start-up's failure pages are fetched only when one is to be shown: a normal start needs none.
-import { Component, type ComponentProps, type ReactNode } from "react";
+import { Provider } from "jotai";
+import { Component, StrictMode, startTransition, type ComponentProps, type ReactNode } from "react";
+import type { Root } from "react-dom/client";
 import type { AppStore } from "../../providers/app_providers";
+import { PageStyles } from "../theme/style_cache";
 import { lazyView } from "../lazy_view";
 import type { StorageFailurePage as StorageFailurePageView } from "./startup_failure";
 
@@ -44,4 +47,23 @@ export class SettingsErrorBoundary extends Component<{ store: AppStore; children
     if (!this.state.failed) return this.props.children;
     return <_StoppedPage store={this.props.store} error={this.state.error} />;
   }
+}
+
+/**
+ * Renders `app` as the window's root over the registry `store`, in the page's styles and under the
+ * boundary above. As a transition the first render yields to the browser between components
+ * instead of holding the main thread for the whole tree; its result is the same.
+ */
+export function renderApp(root: Root, store: AppStore, app: ReactNode): void {
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <PageStyles>
+          <Provider store={store}>
+            <SettingsErrorBoundary store={store}>{app}</SettingsErrorBoundary>
+          </Provider>
+        </PageStyles>
+      </StrictMode>,
+    ),
+  );
 }
