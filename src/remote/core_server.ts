@@ -102,10 +102,6 @@ export class CoreServer {
     else this._messages.push(message);
   }
 
-  get attached(): boolean {
-    return this._attached;
-  }
-
   /** A window attaches: it gets everything it shows, then each change. */
   attach(): CoreSnapshot {
     const { store } = this._in;
